@@ -1,0 +1,18 @@
+import { RemixBrowser } from "@remix-run/react";
+import { StrictMode, startTransition } from "react";
+import { hydrateRoot } from "react-dom/client";
+import type { RootData } from "~/lib/records";
+import { registerServiceWorker } from "~/lib/service-worker";
+
+// The first page's data is embedded in the document, so hydrating makes no data request.
+startTransition(() => {
+  hydrateRoot(
+    document,
+    <StrictMode>
+      <RemixBrowser />
+    </StrictMode>,
+  );
+});
+
+const root = window.__remixContext.state.loaderData?.root as RootData | undefined;
+registerServiceWorker(root?.settings.serviceWorkerPath ?? "/sw.js", window.__remixManifest);

@@ -1,0 +1,73 @@
+import type { PublicSettings } from "./public-settings";
+import type { Theme } from "./theme";
+import type { WeekdayAbbreviation } from "./weekdays";
+
+export type FeedView = "stack" | "list";
+export const feedViews = ["stack", "list"] as const satisfies readonly FeedView[];
+
+export interface Comment {
+  id: string;
+  content: string;
+  createdBy: string;
+  userId: string;
+}
+
+export interface Post {
+  id: string;
+  content: string;
+  createdBy: string;
+  /** ISO 8601; the letter expires `letterLifetimeDays` later. */
+  createdAt: string;
+  userId: string;
+  likeCount?: number;
+  isLiked?: boolean;
+  commentCount?: number;
+  /** Only on the post page. */
+  comments?: Comment[];
+}
+
+export interface User {
+  id: string;
+  displayName?: string;
+  email?: string;
+  weeklyDigestEmail: boolean;
+}
+
+export interface CalendarDay {
+  /** yyyy-MM-dd in the writer's zone. */
+  date: string;
+  count: number;
+  level: number;
+}
+
+export interface WeekdayStat {
+  count: number;
+  level: number;
+}
+
+export interface WritingStats {
+  posts: number;
+  likes: number;
+  currentStreak: number;
+  longestStreak: number;
+  heatmap: { stats: CalendarDay[] };
+  daily: {
+    max: { day: WeekdayAbbreviation | "none" };
+    stats: Record<WeekdayAbbreviation, WeekdayStat>;
+  };
+}
+
+export interface RootData {
+  user?: User;
+  postView: FeedView;
+  message?: string;
+  theme?: Theme;
+  settings: PublicSettings;
+}
+
+/** Days from `createdAt` until a letter is gone. */
+export const letterLifetimeDays = 21;
+
+export function isFeedView(value: unknown): value is FeedView {
+  return feedViews.includes(value as FeedView);
+}

@@ -1,0 +1,70 @@
+import type { LinksFunction, LoaderFunctionArgs, MetaFunction } from "@remix-run/node";
+import { json } from "@remix-run/node";
+import { Links, Meta, Outlet, Scripts, ScrollRestoration, useLoaderData } from "@remix-run/react";
+import { useEffect } from "react";
+import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
+import { useNonce } from "~/lib/nonce";
+import { PlatformProvider } from "~/lib/platform";
+import type { RootData } from "~/lib/records";
+import { rootData } from "~/server/root.server";
+import styles from "~/styles/app.css?url";
+
+export interface RootOutletContext {
+  postView: RootData["postView"];
+  message: RootData["message"];
+}
+
+export const links: LinksFunction = () => [
+  { rel: "stylesheet", href: styles },
+];
+
+export const meta: MetaFunction<typeof loader> = ({ data }) => {
+  if (data) configureMeta(data.settings);
+  return mergeHeadMeta([pageMeta()]);
+};
+
+export const loader = async ({ request }: LoaderFunctionArgs) => {
+  const { data, headers } = await rootData(request);
+  return json(data, { headers });
+};
+
+export default function App() {
+  const data = useLoaderData<typeof loader>() as RootData;
+  const nonce = useNonce();
+  useShellCore();
+  useHydratedMark();
+  const outletContext: RootOutletContext = { postView: data.postView, message: data.message };
+  return (
+    <html lang="en" className={data.theme ?? ""}>
+      <head>
+        <meta charSet="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        <Meta />
+        <Links />
+        {/* The theme's head piece (colour-scheme meta, early theme script) goes here. */}
+      </head>
+      <body className="min-h-screen bg-white text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
+        {/* The theme's body piece goes here. */}
+        <PlatformProvider>
+          <Outlet context={outletContext} />
+        </PlatformProvider>
+        <ScrollRestoration nonce={nonce} />
+        <Scripts nonce={nonce} />
+      </body>
+    </html>
+  );
+}
+
+/** Marks the window once the page's script has taken over, for tooling that must wait for it. */
+function useHydratedMark() {
+  useEffect(() => {
+    (window as Window & { __inkfoldHydrated?: boolean }).__inkfoldHydrated = true;
+  }, []);
+}
+
+/** Loads the phone shell's core library, only inside the shell that injects its native bridge. */
+function useShellCore() {
+  useEffect(() => {
+    if ("Capacitor" in window) void import("@capacitor/core");
+  }, []);
+}

@@ -1,0 +1,9 @@
+import { type ActionFunctionArgs, redirect } from "@remix-run/node";
+import { destroySession, getSession } from "~/server/session.server";
+
+export const loader = () => redirect("/");
+
+export const action = async ({ request }: ActionFunctionArgs) => {
+  const session = await getSession(request);
+  return redirect("/", { headers: { "Set-Cookie": await destroySession(session) } });
+};

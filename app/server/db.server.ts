@@ -1,0 +1,166 @@
+import fs from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { type Generated, Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { settings } from "./env.server";
+import { migrations } from "./migrations/index.server";
+
+export interface UsersTable {
+  id: string;
+  email: Generated<string | null>;
+  password_hash: Generated<string | null>;
+  google_subject: Generated<string | null>;
+  display_name: Generated<string>;
+  weekly_digest_email: Generated<number>;
+  reminder_days: Generated<string>;
+  time_zone: Generated<string>;
+  is_guest: Generated<number>;
+  session_version: Generated<number>;
+  created_at: string;
+}
+
+export interface PostsTable {
+  id: string;
+  user_id: string;
+  parent_id: string | null;
+  content: string;
+  created_by: string;
+  created_at: string;
+}
+
+interface PairTable {
+  post_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  posts: PostsTable;
+  likes: PairTable;
+  flags: PairTable;
+  blocks: { blocker_id: string; blocked_id: string; created_at: string };
+  password_reset_tokens: {
+    token_hash: string;
+    user_id: string;
+    expires_at: string;
+    used_at: string | null;
+  };
+  daily_counts: { user_id: string; day: string; count: number };
+  push_subscriptions: { endpoint: string; user_id: string; keys: string; created_at: string };
+}
+
+export type Engine = "sqlite" | "postgres";
+
+export class DatabaseOpenError extends Error {
+  override name = "DatabaseOpenError";
+}
+
+/** The address of a database as it may be printed: a file path, or a URL without its password. */
+export function describeDatabase(url: string): string {
+  if (!isPostgresUrl(url)) return sqliteFile(url);
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "postgres://(unparsable URL)";
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function sqliteFile(url: string): string {
+  return url.replace(/^file:/, "");
+}
+
+export interface Connection {
+  db: Kysely<Database>;
+  engine: Engine;
+}
+
+// Integer counts come back from PostgreSQL as text (int8); numbers are what every caller wants.
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number.parseInt(value, 10);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** Opens a database by URL; fails with one line naming the file or URL (never a password). */
+export async function openDatabase(url: string): Promise<Connection> {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+    try {
+      const client = await pool.connect();
+      client.release();
+    } catch (error) {
+      await pool.end().catch(() => {});
+      throw new DatabaseOpenError(
+        `Cannot open database ${describeDatabase(url)}: ${(error as Error).message}`,
+      );
+    }
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      engine: "postgres",
+    };
+  }
+  const file = sqliteFile(url);
+  try {
+    if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const database = new SQLite(file);
+    database.pragma("journal_mode = WAL");
+    database.pragma("foreign_keys = ON");
+    database.pragma("busy_timeout = 5000");
+    database.pragma("synchronous = NORMAL");
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+      engine: "sqlite",
+    };
+  } catch (error) {
+    throw new DatabaseOpenError(`Cannot open database ${file}: ${(error as Error).message}`);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error) {
+    throw new Error(
+      `Migration ${failed?.migrationName ?? "(unknown)"} failed: ${(error as Error).message ?? error}`,
+    );
+  }
+}
+
+// One connection per process, kept on globalThis so the dev server's module reloads reuse it.
+const holder = globalThis as typeof globalThis & { __inkfoldConnection?: Promise<Connection> };
+
+/** The process's database, opened and migrated on first use. */
+export function connection(): Promise<Connection> {
+  holder.__inkfoldConnection ??= (async () => {
+    const opened = await openDatabase(settings().DATABASE_URL);
+    await migrateToLatest(opened.db);
+    return opened;
+  })().catch((error) => {
+    holder.__inkfoldConnection = undefined;
+    throw error;
+  });
+  return holder.__inkfoldConnection;
+}
+
+export async function database(): Promise<Kysely<Database>> {
+  return (await connection()).db;
+}
+
+export async function closeDatabase(): Promise<void> {
+  const open = holder.__inkfoldConnection;
+  holder.__inkfoldConnection = undefined;
+  if (open) await (await open.catch(() => undefined))?.db.destroy();
+}

@@ -1,0 +1,28 @@
+import { json } from "@remix-run/node";
+import type { z } from "zod";
+
+export type FormResult<T> = { ok: true; data: T } | { ok: false; message: string };
+
+/** Parses a form-encoded body with a schema; the first problem becomes the reader's message. */
+export async function readForm<S extends z.ZodTypeAny>(
+  request: Request,
+  schema: S,
+): Promise<FormResult<z.infer<S>>> {
+  let fields: Record<string, string> = {};
+  try {
+    const form = await request.formData();
+    fields = Object.fromEntries(
+      [...form.entries()].map(([key, value]) => [key, typeof value === "string" ? value : ""]),
+    );
+  } catch {
+    return { ok: false, message: "The form could not be read. Please try again." };
+  }
+  const parsed = schema.safeParse(fields);
+  if (parsed.success) return { ok: true, data: parsed.data };
+  return { ok: false, message: parsed.error.issues[0]?.message ?? "Please check the form." };
+}
+
+/** The answer to a form that was refused: status 400 with a message, nothing stored. */
+export function refuse(message: string, status = 400): Response {
+  return json({ message }, { status });
+}

@@ -1,0 +1,88 @@
+import { json, redirect } from "@remix-run/node";
+import { type Reader, readerFrom } from "./readers.server";
+
+export interface OriginFacts {
+  /** The Origin header, if the client sent one. */
+  origin?: string | null;
+  /** The Sec-Fetch-Site header, if the client sent one. */
+  fetchSite?: string | null;
+  /** This request's own origin as the server sees it (scheme and Host). */
+  ownOrigin: string;
+  /** The public base URL's origin. */
+  publicOrigin: string;
+}
+
+/**
+ * Whether a state-changing request comes from our own pages. Browsers send Origin (or at least
+ * Sec-Fetch-Site) with every POST; a client that sends neither is not a browser acting for a
+ * signed-in victim, so it passes.
+ */
+export function isSameOrigin({ origin, fetchSite, ownOrigin, publicOrigin }: OriginFacts): boolean {
+  if (origin && origin !== "null") return origin === ownOrigin || origin === publicOrigin;
+  if (origin === "null") return false;
+  if (fetchSite) return fetchSite === "same-origin" || fetchSite === "none";
+  return true;
+}
+
+/** A local path to send the reader on to; anything pointing off-site falls back. */
+export function safeRedirectPath(to: unknown, fallback = "/"): string {
+  if (typeof to !== "string" || !to.startsWith("/") || to.startsWith("//") || to.includes("\\")) {
+    return fallback;
+  }
+  try {
+    const url = new URL(to, "http://inkfold.invalid");
+    if (url.origin !== "http://inkfold.invalid") return fallback;
+    return `${url.pathname}${url.search}${url.hash}`;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Throws a redirect to the log-in screen for a visitor. */
+export async function requireReader(request: Request): Promise<Reader> {
+  const reader = await readerFrom(request);
+  if (reader) return reader;
+  const here = new URL(request.url);
+  const params = new URLSearchParams({ redirectTo: `${here.pathname}${here.search}` });
+  throw redirect(`/auth/login?${params}`);
+}
+
+/** The request was a plain browser navigation rather than a data request from the page's script. */
+export function isDocumentRequest(context: { isDataRequest?: boolean }): boolean {
+  return !context.isDataRequest;
+}
+
+/**
+ * An endpoint answers the page's script with JSON, and a browser that navigated to it (a document
+ * GET or a form posted without script) with a redirect back to where it came from.
+ */
+export function endpointAnswer<T>(
+  request: Request,
+  context: { isDataRequest?: boolean },
+  data: T,
+  init: { status?: number; fallback?: string } = {},
+): Response {
+  if (isDocumentRequest(context)) return redirect(backTo(request, init.fallback));
+  return json(data, { status: init.status ?? 200 });
+}
+
+/** The same-site page the request came from, or the fallback. */
+export function backTo(request: Request, fallback = "/"): string {
+  const referer = request.headers.get("Referer");
+  if (!referer) return fallback;
+  try {
+    const from = new URL(referer);
+    if (from.host !== new URL(request.url).host) return fallback;
+    return safeRedirectPath(`${from.pathname}${from.search}`, fallback);
+  } catch {
+    return fallback;
+  }
+}
+
+/** The signed-in reader when they are `uid`; anyone else gets 403. */
+export async function requireOwner(request: Request, uid: string | undefined): Promise<Reader> {
+  const reader = await requireReader(request);
+  if (reader.id !== uid)
+    throw json({ message: "That is not yours." }, { status: 403, statusText: "Forbidden" });
+  return reader;
+}

@@ -1,0 +1,7 @@
+import type { Migration } from "kysely";
+import * as initial from "./001-initial.server";
+
+// Append-only: a migration that has shipped is never edited; add the next file instead.
+export const migrations: Record<string, Migration> = {
+  "001-initial": initial,
+};

@@ -1,0 +1,35 @@
+import { v7 as uuidv7 } from "uuid";
+import { isoNow } from "./clock.server";
+import { database } from "./db.server";
+import { settings } from "./env.server";
+import { commitSession, getSession } from "./session.server";
+
+export interface TestSignIn {
+  displayName?: string;
+  email?: string;
+}
+
+/**
+ * Creates an account and a signed-in session cookie through the real session code. Only the
+ * browser-test launcher mounts the route that calls this.
+ */
+export async function signInForTest(
+  input: TestSignIn,
+): Promise<{ userId: string; cookie: string }> {
+  if (!settings().INKFOLD_TEST_HARNESS) throw new Error("The test sign-in is off");
+  const db = await database();
+  const id = uuidv7();
+  await db
+    .insertInto("users")
+    .values({
+      id,
+      email: input.email ?? `writer-${id}@example.test`,
+      display_name: input.displayName ?? "",
+      created_at: isoNow(),
+    })
+    .execute();
+  const session = await getSession(new Request("http://localhost/"));
+  session.set("userId", id);
+  session.set("sessionVersion", 1);
+  return { userId: id, cookie: await commitSession(session) };
+}

@@ -1,0 +1,39 @@
+import { defineConfig } from "@playwright/test";
+import { findChromium } from "./tests/e2e/chromium";
+import { testServerEnvironment } from "./tests/e2e/test-server";
+
+// Chosen once in the runner; workers inherit the environment, so all of them reach one server.
+if (!process.env.E2E_SERVER_ENV) {
+  process.env.E2E_SERVER_ENV = JSON.stringify(await testServerEnvironment());
+}
+const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV) as Record<string, string>;
+export const baseURL = serverEnv.PUBLIC_BASE_URL;
+
+export default defineConfig({
+  testDir: "tests/e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  reporter: [["list"]],
+  timeout: 30_000,
+  use: {
+    baseURL,
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    },
+    trace: "off",
+  },
+  webServer: {
+    command: "npx tsx server.ts",
+    url: `${baseURL}/`,
+    env: { ...serverEnv, PATH: process.env.PATH ?? "" },
+    reuseExistingServer: false,
+    stdout: "ignore",
+    stderr: "pipe",
+    timeout: 60_000,
+  },
+});

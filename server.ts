@@ -1,0 +1,219 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import type { Server } from "node:http";
+import path from "node:path";
+import { createRequestHandler } from "@remix-run/express";
+import type { ServerBuild } from "@remix-run/node";
+import compression from "compression";
+import express, { type NextFunction, type Request, type Response } from "express";
+import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
+import { isSameOrigin } from "./app/server/guards.server";
+
+/** What the build's server entry offers the process besides rendering. */
+interface SiteEntry {
+  startSite(): Promise<{ database: string; engine: string }>;
+  stopSite(): Promise<void>;
+  signInForTest(input: { displayName?: string; email?: string }): Promise<{
+    userId: string;
+    cookie: string;
+  }>;
+}
+
+const bodyLimitBytes = 64 * 1024;
+const clientDir = path.resolve("build/client");
+
+loadDotEnv();
+const settings = readSettings();
+const production = settings.NODE_ENV === "production";
+
+const app = express();
+app.disable("x-powered-by");
+app.set("trust proxy", settings.TRUST_PROXY);
+app.use(compression());
+app.use(logRequests);
+app.use(securityHeaders);
+app.use(limitBodies);
+app.use(refuseCrossSiteMutations);
+
+const { build, vite } = await loadBuild();
+const site = () => build().then((b) => b.entry.module as unknown as SiteEntry);
+
+if (vite) {
+  app.use(vite.middlewares);
+} else {
+  app.use(
+    "/assets",
+    express.static(path.join(clientDir, "assets"), { immutable: true, maxAge: "1y" }),
+  );
+}
+app.get(settings.SERVICE_WORKER_PATH, (_req, res) => {
+  // The worker must be re-checked on every visit, or a fix would wait for the cache to expire.
+  res.set({ "Cache-Control": "no-cache", "Service-Worker-Allowed": "/" });
+  res.sendFile(path.resolve(vite ? "public" : clientDir, "sw.js"));
+});
+app.use(express.static(vite ? "public" : clientDir, { maxAge: "1h", index: false }));
+
+if (settings.INKFOLD_TEST_HARNESS) mountTestSignIn();
+
+app.all(
+  "*",
+  createRequestHandler({
+    build: vite ? build : await build(),
+    mode: production ? "production" : "development",
+    getLoadContext: (req, res) => ({
+      cspNonce: res.locals.cspNonce as string,
+      isDataRequest: typeof req.query._data === "string",
+      clientAddress: req.ip ?? "",
+    }),
+  }),
+);
+
+try {
+  const started = await (await site()).startSite();
+  console.log(`database: ${started.engine} ${started.database}`);
+} catch (error) {
+  console.error((error as Error).message.split("\n")[0]);
+  await vite?.close();
+  process.exit(1);
+}
+
+const server: Server = app.listen(settings.PORT, settings.HOST, () => {
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : settings.PORT;
+  console.log(`Inkfold listening on http://localhost:${port} (${settings.NODE_ENV})`);
+});
+for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, () => shutDown(signal));
+
+function loadDotEnv() {
+  if (fs.existsSync(".env")) process.loadEnvFile(".env");
+}
+
+function readSettings(): Settings {
+  try {
+    return parseSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+async function loadBuild() {
+  if (!production) {
+    const { createServer } = await import("vite");
+    const vite = await createServer({ server: { middlewareMode: true } });
+    const build = () => vite.ssrLoadModule("virtual:remix/server-build") as Promise<ServerBuild>;
+    return { build, vite };
+  }
+  const serverBuild = path.resolve("build/server/index.js");
+  if (!fs.existsSync(serverBuild)) {
+    console.error(`No production build at ${serverBuild}; run npm run build first`);
+    process.exit(1);
+  }
+  const loaded = (await import(serverBuild)) as ServerBuild;
+  return { build: async () => loaded, vite: undefined };
+}
+
+/** One line per request: method, path without its query (it may hold a token), status, time. */
+function logRequests(req: Request, res: Response, next: NextFunction) {
+  const started = process.hrtime.bigint();
+  res.on("finish", () => {
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    console.log(`${req.method} ${req.path} ${res.statusCode} ${ms.toFixed(1)}ms`);
+  });
+  next();
+}
+
+function securityHeaders(_req: Request, res: Response, next: NextFunction) {
+  const nonce = crypto.randomBytes(16).toString("base64");
+  res.locals.cspNonce = nonce;
+  res.set({
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "strict-origin-when-cross-origin",
+    "X-Frame-Options": "DENY",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Permissions-Policy": "camera=(), microphone=(), geolocation=()",
+  });
+  // Vite's development client injects scripts of its own; the policy guards production.
+  if (production) {
+    res.set("Content-Security-Policy", contentSecurityPolicy(nonce));
+    if (settings.PUBLIC_BASE_URL.startsWith("https://")) {
+      res.set("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
+    }
+  }
+  next();
+}
+
+function contentSecurityPolicy(nonce: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'nonce-${nonce}'`,
+    // React's style attributes and the toast library's injected styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+function limitBodies(req: Request, res: Response, next: NextFunction) {
+  const length = Number(req.get("Content-Length") ?? 0);
+  if (length > bodyLimitBytes) {
+    res.status(413).type("text/plain").send("Request body too large (64 KB at most)");
+    req.resume();
+    return;
+  }
+  if (req.get("Transfer-Encoding") && !req.get("Content-Length")) {
+    // Without a length we cannot refuse an oversized body before reading it.
+    res.status(411).type("text/plain").send("Content-Length required");
+    req.resume();
+    return;
+  }
+  next();
+}
+
+function refuseCrossSiteMutations(req: Request, res: Response, next: NextFunction) {
+  if (["GET", "HEAD", "OPTIONS"].includes(req.method)) return next();
+  const ownOrigin = `${req.protocol}://${req.get("host")}`;
+  const publicOrigin = new URL(settings.PUBLIC_BASE_URL).origin;
+  const facts = {
+    origin: req.get("Origin"),
+    fetchSite: req.get("Sec-Fetch-Site"),
+    ownOrigin,
+    publicOrigin,
+  };
+  if (isSameOrigin(facts)) return next();
+  res.status(403).type("text/plain").send("Cross-site request refused");
+  req.resume();
+}
+
+/** Lets browser tests sign a user in through the real session code; loopback callers only. */
+function mountTestSignIn() {
+  console.warn("test sign-in helper is mounted at /__test/sign-in (INKFOLD_TEST_HARNESS)");
+  app.post("/__test/sign-in", express.json(), async (req, res) => {
+    if (!["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.socket.remoteAddress ?? "")) {
+      res.status(403).end();
+      return;
+    }
+    const signedIn = await (await site()).signInForTest(req.body ?? {});
+    res.json(signedIn);
+  });
+}
+
+function shutDown(signal: string) {
+  console.log(`${signal}: finishing requests in flight`);
+  const forced = setTimeout(() => process.exit(1), 10_000);
+  forced.unref();
+  server.close(async () => {
+    await (await site()).stopSite();
+    await vite?.close();
+    process.exit(0);
+  });
+  server.closeIdleConnections();
+}

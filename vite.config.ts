@@ -1,0 +1,20 @@
+import { vitePlugin as remix } from "@remix-run/dev";
+import { createRoutesFromFolders } from "@remix-run/v1-route-convention";
+import tailwindcss from "@tailwindcss/vite";
+import { defineConfig } from "vite";
+import tsconfigPaths from "vite-tsconfig-paths";
+
+export default defineConfig({
+  server: { hmr: { port: Number(process.env.HMR_PORT ?? 24678) } },
+  plugins: [
+    tailwindcss(),
+    remix({
+      ignoredRouteFiles: ["**/*"],
+      routes: (defineRoutes) =>
+        createRoutesFromFolders(defineRoutes, { ignoredFilePatterns: ["**/*.test.*", "**/.*"] }),
+      // The client speaks the `?_data=<route id>` protocol, so single fetch stays off.
+      future: { v3_singleFetch: false, v3_lazyRouteDiscovery: false },
+    }),
+    tsconfigPaths(),
+  ],
+});
