@@ -15,4 +15,4 @@ startTransition(() => {
 });
 
 const root = window.__remixContext.state.loaderData?.root as RootData | undefined;
-registerServiceWorker(root?.settings.serviceWorkerPath ?? "/sw.js", window.__remixManifest);
+void registerServiceWorker(root?.settings.serviceWorkerPath ?? "/sw.js", window.__remixManifest);

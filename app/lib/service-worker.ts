@@ -34,7 +34,7 @@ export async function registerServiceWorker(
   manifest: unknown,
   container: WorkerContainer | undefined = browserContainer(),
 ): Promise<void> {
-  if (!container) return; if (container.controller) { container.controller.postMessage(message); return; }
+  if (!container) return;
   const message: ManifestSyncMessage = { type: manifestSyncMessageType, manifest };
   try {
     // After load, so installing the worker does not compete with the page's own requests.
