@@ -14,9 +14,7 @@ export interface RootOutletContext {
   message: RootData["message"];
 }
 
-export const links: LinksFunction = () => [
-  { rel: "stylesheet", href: styles },
-];
+export const links: LinksFunction = () => [{ rel: "stylesheet", href: styles }];
 
 export const meta: MetaFunction<typeof loader> = ({ data }) => {
   if (data) configureMeta(data.settings);

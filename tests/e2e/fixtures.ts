@@ -23,7 +23,11 @@ export const test = base.extend<Fixtures>({
       const [pair] = cookie.split(";");
       const separator = pair.indexOf("=");
       await context.addCookies([
-        { name: pair.slice(0, separator), value: pair.slice(separator + 1), url: baseURL as string },
+        {
+          name: pair.slice(0, separator),
+          value: pair.slice(separator + 1),
+          url: baseURL as string,
+        },
       ]);
       return { userId };
     });
@@ -35,11 +39,15 @@ export { expect };
 /** Fails on any serious or critical accessibility violation of the page as it stands. */
 export async function expectAccessible(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  const serious = results.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
   expect(serious.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`)).toEqual([]);
 }
 
 /** Waits until the page's script has taken over the server-rendered document. */
 export async function waitForHydration(page: Page) {
-  await page.waitForFunction(() => (window as unknown as { __inkfoldHydrated?: boolean }).__inkfoldHydrated === true);
+  await page.waitForFunction(
+    () => (window as unknown as { __inkfoldHydrated?: boolean }).__inkfoldHydrated === true,
+  );
 }
