@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
 import { PlatformProvider } from "~/lib/platform";
+import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import type { RootData } from "~/lib/records";
 import { rootData } from "~/server/root.server";
 import styles from "~/styles/app.css?url";
@@ -26,23 +27,33 @@ export const loader = async ({ request }: LoaderFunctionArgs) => {
   return json(data, { headers });
 };
 
-export default function App() {
+export default function AppWithTheme() {
   const data = useLoaderData<typeof loader>() as RootData;
+  return (
+    <ThemeProvider specifiedTheme={data.theme}>
+      <App data={data} />
+    </ThemeProvider>
+  );
+}
+
+function App({ data }: { data: RootData }) {
+  const { theme } = useTheme();
   const nonce = useNonce();
+  const ssrTheme = Boolean(data.theme);
   useShellCore();
   useHydratedMark();
   const outletContext: RootOutletContext = { postView: data.postView, message: data.message };
   return (
-    <html lang="en" className={data.theme ?? ""}>
+    <html lang="en" className={theme ?? ""}>
       <head>
         <meta charSet="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
         <Meta />
         <Links />
-        {/* The theme's head piece (colour-scheme meta, early theme script) goes here. */}
+        <ThemeHead ssrTheme={ssrTheme} />
       </head>
       <body className="min-h-screen bg-white text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
-        {/* The theme's body piece goes here. */}
+        <ThemeBody ssrTheme={ssrTheme} />
         <PlatformProvider>
           <Outlet context={outletContext} />
         </PlatformProvider>

@@ -77,6 +77,17 @@ function sqliteFile(url: string): string {
   return url.replace(/^file:/, "");
 }
 
+let queryCount = 0;
+
+/** Queries run by this process so far; benchmarks and tests read it to count a request's queries. */
+export function queriesRun(): number {
+  return queryCount;
+}
+
+const countQueries = () => {
+  queryCount += 1;
+};
+
 export interface Connection {
   db: Kysely<Database>;
   engine: Engine;
@@ -104,7 +115,7 @@ export async function openDatabase(url: string): Promise<Connection> {
       );
     }
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: countQueries }),
       engine: "postgres",
     };
   }
@@ -117,7 +128,7 @@ export async function openDatabase(url: string): Promise<Connection> {
     database.pragma("busy_timeout = 5000");
     database.pragma("synchronous = NORMAL");
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: countQueries }),
       engine: "sqlite",
     };
   } catch (error) {

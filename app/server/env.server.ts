@@ -55,7 +55,7 @@ export const settingsSchema = z.object({
 export type Settings = z.infer<typeof settingsSchema>;
 
 /** Parses settings; a bad value throws one line naming the setting. */
-export function parseSettings(source: NodeJS.ProcessEnv): Settings {
+export function parseSettings(source: Record<string, string | undefined>): Settings {
   const result = settingsSchema.safeParse(source);
   if (!result.success) {
     const issue = result.error.issues[0];

@@ -1,30 +1,35 @@
 import { Link } from "@remix-run/react";
 import { useEffect, useRef } from "react";
 import { toast } from "~/lib/toast";
+import { ThemeSelect } from "./ThemeSelect";
 
 export interface FooterProps {
   message?: string;
   sourceRepositoryUrl: string;
 }
 
-/** Credits and links; it also shows the server's one-off message as a toast. */
+const linkLook =
+  "rounded hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:hover:text-primary-light";
+
+/** Credits, links and the theme select; it also shows the server's one-off message as a toast. */
 export function Footer({ message, sourceRepositoryUrl }: FooterProps) {
   useMessageToast(message);
   return (
-    <footer className="mx-auto flex max-w-3xl justify-between px-4 py-6 text-sm">
-      <p>&copy;{new Date().getFullYear()} Inkfold</p>
-      <div className="flex gap-4">
-        <Link to="/about" className="underline">
+    <footer className="mx-auto flex max-w-3xl flex-wrap items-center justify-between gap-4 px-4 py-8 text-sm text-slate-600 dark:text-slate-300">
+      <p>&copy;{new Date().getFullYear()} Inkfold. Tiny letters that fade in 21 days.</p>
+      <div className="flex items-center gap-4">
+        <Link to="/about" className={linkLook}>
           About
         </Link>
         <a
           href={sourceRepositoryUrl}
           target="_blank"
           rel="noopener noreferrer"
-          className="underline"
+          className={linkLook}
         >
           Github
         </a>
+        <ThemeSelect />
       </div>
     </footer>
   );

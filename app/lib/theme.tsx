@@ -1,0 +1,154 @@
+import { useFetcher } from "@remix-run/react";
+import {
+  createContext,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { useNonce } from "./nonce";
+
+export const Theme = { DARK: "dark", LIGHT: "light" } as const;
+export type Theme = (typeof Theme)[keyof typeof Theme];
+
+export const themeValues = [Theme.DARK, Theme.LIGHT] as const;
+
+export function isTheme(value: unknown): value is Theme {
+  return themeValues.includes(value as Theme);
+}
+
+const prefersDarkQuery = "(prefers-color-scheme: dark)";
+
+function systemTheme(): Theme {
+  return window.matchMedia(prefersDarkQuery).matches ? Theme.DARK : Theme.LIGHT;
+}
+
+interface ThemeContextValue {
+  theme: Theme | undefined;
+  setTheme: Dispatch<SetStateAction<Theme | undefined>>;
+}
+
+const ThemeContext = createContext<ThemeContextValue | undefined>(undefined);
+
+/** The server's theme when it knew one; otherwise none on the server and the system's in the browser. */
+function initialTheme(specifiedTheme: string | undefined): Theme | undefined {
+  if (specifiedTheme) return isTheme(specifiedTheme) ? specifiedTheme : undefined;
+  if (typeof window !== "object") return undefined;
+  return systemTheme();
+}
+
+export function ThemeProvider({
+  children,
+  specifiedTheme,
+}: {
+  children: ReactNode;
+  specifiedTheme?: string;
+}) {
+  const [theme, setTheme] = useState(() => initialTheme(specifiedTheme));
+  useSavedTheme(theme);
+  useSystemThemeChanges(setTheme);
+  return <ThemeContext.Provider value={{ theme, setTheme }}>{children}</ThemeContext.Provider>;
+}
+
+/** Posts every change of the theme to a value, never the starting one. */
+function useSavedTheme(theme: Theme | undefined) {
+  const { submit } = useFetcher();
+  const last = useRef(theme);
+  useEffect(() => {
+    if (last.current === theme) return;
+    last.current = theme;
+    if (theme) submit({ theme }, { method: "post", action: "/actions/theme" });
+  }, [theme, submit]);
+}
+
+function useSystemThemeChanges(setTheme: ThemeContextValue["setTheme"]) {
+  useEffect(() => {
+    const query = window.matchMedia(prefersDarkQuery);
+    const follow = () => setTheme(query.matches ? Theme.DARK : Theme.LIGHT);
+    query.addEventListener("change", follow);
+    return () => query.removeEventListener("change", follow);
+  }, [setTheme]);
+}
+
+export function useTheme(): ThemeContextValue {
+  const context = useContext(ThemeContext);
+  if (context === undefined) throw new Error("useTheme must be used within a ThemeProvider");
+  return context;
+}
+
+/** Runs before the first paint when the server knew no theme: the system's palette goes on at once. */
+export const earlyThemeScript = `(() => {
+  const theme = window.matchMedia(${JSON.stringify(prefersDarkQuery)}).matches ? "dark" : "light";
+  const classes = document.documentElement.classList;
+  if (classes.contains("light") || classes.contains("dark")) {
+    console.warn("Hi there, could you let me know you're seeing this message? Thanks!");
+  } else {
+    classes.add(theme);
+  }
+  const meta = document.querySelector("meta[name=color-scheme]");
+  if (meta) {
+    meta.content = theme === "dark" ? "dark light" : "light dark";
+  } else {
+    console.warn("Hey, could you let me know you're seeing this message? Thanks!");
+  }
+})();`;
+
+export const themeStyleRules = `html.dark light-mode { display: none; }
+html:not(.dark) dark-mode { display: none; }
+@media ${prefersDarkQuery} {
+  html.light dark-mode { display: none; }
+  html.dark light-mode, html:not(.light) light-mode { display: none; }
+}`;
+
+/** Keeps the content of the wrappers that match the system's palette and drops the others. */
+export const themeBodyScript = `(() => {
+  const theme = window.matchMedia(${JSON.stringify(prefersDarkQuery)}).matches ? "dark" : "light";
+  for (const [name, kept] of [["dark-mode", "dark"], ["light-mode", "light"]]) {
+    for (const wrapper of document.querySelectorAll(name)) {
+      if (theme === kept) {
+        for (const child of [...wrapper.childNodes]) wrapper.parentElement.appendChild(child);
+      }
+      wrapper.remove();
+    }
+  }
+})();`;
+
+export function colorSchemeContent(theme: Theme | undefined): string {
+  return theme === Theme.LIGHT ? "light dark" : "dark light";
+}
+
+export function ThemeHead({ ssrTheme }: { ssrTheme: boolean }) {
+  const { theme } = useTheme();
+  const nonce = useNonce();
+  return (
+    <>
+      <meta name="color-scheme" content={colorSchemeContent(theme)} />
+      {!ssrTheme && (
+        <>
+          <script
+            nonce={nonce}
+            // biome-ignore lint/security/noDangerouslySetInnerHtml: our own constant script
+            dangerouslySetInnerHTML={{ __html: earlyThemeScript }}
+          />
+          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: our own constant style rules */}
+          <style dangerouslySetInnerHTML={{ __html: themeStyleRules }} />
+        </>
+      )}
+    </>
+  );
+}
+
+export function ThemeBody({ ssrTheme }: { ssrTheme: boolean }) {
+  const nonce = useNonce();
+  if (ssrTheme) return null;
+  return (
+    <script
+      nonce={nonce}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: our own constant script
+      dangerouslySetInnerHTML={{ __html: themeBodyScript }}
+    />
+  );
+}
