@@ -5,8 +5,6 @@ export default defineConfig({
   plugins: [tsconfigPaths()],
   esbuild: { jsx: "automatic" },
   test: {
-    // Server test files share one PostgreSQL database when DATABASE_URL names one: one file at a time.
-    fileParallelism: !process.env.DATABASE_URL?.startsWith("postgres"),
     projects: [
       {
         extends: true,
@@ -14,6 +12,7 @@ export default defineConfig({
           name: "server",
           include: ["app/server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["tests/server-db.ts"],
         },
       },
       {

@@ -56,7 +56,9 @@ export type Settings = z.infer<typeof settingsSchema>;
 
 /** Parses settings; a bad value throws one line naming the setting. */
 export function parseSettings(source: Record<string, string | undefined>): Settings {
-  const result = settingsSchema.safeParse(source);
+  // An empty value (a bare `PORT=` line in .env) means unset, not zero.
+  const given = Object.fromEntries(Object.entries(source).filter(([, value]) => value !== ""));
+  const result = settingsSchema.safeParse(given);
   if (!result.success) {
     const issue = result.error.issues[0];
     throw new SettingsError(`Setting ${issue.path.join(".")} ${issue.message}`);

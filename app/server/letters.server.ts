@@ -71,6 +71,7 @@ export async function isLiveLetter(db: Kysely<Database>, id: string): Promise<bo
     .selectFrom("posts")
     .select("id")
     .where("id", "=", id)
+    .where("parent_id", "is", null)
     .where("created_at", ">", expiryCutoff())
     .executeTakeFirst();
   return Boolean(row);

@@ -1,5 +1,8 @@
 import { Link } from "@remix-run/react";
+import { buttonBase, buttonVariants } from "~/components/kit/Button";
+import { PersonIcon } from "~/components/kit/icons";
 import type { FeedView } from "~/lib/records";
+import { ViewSwitch } from "./ViewSwitch";
 
 export interface HeaderNavProps {
   currentPath: string;
@@ -7,39 +10,21 @@ export interface HeaderNavProps {
   setView: (view: FeedView) => void;
 }
 
-const viewChoices = [
-  { value: "stack", id: "stackView", label: "Stack View" },
-  { value: "list", id: "listView", label: "List View" },
-] as const;
-
 /** The header's controls: the feed's view switch (on the feed only), profile and "New Post". */
 export function HeaderNav({ currentPath, view, setView }: HeaderNavProps) {
   return (
     <div className="flex items-center gap-3">
-      {currentPath === "/" && (
-        <fieldset className="flex">
-          <legend className="sr-only">Feed view</legend>
-          {viewChoices.map((choice) => (
-            <label key={choice.value} htmlFor={choice.id} className="cursor-pointer px-2 py-1">
-              <input
-                type="radio"
-                name="view"
-                id={choice.id}
-                value={choice.value}
-                checked={view === choice.value}
-                onChange={() => setView(choice.value)}
-              />
-              <span className="ml-1">{choice.label}</span>
-            </label>
-          ))}
-        </fieldset>
-      )}
-      <Link to="/profile" className="underline">
-        Profile
+      {currentPath === "/" && <ViewSwitch view={view} setView={setView} />}
+      <Link
+        to="/profile"
+        className="rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light"
+      >
+        <PersonIcon width={22} height={22} strokeWidth={3} />
+        <span className="sr-only">Profile</span>
       </Link>
       <Link
         to="/posts/new"
-        className="rounded border border-indigo-600 px-3 py-1 text-indigo-700 dark:text-indigo-300"
+        className={`${buttonBase} ${buttonVariants.outline} border-primary text-primary dark:border-primary-light dark:text-primary-light`}
       >
         New Post
       </Link>

@@ -1,0 +1,175 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Migrator } from "kysely";
+import { afterAll, describe, expect, test } from "vitest";
+import { createDatabase, dropDatabase } from "../../tests/db-setup";
+import { aComment, aLetter, aLike, aWriter } from "../../tests/factories";
+import {
+  DatabaseOpenError,
+  database,
+  describeDatabase,
+  isPostgresUrl,
+  migrateToLatest,
+  openDatabase,
+} from "./db.server";
+import { deleteOwnPost } from "./letters.server";
+import { migrations } from "./migrations/index.server";
+import { flagPost } from "./moderation.server";
+
+const tables = [
+  "blocks",
+  "daily_counts",
+  "flags",
+  "likes",
+  "password_reset_tokens",
+  "posts",
+  "push_subscriptions",
+  "users",
+];
+
+const admin = process.env.TEST_ADMIN_DATABASE_URL ?? "";
+
+/** A database nobody has opened yet, beside the one this file was given. */
+async function freshDatabase() {
+  if (isPostgresUrl(admin)) {
+    const url = await createDatabase(admin, "inkfold_test");
+    const { db } = await openDatabase(url);
+    return { db, dispose: () => dropDatabase(admin, url) };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-migrate-"));
+  const { db } = await openDatabase(`file:${path.join(dir, "fresh.sqlite")}`);
+  return { db, dispose: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+describe("migrations", () => {
+  test("build every table on an empty database, and a second run changes nothing", async () => {
+    const { db, dispose } = await freshDatabase();
+    try {
+      expect(await db.introspection.getTables()).toEqual([]);
+      await migrateToLatest(db);
+      const names = (await db.introspection.getTables()).map((t) => t.name).sort();
+      expect(names).toEqual(tables);
+
+      const writer = await db
+        .insertInto("users")
+        .values({ id: "w1", created_at: new Date().toISOString() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const again = await new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations },
+      }).migrateToLatest();
+      expect(again).toEqual({ results: [] });
+      await migrateToLatest(db);
+      expect(await db.selectFrom("users").select("id").execute()).toEqual([writer]);
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
+});
+
+describe("foreign keys", () => {
+  test("deleting a letter removes its comments, likes and flags", async () => {
+    const db = await database();
+    const writer = await aWriter();
+    const reader = await aWriter();
+    const letter = await aLetter({ writer });
+    const comment = await aComment({ letter, writer: reader });
+    await aLike({ letter, reader });
+    await flagPost(letter.id, reader.id);
+    await flagPost(comment.id, writer.id);
+
+    expect(await deleteOwnPost(letter.id, writer.id)).toBe(true);
+
+    for (const table of ["likes", "flags"] as const) {
+      const left = await db.selectFrom(table).selectAll().execute();
+      expect(left, table).toEqual([]);
+    }
+    expect(await db.selectFrom("posts").select("id").execute()).toEqual([]);
+  });
+
+  test("a row naming a writer who does not exist is refused", async () => {
+    const db = await database();
+    await expect(
+      db
+        .insertInto("posts")
+        .values({
+          id: "orphan",
+          user_id: "nobody",
+          parent_id: null,
+          content: "x",
+          created_by: "",
+          created_at: new Date().toISOString(),
+        })
+        .execute(),
+    ).rejects.toThrow();
+  });
+});
+
+describe("describeDatabase", () => {
+  test.each([
+    [
+      "postgres://inkfold:s3cret-pw@db.example:5432/inkfold",
+      "postgres://inkfold:***@db.example:5432/inkfold",
+    ],
+    [
+      "postgresql://inkfold:p%40ss%2Fword@db.example/inkfold",
+      "postgresql://inkfold:***@db.example/inkfold",
+    ],
+    ["postgres://db.example/inkfold", "postgres://db.example/inkfold"],
+    ["postgres://inkfold:s3cret-pw@[not-a-host/inkfold", "postgres://(unparsable URL)"],
+    ["file:data/inkfold.sqlite", "data/inkfold.sqlite"],
+    ["/var/lib/inkfold/inkfold.sqlite", "/var/lib/inkfold/inkfold.sqlite"],
+  ])("%s is shown as %s", (url, shown) => {
+    expect(describeDatabase(url)).toBe(shown);
+    expect(describeDatabase(url)).not.toMatch(/s3cret|p%40ss|word/);
+  });
+});
+
+describe("openDatabase failures", () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-open-"));
+  afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+  function expectOneLine(error: unknown, names: string, secret?: string) {
+    expect(error).toBeInstanceOf(DatabaseOpenError);
+    const message = (error as Error).message;
+    expect(message).not.toContain("\n");
+    expect(message).toContain(names);
+    // The reason must follow the address, or the operator is left guessing.
+    expect(message).toMatch(/: \S/);
+    if (secret) expect(message).not.toContain(secret);
+  }
+
+  test("a SQLite file under a regular file names the file", async () => {
+    const regular = path.join(scratch, "not-a-directory");
+    fs.writeFileSync(regular, "");
+    const file = path.join(regular, "inkfold.sqlite");
+    const error = await openDatabase(`file:${file}`).catch((e: unknown) => e);
+    expectOneLine(error, file);
+  });
+
+  test.each([
+    ["127.0.0.1", "postgres://inkfold:s3cret-pw@127.0.0.1:1/inkfold"],
+    ["localhost", "postgres://inkfold:s3cret-pw@localhost:1/inkfold"],
+  ])(
+    "a PostgreSQL port nobody listens on (%s) names the URL without its password",
+    async (_, url) => {
+      const error = await openDatabase(url).catch((e: unknown) => e);
+      expectOneLine(error, describeDatabase(url), "s3cret-pw");
+    },
+  );
+
+  test.runIf(isPostgresUrl(admin))(
+    "PostgreSQL credentials it refuses name the URL without the password",
+    async () => {
+      const url = new URL(admin);
+      // A role nobody created fails whatever the server's authentication method.
+      url.username = "inkfold_nobody";
+      url.password = "s3cret-pw";
+      const error = await openDatabase(url.toString()).catch((e: unknown) => e);
+      expectOneLine(error, describeDatabase(url.toString()), "s3cret-pw");
+    },
+  );
+});

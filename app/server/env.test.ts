@@ -1,0 +1,78 @@
+import { describe, expect, test } from "vitest";
+import { parseSettings, SettingsError } from "./env.server";
+
+const secret = "x".repeat(32);
+
+describe("parseSettings", () => {
+  test("an empty environment gives a working development setup", () => {
+    expect(parseSettings({})).toMatchObject({
+      NODE_ENV: "development",
+      PORT: 3000,
+      HOST: "0.0.0.0",
+      DATABASE_URL: "file:data/inkfold.sqlite",
+      PUBLIC_BASE_URL: "http://localhost:3000",
+      TRUST_PROXY: 0,
+      PURGE_INTERVAL_MINUTES: 15,
+      SERVICE_WORKER_PATH: "/sw.js",
+      INKFOLD_TEST_HARNESS: false,
+    });
+    expect(parseSettings({}).SESSION_SECRET).toBeUndefined();
+  });
+
+  test.each([
+    { PORT: "8080" },
+    { PORT: "0" },
+    { DATABASE_URL: "file:/var/lib/inkfold.sqlite" },
+    { DATABASE_URL: "data/other.sqlite" },
+    { DATABASE_URL: "postgres://inkfold@db.example/inkfold" },
+    { DATABASE_URL: "postgresql://inkfold@db.example/inkfold" },
+    { NODE_ENV: "production", SESSION_SECRET: secret },
+    { INKFOLD_TEST_HARNESS: "1" },
+  ])("accepts %o", (env) => {
+    expect(() => parseSettings(env)).not.toThrow();
+  });
+
+  test("an empty value means the default, not zero", () => {
+    const parsed = parseSettings({ PORT: "", TRUST_PROXY: "", DATABASE_URL: "" });
+    expect([parsed.PORT, parsed.TRUST_PROXY, parsed.DATABASE_URL]).toEqual([
+      3000,
+      0,
+      "file:data/inkfold.sqlite",
+    ]);
+  });
+
+  test.each([
+    ["PORT", { PORT: "abc" }],
+    ["PORT", { PORT: "70000" }],
+    ["PORT", { PORT: "-1" }],
+    ["PORT", { PORT: "80.5" }],
+    ["DATABASE_URL", { DATABASE_URL: "mysql://db.example/inkfold" }],
+    ["DATABASE_URL", { DATABASE_URL: "https://db.example/inkfold" }],
+    ["PUBLIC_BASE_URL", { PUBLIC_BASE_URL: "inkfold.example" }],
+    ["PUBLIC_BASE_URL", { PUBLIC_BASE_URL: "ftp://inkfold.example" }],
+    ["SESSION_SECRET", { SESSION_SECRET: "short" }],
+    ["SESSION_SECRET", { NODE_ENV: "production" }],
+    ["NODE_ENV", { NODE_ENV: "staging" }],
+    ["INKFOLD_TEST_HARNESS", { INKFOLD_TEST_HARNESS: "yes" }],
+  ])("refuses a bad %s in one line naming it (%o)", (name, env) => {
+    let error: unknown;
+    try {
+      parseSettings(env);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as Error).message;
+    expect(message.startsWith(`Setting ${name} `)).toBe(true);
+    expect(message).not.toContain("\n");
+  });
+
+  test.each([
+    ["https://inkfold.example/", "https://inkfold.example"],
+    ["https://inkfold.example///", "https://inkfold.example"],
+    ["https://inkfold.example/letters/", "https://inkfold.example/letters"],
+    ["http://localhost:3000", "http://localhost:3000"],
+  ])("keeps PUBLIC_BASE_URL %s as %s", (given, kept) => {
+    expect(parseSettings({ PUBLIC_BASE_URL: given }).PUBLIC_BASE_URL).toBe(kept);
+  });
+});

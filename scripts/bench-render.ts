@@ -1,0 +1,252 @@
+// npm run bench:render: how long the production server takes to render "/" on an empty board and
+// on a seeded one, for a visitor and a signed-in reader, and how many queries the loaders run.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+const warmUp = 20;
+const measured = 200;
+const startTimeoutMs = 60_000;
+const overallTimeoutMs = 5 * 60_000;
+// A browser's headers: a crawler's user agent would get the whole-document render instead.
+const browserHeaders = {
+  "User-Agent":
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36",
+  Accept: "text/html,application/xhtml+xml",
+  "Accept-Encoding": "gzip, deflate, br",
+};
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-"));
+const databaseUrl = `file:${path.join(scratch, "bench.sqlite")}`;
+const port = await freePort();
+const baseUrl = `http://127.0.0.1:${port}`;
+const serverEnv: NodeJS.ProcessEnv = {
+  PATH: process.env.PATH,
+  HOME: process.env.HOME,
+  NODE_ENV: "production",
+  PORT: String(port),
+  HOST: "127.0.0.1",
+  PUBLIC_BASE_URL: baseUrl,
+  DATABASE_URL: databaseUrl,
+  // Made for this run only and never printed.
+  SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
+};
+
+let server: ChildProcess | undefined;
+const serverTimes: number[] = [];
+const guard = setTimeout(() => {
+  console.error(`bench:render gave up after ${overallTimeoutMs / 1000}s`);
+  void finish(1);
+}, overallTimeoutMs);
+
+interface Figures {
+  label: string;
+  client: number[];
+  server: number[];
+}
+
+try {
+  server = await startServer();
+  const rows: Figures[] = [];
+  rows.push(await measure("empty board, visitor"));
+
+  const seeded = spawnSync("npx", ["tsx", "scripts/seed.ts"], {
+    env: { ...serverEnv, NODE_ENV: "development", SESSION_SECRET: undefined },
+    encoding: "utf8",
+  });
+  if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr.trim()}`);
+
+  // The bench itself reaches the same database through the app's modules, to sign a reader in
+  // (the cookie is signed with the server's secret) and to count the loaders' queries.
+  Object.assign(process.env, serverEnv, { INKFOLD_TEST_HARNESS: "1" });
+  const app = await appModules();
+  const { cookie } = await app.signInForTest({ displayName: "Bench reader" });
+  const readerCookie = cookie.split(";")[0];
+
+  rows.push(await measure("seeded board, visitor"));
+  rows.push(await measure("seeded board, reader", readerCookie));
+  const queries = await countLoaderQueries(app, readerCookie);
+  await app.closeDatabase();
+
+  printTable(rows);
+  console.log("");
+  console.log('Queries for "/" (seeded board)   root loader   feed loader');
+  for (const [who, counts] of Object.entries(queries)) {
+    console.log(
+      `  ${who.padEnd(31)} ${String(counts.root).padStart(11)}   ${String(counts.feed).padStart(11)}`,
+    );
+  }
+  await finish(0);
+} catch (error) {
+  console.error(`bench:render failed: ${(error as Error).message}`);
+  await finish(1);
+}
+
+async function startServer(): Promise<ChildProcess> {
+  // Its own process group, so stopping it stops npx, tsx and node together.
+  const child = spawn("npx", ["tsx", "server.ts"], {
+    env: serverEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let stderr = "";
+  child.stderr?.on("data", (chunk) => {
+    stderr += chunk;
+  });
+  let buffered = "";
+  const listening = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error("the server did not start in time")),
+      startTimeoutMs,
+    );
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}: ${stderr.trim().split("\n")[0] ?? ""}`));
+    });
+    child.stdout?.on("data", (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split("\n");
+      buffered = lines.pop() ?? "";
+      for (const line of lines) {
+        if (line.startsWith("Inkfold listening")) {
+          clearTimeout(timer);
+          resolve();
+        }
+        // The server's own request log: "GET / 200 12.3ms".
+        const logged = /^GET \/ 200 ([\d.]+)ms$/.exec(line);
+        if (logged) serverTimes.push(Number(logged[1]));
+      }
+    });
+  });
+  await listening;
+  return child;
+}
+
+async function measure(label: string, cookie?: string): Promise<Figures> {
+  const headers = { ...browserHeaders, ...(cookie ? { Cookie: cookie } : {}) };
+  const get = async () => {
+    const started = performance.now();
+    const response = await fetch(`${baseUrl}/`, { headers });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`GET / answered ${response.status}`);
+    return performance.now() - started;
+  };
+  for (let i = 0; i < warmUp; i++) await get();
+  await settleLog();
+  serverTimes.length = 0;
+  const client: number[] = [];
+  for (let i = 0; i < measured; i++) client.push(await get());
+  await settleLog(measured);
+  return { label, client, server: serverTimes.splice(0) };
+}
+
+/** Waits for the server's log to catch up with the requests answered so far. */
+async function settleLog(expected?: number) {
+  for (let i = 0; i < 100; i++) {
+    if (expected !== undefined && serverTimes.length >= expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function appModules() {
+  const db = await import("../app/server/db.server");
+  const root = await import("../app/server/root.server");
+  const readers = await import("../app/server/readers.server");
+  const feed = await import("../app/server/feed.server");
+  const harness = await import("../app/server/test-support.server");
+  return {
+    queriesRun: db.queriesRun,
+    closeDatabase: db.closeDatabase,
+    rootData: root.rootData,
+    readerFrom: readers.readerFrom,
+    listFeedPage: feed.listFeedPage,
+    signInForTest: harness.signInForTest,
+  };
+}
+
+/** The queries of the two loaders "/" runs, called the way the routes call them. */
+async function countLoaderQueries(app: Awaited<ReturnType<typeof appModules>>, cookie: string) {
+  const counted = async (work: () => Promise<unknown>) => {
+    const before = app.queriesRun();
+    await work();
+    return app.queriesRun() - before;
+  };
+  const result: Record<string, { root: number; feed: number }> = {};
+  for (const [who, headers] of [
+    ["visitor", {}],
+    ["signed-in reader", { Cookie: cookie }],
+  ] as const) {
+    const request = () => new Request(`${baseUrl}/`, { headers });
+    // Warm: the first call opens and migrates the connection.
+    await app.rootData(request());
+    const root = await counted(() => app.rootData(request()));
+    const feed = await counted(async () => {
+      const reader = await app.readerFrom(request());
+      await app.listFeedPage({ readerId: reader?.id });
+    });
+    result[who] = { root, feed };
+  }
+  return result;
+}
+
+function printTable(rows: Figures[]) {
+  const ms = (value: number) => value.toFixed(2).padStart(8);
+  console.log(`GET / full document, ${measured} sequential requests after ${warmUp} warm-up (ms)`);
+  console.log("");
+  console.log(
+    `${"".padEnd(24)}${"server: median".padStart(15)}${"p90".padStart(8)}${"mean".padStart(8)}   ${"round trip: median".padStart(18)}${"p90".padStart(8)}${"mean".padStart(8)}`,
+  );
+  for (const row of rows) {
+    const s = stats(row.server);
+    const c = stats(row.client);
+    console.log(
+      `${row.label.padEnd(24)}${ms(s.median).padStart(15)}${ms(s.p90)}${ms(s.mean)}   ${ms(c.median).padStart(18)}${ms(c.p90)}${ms(c.mean)}`,
+    );
+  }
+  console.log("");
+  console.log(
+    "server: as the server logs it (first byte in to last byte out); round trip: as fetched here",
+  );
+}
+
+function stats(values: number[]) {
+  if (values.length === 0) return { median: Number.NaN, p90: Number.NaN, mean: Number.NaN };
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
+  return { median: at(0.5), p90: at(0.9), mean };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function stopServer() {
+  const child = server;
+  server = undefined;
+  if (!child?.pid || child.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  process.kill(-child.pid, "SIGTERM");
+  const killed = await Promise.race([
+    exited.then(() => false),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 15_000)),
+  ]);
+  if (killed) process.kill(-child.pid, "SIGKILL");
+}
+
+async function finish(code: number): Promise<never> {
+  clearTimeout(guard);
+  await stopServer().catch(() => {});
+  fs.rmSync(scratch, { recursive: true, force: true });
+  process.exit(code);
+}
