@@ -20,7 +20,8 @@ interface SiteEntry {
 }
 
 const bodyLimitBytes = 64 * 1024;
-const clientDir = path.resolve("build/client");
+const buildDir = path.resolve(process.env.INKFOLD_BUILD_DIR ?? "build");
+const clientDir = path.join(buildDir, "client");
 
 loadDotEnv();
 const settings = readSettings();
@@ -105,7 +106,7 @@ async function loadBuild() {
     const build = () => vite.ssrLoadModule("virtual:remix/server-build") as Promise<ServerBuild>;
     return { build, vite };
   }
-  const serverBuild = path.resolve("build/server/index.js");
+  const serverBuild = path.join(buildDir, "server/index.js");
   if (!fs.existsSync(serverBuild)) {
     console.error(`No production build at ${serverBuild}; run npm run build first`);
     process.exit(1);

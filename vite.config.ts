@@ -9,6 +9,7 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     remix({
+      buildDirectory: process.env.INKFOLD_BUILD_DIR ?? "build",
       ignoredRouteFiles: ["**/*"],
       routes: (defineRoutes) =>
         createRoutesFromFolders(defineRoutes, { ignoredFilePatterns: ["**/*.test.*", "**/.*"] }),
