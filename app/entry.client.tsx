@@ -3,6 +3,7 @@ import { StrictMode, startTransition } from "react";
 import { hydrateRoot } from "react-dom/client";
 import type { RootData } from "~/lib/records";
 import { registerServiceWorker } from "~/lib/service-worker";
+import { rememberTimeZone } from "~/lib/time-zone";
 
 // The first page's data is embedded in the document, so hydrating makes no data request.
 startTransition(() => {
@@ -16,3 +17,4 @@ startTransition(() => {
 
 const root = window.__remixContext.state.loaderData?.root as RootData | undefined;
 void registerServiceWorker(root?.settings.serviceWorkerPath ?? "/sw.js", window.__remixManifest);
+rememberTimeZone();

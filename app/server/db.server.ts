@@ -17,6 +17,7 @@ export interface UsersTable {
   time_zone: Generated<string>;
   is_guest: Generated<number>;
   session_version: Generated<number>;
+  likes_received: Generated<number>;
   created_at: string;
 }
 
@@ -27,6 +28,7 @@ export interface PostsTable {
   content: string;
   created_by: string;
   created_at: string;
+  withheld: Generated<number>;
 }
 
 interface PairTable {

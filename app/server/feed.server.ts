@@ -18,6 +18,7 @@ export async function listFeedPage(options: {
   const { cursor, readerId } = options;
   const rows = await withPostCounts(db, readerId)
     .where("p.parent_id", "is", null)
+    .where("p.withheld", "=", 0)
     .where("p.created_at", ">", expiryCutoff())
     .$if(Boolean(cursor), (q) => q.where("p.id", "<", cursor as string))
     .$if(Boolean(readerId), (q) =>

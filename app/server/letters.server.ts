@@ -32,6 +32,13 @@ export async function publishLetter(letter: NewLetter): Promise<string> {
       })
       .execute();
     await countWrittenDay(trx, letter.writerId, calendarDate(now, letter.timeZone));
+    // The writer's days are counted in the zone they last wrote from.
+    await trx
+      .updateTable("users")
+      .set({ time_zone: letter.timeZone })
+      .where("id", "=", letter.writerId)
+      .where("time_zone", "!=", letter.timeZone)
+      .execute();
   });
   return id;
 }
@@ -54,6 +61,7 @@ export async function findLetterForPage(id: string, readerId?: string): Promise<
   const row = await withPostCounts(db, readerId)
     .where("p.id", "=", id)
     .where("p.parent_id", "is", null)
+    .where("p.withheld", "=", 0)
     .where("p.created_at", ">", expiryCutoff())
     .executeTakeFirst();
   if (!row) return undefined;

@@ -6,6 +6,7 @@ import { publishLetter } from "~/server/letters.server";
 import { randomPrompt } from "~/server/prompts.server";
 import { readerOf, readerUser } from "~/server/readers.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
+import { timeZoneFrom } from "~/server/time-zone.server";
 import { writerIdFor } from "~/server/writers.server";
 
 export const meta = titleMeta("New Post");
@@ -21,7 +22,7 @@ export const action = async ({ request }: ActionFunctionArgs) => {
   const session = await getSession(request);
   const reader = await readerOf(session);
   const writerId = await writerIdFor(session, reader?.id);
-  await publishLetter({ writerId, ...form.data, timeZone: "UTC" });
+  await publishLetter({ writerId, ...form.data, timeZone: timeZoneFrom(request) });
   flash(session, "Your letter is on the board.");
   return redirect("/", { headers: { "Set-Cookie": await commitSession(session) } });
 };
