@@ -5,8 +5,8 @@ import { useEffect } from "react";
 import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
 import { PlatformProvider } from "~/lib/platform";
-import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import type { RootData } from "~/lib/records";
+import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { rootData } from "~/server/root.server";
 import styles from "~/styles/app.css?url";
 

@@ -1,14 +1,18 @@
 import { Link } from "@remix-run/react";
 import type { ReactNode } from "react";
+import { Logo } from "./Logo";
 
-/** The bar at the top of every page: the product name linking home, then the navigation. */
+/** The bar at the top of every page: the logo linking home, then the navigation, if any. */
 export function Header({ children }: { children?: ReactNode }) {
   return (
     <header className="mx-auto flex max-w-3xl items-center justify-between px-4 py-4">
-      <Link to="/" className="w-24 font-serif text-2xl font-bold">
-        Inkfold
+      <Link
+        to="/"
+        className="w-24 rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
+      >
+        <Logo className="w-24" />
       </Link>
-      <nav aria-label="Main">{children}</nav>
+      {children && <nav aria-label="Main">{children}</nav>}
     </header>
   );
 }

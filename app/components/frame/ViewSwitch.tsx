@@ -7,7 +7,13 @@ const choices = [
 ] as const;
 
 /** Two joined radio buttons; choosing the other one applies and saves it. */
-export function ViewSwitch({ view, setView }: { view: FeedView; setView: (view: FeedView) => void }) {
+export function ViewSwitch({
+  view,
+  setView,
+}: {
+  view: FeedView;
+  setView: (view: FeedView) => void;
+}) {
   return (
     <fieldset className="flex">
       <legend className="sr-only">Feed view</legend>
