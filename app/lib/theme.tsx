@@ -2,6 +2,7 @@ import { useFetcher } from "@remix-run/react";
 import {
   createContext,
   type Dispatch,
+  type MutableRefObject,
   type ReactNode,
   type SetStateAction,
   useContext,
@@ -33,11 +34,9 @@ interface ThemeContextValue {
 
 const ThemeContext = createContext<ThemeContextValue | undefined>(undefined);
 
-/** The server's theme when it knew one; otherwise none on the server and the system's in the browser. */
-function initialTheme(specifiedTheme: string | undefined): Theme | undefined {
-  if (specifiedTheme) return isTheme(specifiedTheme) ? specifiedTheme : undefined;
-  if (typeof window !== "object") return undefined;
-  return systemTheme();
+/** The server's theme when it knew one and it is a theme we know; otherwise none. */
+function specifiedOrNone(specifiedTheme: string | undefined): Theme | undefined {
+  return isTheme(specifiedTheme) ? specifiedTheme : undefined;
 }
 
 export function ThemeProvider({
@@ -47,21 +46,29 @@ export function ThemeProvider({
   children: ReactNode;
   specifiedTheme?: string;
 }) {
-  const [theme, setTheme] = useState(() => initialTheme(specifiedTheme));
-  useSavedTheme(theme);
+  // The first render matches the server's, so the page hydrates without a mismatch; a theme the
+  // server did not know is then taken from the system (the early script has already painted it).
+  const [theme, setTheme] = useState(() => specifiedOrNone(specifiedTheme));
+  const saved = useRef(theme);
+  // Declared before the adoption below, so it sees the starting theme before the system's.
+  useSavedTheme(theme, saved);
+  useEffect(() => {
+    if (specifiedTheme) return;
+    saved.current = systemTheme();
+    setTheme(saved.current);
+  }, [specifiedTheme]);
   useSystemThemeChanges(setTheme);
   return <ThemeContext.Provider value={{ theme, setTheme }}>{children}</ThemeContext.Provider>;
 }
 
-/** Posts every change of the theme to a value, never the starting one. */
-function useSavedTheme(theme: Theme | undefined) {
+/** Posts every change of the theme to a value; the starting theme, whatever its source, is not one. */
+function useSavedTheme(theme: Theme | undefined, saved: MutableRefObject<Theme | undefined>) {
   const { submit } = useFetcher();
-  const last = useRef(theme);
   useEffect(() => {
-    if (last.current === theme) return;
-    last.current = theme;
+    if (saved.current === theme) return;
+    saved.current = theme;
     if (theme) submit({ theme }, { method: "post", action: "/actions/theme" });
-  }, [theme, submit]);
+  }, [theme, submit, saved]);
 }
 
 function useSystemThemeChanges(setTheme: ThemeContextValue["setTheme"]) {

@@ -1,0 +1,46 @@
+import { Dialog, DialogBackdrop, DialogPanel, DialogTitle } from "@headlessui/react";
+import type { ReactNode } from "react";
+
+export interface ModalProps {
+  /** Whether the dialog shows; the caller owns this state. */
+  isOpen: boolean;
+  /** Called when the user dismisses the dialog (Escape, or a press outside the panel). */
+  handleClose: () => void;
+  /** Added to the panel's classes. */
+  className?: string;
+  children?: ReactNode;
+}
+
+/**
+ * Names the dialog: a heading inside a Modal's content labels the whole dialog for assistive
+ * technology.
+ */
+export const ModalTitle = DialogTitle;
+
+/**
+ * A centred dialog over a dimmed page. Dismissing it only asks the caller to close it (through
+ * `handleClose`): whether it shows follows `isOpen` alone, so a caller can keep it up, for instance
+ * while a form inside it is still posting. Focus moves into the panel on opening and back to the
+ * opener on closing.
+ */
+export function Modal({ isOpen, handleClose, className, children }: ModalProps) {
+  return (
+    <Dialog open={isOpen} onClose={() => handleClose()} className="fixed inset-0 z-50">
+      <DialogBackdrop
+        transition
+        className="fixed inset-0 bg-slate-900/50 transition-opacity duration-150 ease-out data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-black/60"
+      />
+      <div className="fixed inset-0 overflow-y-auto">
+        <div className="flex min-h-full items-center justify-center p-4">
+          {/* `relative` makes the panel the box that absolutely placed decoration anchors to. */}
+          <DialogPanel
+            transition
+            className={`relative w-full max-w-md overflow-hidden rounded-2xl bg-white p-6 text-slate-900 shadow-xl transition-[opacity,scale] duration-150 ease-out data-closed:scale-95 data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-slate-950 dark:text-slate-100 ${className ?? ""}`}
+          >
+            {children}
+          </DialogPanel>
+        </div>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,114 @@
+import type { APIResponse } from "@playwright/test";
+import { dataQuery } from "./board-requests";
+import { expect, test } from "./fixtures";
+
+const themeAction = `/actions/theme?${dataQuery("routes/actions/theme")}`;
+const viewAction = `/actions/post-view?${dataQuery("routes/actions/post-view")}`;
+const subscribeAction = `/actions/subscribe?${dataQuery("routes/actions/subscribe")}`;
+
+const setsCookie = (response: APIResponse) =>
+  response.headersArray().some(({ name }) => name.toLowerCase() === "set-cookie");
+
+test.describe("cross-site posts", () => {
+  test("a foreign origin is refused before anything is stored", async ({ request }) => {
+    const response = await request.post(themeAction, {
+      headers: { Origin: "https://evil.example" },
+      form: { theme: "dark" },
+    });
+    expect(response.status()).toBe(403);
+    expect(setsCookie(response)).toBe(false);
+  });
+
+  test("our own origin is let through", async ({ request, baseURL }) => {
+    const response = await request.post(themeAction, {
+      headers: { Origin: baseURL as string },
+      form: { theme: "dark" },
+    });
+    expect(response.status()).toBe(200);
+    expect(setsCookie(response)).toBe(true);
+  });
+});
+
+test.describe("preference values outside their choices are refused", () => {
+  const refused: { url: string; form: Record<string, string> }[] = [
+    { url: viewAction, form: { view: "grid" } },
+    { url: themeAction, form: { theme: "blue" } },
+  ];
+  for (const { url, form } of refused) {
+    test(JSON.stringify(form), async ({ request, baseURL }) => {
+      const response = await request.post(url, { headers: { Origin: baseURL as string }, form });
+      expect(response.status()).toBe(400);
+      const body = (await response.json()) as { message?: unknown };
+      expect(typeof body.message).toBe("string");
+      expect(body.message).not.toBe("");
+      expect(setsCookie(response)).toBe(false);
+    });
+  }
+});
+
+test("a body over 64 KB is refused with 413", async ({ request, baseURL }) => {
+  const response = await request.post(themeAction, {
+    headers: { Origin: baseURL as string, "Content-Type": "application/x-www-form-urlencoded" },
+    data: `theme=${"a".repeat(64 * 1024)}`,
+  });
+  expect(response.status()).toBe(413);
+  expect(setsCookie(response)).toBe(false);
+});
+
+test.describe("push subscriptions", () => {
+  test("a visitor cannot subscribe", async ({ request, baseURL }) => {
+    const response = await request.post(subscribeAction, {
+      headers: { Origin: baseURL as string },
+      data: { endpoint: "https://push.example/abc" },
+    });
+    expect(response.status()).toBe(401);
+  });
+
+  const endpoints = [
+    { endpoint: "https://push.example/abc", status: 200 },
+    { endpoint: "http://push.example/abc", status: 400 },
+  ];
+  for (const { endpoint, status } of endpoints) {
+    test(`a reader subscribing ${endpoint} gets ${status}`, async ({
+      context,
+      signIn,
+      baseURL,
+    }) => {
+      await signIn();
+      const response = await context.request.post(subscribeAction, {
+        headers: { Origin: baseURL as string },
+        data: { endpoint },
+      });
+      expect(response.status()).toBe(status);
+    });
+  }
+});
+
+test.describe("errors in production show no internals", () => {
+  const errors = [
+    // Express cannot decode the path.
+    { name: "a malformed path", method: "GET", url: "/%E0%A4%A", status: 400 },
+    // A route without a loader asked for data: the router's own error, sanitized.
+    {
+      name: "data from a route without a loader",
+      method: "GET",
+      url: `/about?${dataQuery("routes/__app/about")}`,
+      status: 400,
+    },
+    { name: "a document PUT to a screen", method: "PUT", url: "/about", status: 405 },
+  ];
+  for (const { name, method, url, status } of errors) {
+    test(name, async ({ request, baseURL }) => {
+      const response = await request.fetch(url, {
+        method,
+        headers: { Origin: baseURL as string },
+        maxRedirects: 0,
+      });
+      expect(response.status()).toBe(status);
+      const body = await response.text();
+      // Stack frames look like "at fn (/path/file.js:1:2)"; file paths alone give the layout away.
+      expect(body).not.toMatch(/\bat .*:\d+:\d+/);
+      expect(body).not.toMatch(/node_modules|build\/server|\.tsx?\b/);
+    });
+  }
+});
