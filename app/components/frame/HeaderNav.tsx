@@ -1,8 +1,12 @@
 import { Link } from "@remix-run/react";
-import { buttonBase, buttonVariants } from "~/components/kit/Button";
+import { buttonBase } from "~/components/kit/Button";
 import { PersonIcon } from "~/components/kit/icons";
 import type { FeedView } from "~/lib/records";
 import { ViewSwitch } from "./ViewSwitch";
+
+// An outlined button in the primary colour.
+const newPostLook =
+  "border-primary bg-white text-primary shadow-sm focus-visible:ring-primary hover:bg-primary-pale hover:text-primary-dark dark:border-primary-light dark:bg-transparent dark:text-primary-light dark:hover:bg-slate-800";
 
 export interface HeaderNavProps {
   currentPath: string;
@@ -22,10 +26,7 @@ export function HeaderNav({ currentPath, view, setView }: HeaderNavProps) {
         <PersonIcon width={22} height={22} strokeWidth={3} />
         <span className="sr-only">Profile</span>
       </Link>
-      <Link
-        to="/posts/new"
-        className={`${buttonBase} ${buttonVariants.outline} border-primary text-primary dark:border-primary-light dark:text-primary-light`}
-      >
+      <Link to="/posts/new" className={`${buttonBase} ${newPostLook}`}>
         New Post
       </Link>
     </div>
