@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
-const clientDir = path.resolve("build/client");
+const clientDir = path.resolve(process.env.INKFOLD_BUILD_DIR ?? "build", "client");
 const assetsDir = path.join(clientDir, "assets");
 const kB = 1000;
 const budgetBytes = 130 * kB;

@@ -18,11 +18,16 @@ export function hasCaption(label: ReactNode) {
   return label !== undefined && label !== null && label !== false && label !== "";
 }
 
-/** A single-line text field with an optional caption; the caller owns its value. */
-export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
-  { id, label, className = "", type = "text", ...rest },
-  ref,
-) {
+/** A field with its optional caption above it, tied to it by id (the caller's or a fresh one). */
+export function CaptionedField({
+  id,
+  label,
+  children,
+}: {
+  id?: string;
+  label?: ReactNode;
+  children: (fieldId: string) => ReactNode;
+}) {
   const fallbackId = useId();
   const fieldId = id ?? fallbackId;
   return (
@@ -32,13 +37,27 @@ export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
           {label}
         </label>
       )}
-      <input
-        ref={ref}
-        id={fieldId}
-        type={type}
-        {...rest}
-        className={className ? `${fieldLook} ${className}` : fieldLook}
-      />
+      {children(fieldId)}
     </div>
+  );
+}
+
+/** A single-line text field with an optional caption; the caller owns its value. */
+export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
+  { id, label, className = "", type = "text", ...rest },
+  ref,
+) {
+  return (
+    <CaptionedField id={id} label={label}>
+      {(fieldId) => (
+        <input
+          ref={ref}
+          id={fieldId}
+          type={type}
+          {...rest}
+          className={className ? `${fieldLook} ${className}` : fieldLook}
+        />
+      )}
+    </CaptionedField>
   );
 });

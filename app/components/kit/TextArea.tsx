@@ -1,5 +1,5 @@
-import { type ComponentPropsWithoutRef, forwardRef, type ReactNode, useId } from "react";
-import { fieldLabelLook, fieldLook, hasCaption } from "./Input";
+import { type ComponentPropsWithoutRef, forwardRef, type ReactNode } from "react";
+import { CaptionedField, fieldLook } from "./Input";
 
 export interface TextAreaProps extends ComponentPropsWithoutRef<"textarea"> {
   /** Caption above the field; no caption is drawn when it is missing or empty. */
@@ -11,22 +11,17 @@ export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function 
   { id, label, className = "", ...rest },
   ref,
 ) {
-  const fallbackId = useId();
-  const fieldId = id ?? fallbackId;
   const look = `${fieldLook} min-h-[100px]`;
   return (
-    <div className="text-left">
-      {hasCaption(label) && (
-        <label htmlFor={fieldId} className={fieldLabelLook}>
-          {label}
-        </label>
+    <CaptionedField id={id} label={label}>
+      {(fieldId) => (
+        <textarea
+          ref={ref}
+          id={fieldId}
+          {...rest}
+          className={className ? `${look} ${className}` : look}
+        />
       )}
-      <textarea
-        ref={ref}
-        id={fieldId}
-        {...rest}
-        className={className ? `${look} ${className}` : look}
-      />
-    </div>
+    </CaptionedField>
   );
 });
