@@ -158,7 +158,8 @@ function contentSecurityPolicy(nonce: string): string {
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
-    "form-action 'self'",
+    // The Google button's form is redirected on to the issuer, and form-action covers redirects.
+    `form-action 'self' ${new URL(settings.GOOGLE_ISSUER).origin}`,
     "frame-ancestors 'none'",
   ].join("; ");
 }

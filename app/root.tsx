@@ -6,6 +6,7 @@ import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
 import { PlatformProvider } from "~/lib/platform";
 import type { RootData } from "~/lib/records";
+import { ShellPlatformScript } from "~/lib/shell-platform";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { rootData } from "~/server/root.server";
 import styles from "~/styles/app.css?url";
@@ -48,6 +49,7 @@ function App({ data }: { data: RootData }) {
       <head>
         <meta charSet="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        <ShellPlatformScript />
         <Meta />
         <Links />
         <ThemeHead ssrTheme={ssrTheme} />

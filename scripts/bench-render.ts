@@ -1,15 +1,21 @@
 // npm run bench:render: how long the production server takes to render "/" on an empty board and
 // on a seeded one, for a visitor and a signed-in reader, and how many queries the loaders run.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import crypto from "node:crypto";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import {
+  benchEnvironment,
+  freePort,
+  loggedHomeTime,
+  settleLog,
+  startServer,
+  stopServer,
+  summarize,
+} from "./bench-server";
 
 const warmUp = 20;
 const measured = 200;
-const startTimeoutMs = 60_000;
 const overallTimeoutMs = 5 * 60_000;
 // A browser's headers: a crawler's user agent would get the whole-document render instead.
 const browserHeaders = {
@@ -23,17 +29,7 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-"));
 const databaseUrl = `file:${path.join(scratch, "bench.sqlite")}`;
 const port = await freePort();
 const baseUrl = `http://127.0.0.1:${port}`;
-const serverEnv: NodeJS.ProcessEnv = {
-  PATH: process.env.PATH,
-  HOME: process.env.HOME,
-  NODE_ENV: "production",
-  PORT: String(port),
-  HOST: "127.0.0.1",
-  PUBLIC_BASE_URL: baseUrl,
-  DATABASE_URL: databaseUrl,
-  // Made for this run only and never printed.
-  SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
-};
+const serverEnv = benchEnvironment(port, databaseUrl);
 
 let server: ChildProcess | undefined;
 const serverTimes: number[] = [];
@@ -49,7 +45,10 @@ interface Figures {
 }
 
 try {
-  server = await startServer();
+  server = await startServer(serverEnv, (line) => {
+    const ms = loggedHomeTime(line);
+    if (ms !== undefined) serverTimes.push(ms);
+  });
   const rows: Figures[] = [];
   rows.push(await measure("empty board, visitor"));
 
@@ -85,46 +84,6 @@ try {
   await finish(1);
 }
 
-async function startServer(): Promise<ChildProcess> {
-  // Its own process group, so stopping it stops npx, tsx and node together.
-  const child = spawn("npx", ["tsx", "server.ts"], {
-    env: serverEnv,
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-  });
-  let stderr = "";
-  child.stderr?.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  let buffered = "";
-  const listening = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error("the server did not start in time")),
-      startTimeoutMs,
-    );
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}: ${stderr.trim().split("\n")[0] ?? ""}`));
-    });
-    child.stdout?.on("data", (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const lines = buffered.split("\n");
-      buffered = lines.pop() ?? "";
-      for (const line of lines) {
-        if (line.startsWith("Inkfold listening")) {
-          clearTimeout(timer);
-          resolve();
-        }
-        // The server's own request log: "GET / 200 12.3ms".
-        const logged = /^GET \/ 200 ([\d.]+)ms$/.exec(line);
-        if (logged) serverTimes.push(Number(logged[1]));
-      }
-    });
-  });
-  await listening;
-  return child;
-}
-
 async function measure(label: string, cookie?: string): Promise<Figures> {
   const headers = { ...browserHeaders, ...(cookie ? { Cookie: cookie } : {}) };
   const get = async () => {
@@ -135,20 +94,12 @@ async function measure(label: string, cookie?: string): Promise<Figures> {
     return performance.now() - started;
   };
   for (let i = 0; i < warmUp; i++) await get();
-  await settleLog();
+  await settleLog(() => false);
   serverTimes.length = 0;
   const client: number[] = [];
   for (let i = 0; i < measured; i++) client.push(await get());
-  await settleLog(measured);
+  await settleLog(() => serverTimes.length >= measured);
   return { label, client, server: serverTimes.splice(0) };
-}
-
-/** Waits for the server's log to catch up with the requests answered so far. */
-async function settleLog(expected?: number) {
-  for (let i = 0; i < 100; i++) {
-    if (expected !== undefined && serverTimes.length >= expected) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 async function appModules() {
@@ -200,8 +151,8 @@ function printTable(rows: Figures[]) {
     `${"".padEnd(24)}${"server: median".padStart(15)}${"p90".padStart(8)}${"mean".padStart(8)}   ${"round trip: median".padStart(18)}${"p90".padStart(8)}${"mean".padStart(8)}`,
   );
   for (const row of rows) {
-    const s = stats(row.server);
-    const c = stats(row.client);
+    const s = summarize(row.server);
+    const c = summarize(row.client);
     console.log(
       `${row.label.padEnd(24)}${ms(s.median).padStart(15)}${ms(s.p90)}${ms(s.mean)}   ${ms(c.median).padStart(18)}${ms(c.p90)}${ms(c.mean)}`,
     );
@@ -212,41 +163,9 @@ function printTable(rows: Figures[]) {
   );
 }
 
-function stats(values: number[]) {
-  if (values.length === 0) return { median: Number.NaN, p90: Number.NaN, mean: Number.NaN };
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
-  return { median: at(0.5), p90: at(0.9), mean };
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-async function stopServer() {
-  const child = server;
-  server = undefined;
-  if (!child?.pid || child.exitCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  process.kill(-child.pid, "SIGTERM");
-  const killed = await Promise.race([
-    exited.then(() => false),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 15_000)),
-  ]);
-  if (killed) process.kill(-child.pid, "SIGKILL");
-}
-
 async function finish(code: number): Promise<never> {
   clearTimeout(guard);
-  await stopServer().catch(() => {});
+  await stopServer(server).catch(() => {});
   fs.rmSync(scratch, { recursive: true, force: true });
   process.exit(code);
 }

@@ -7,4 +7,14 @@ export interface PublicSettings {
   calendarHosts: { google: string; outlook: string; yahoo: string };
   shareHosts: { facebook: string; twitter: string; telegram: string };
   serviceWorkerPath: string;
+  /** Who runs the site, named in the privacy policy and the terms. */
+  operatorName: string;
+  outsideServices: OutsideService[];
+}
+
+/** A service outside this site that handles readers' data, with its own policy and terms. */
+export interface OutsideService {
+  name: string;
+  privacyUrl: string;
+  termsUrl: string;
 }

@@ -33,6 +33,9 @@ export interface User {
   weeklyDigestEmail: boolean;
 }
 
+/** Another writer's account, as their profile shows it. */
+export type PublicUser = Pick<User, "id" | "displayName">;
+
 export interface CalendarDay {
   /** yyyy-MM-dd in the writer's zone. */
   date: string;

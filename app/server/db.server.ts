@@ -18,6 +18,10 @@ export interface UsersTable {
   is_guest: Generated<number>;
   session_version: Generated<number>;
   likes_received: Generated<number>;
+  /** Set on a persona: the stand-in that signs its writer's anonymous letters and comments. */
+  persona_of: Generated<string | null>;
+  /** When the account last got its weekly digest. */
+  digest_sent_at: Generated<string | null>;
   created_at: string;
 }
 
@@ -29,6 +33,8 @@ export interface PostsTable {
   created_by: string;
   created_at: string;
   withheld: Generated<number>;
+  /** 1 when published without a name; readers then see the writer's persona. */
+  anonymous: Generated<number>;
 }
 
 interface PairTable {
@@ -51,6 +57,7 @@ export interface Database {
   };
   daily_counts: { user_id: string; day: string; count: number };
   push_subscriptions: { endpoint: string; user_id: string; keys: string; created_at: string };
+  publish_stamps: { id: string; address_key: string; created_at: string };
 }
 
 export type Engine = "sqlite" | "postgres";

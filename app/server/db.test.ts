@@ -24,6 +24,7 @@ const tables = [
   "likes",
   "password_reset_tokens",
   "posts",
+  "publish_stamps",
   "push_subscriptions",
   "users",
 ];
@@ -68,6 +69,48 @@ describe("migrations", () => {
       await dispose();
     }
   });
+
+  test("letters signed Anonymous before personas existed become anonymous, with a persona", async () => {
+    const { db, dispose } = await freshDatabase();
+    try {
+      const upTo = (last: string) =>
+        new Migrator({
+          db,
+          provider: {
+            getMigrations: async () =>
+              Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
+          },
+        }).migrateToLatest();
+      await upTo("002-withheld-and-received-likes");
+      const at = new Date().toISOString();
+      await db.insertInto("users").values({ id: "w1", created_at: at }).execute();
+      const letter = { user_id: "w1", parent_id: null, content: "x", created_at: at };
+      await db
+        .insertInto("posts")
+        .values([
+          { ...letter, id: "p1", created_by: "Anonymous" },
+          { ...letter, id: "p2", created_by: "Wren" },
+        ])
+        .execute();
+
+      await migrateToLatest(db);
+
+      const posts = await db
+        .selectFrom("posts")
+        .select(["id", "anonymous"])
+        .orderBy("id")
+        .execute();
+      expect(posts).toEqual([
+        { id: "p1", anonymous: 1 },
+        { id: "p2", anonymous: 0 },
+      ]);
+      const personas = await db.selectFrom("users").select("persona_of").where("id", "!=", "w1");
+      expect(await personas.execute()).toEqual([{ persona_of: "w1" }]);
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
 });
 
 describe("foreign keys", () => {
@@ -81,7 +124,7 @@ describe("foreign keys", () => {
     await flagPost(letter.id, reader.id);
     await flagPost(comment.id, writer.id);
 
-    expect(await deleteOwnPost(letter.id, writer.id)).toBe(true);
+    expect(await deleteOwnPost(letter.id, writer.id)).toBe("deleted");
 
     for (const table of ["likes", "flags"] as const) {
       const left = await db.selectFrom(table).selectAll().execute();

@@ -13,6 +13,16 @@ const httpUrl = z
 
 const baseUrl = httpUrl.transform((value) => value.replace(/\/+$/, ""));
 
+// A web front end named by scheme and host; the paths of its links are fixed in the client.
+const origin = httpUrl
+  .refine(
+    (value) => URL.canParse(value) && new URL(value).pathname === "/",
+    "must be a scheme and host, without a path",
+  )
+  .transform((value) => new URL(value).origin);
+
+const perHour = (fallback: number) => z.coerce.number().int().min(1).max(100000).default(fallback);
+
 export const settingsSchema = z.object({
   NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
   PORT: z.coerce.number().int().min(0).max(65535).default(3000),
@@ -36,11 +46,11 @@ export const settingsSchema = z.object({
     .string()
     .regex(/^@\w{1,30}$/, "must be an @handle")
     .default("@inkfoldletters"),
-  GOOGLE_CALENDAR_URL: httpUrl.default("https://calendar.google.com/calendar/render"),
-  OUTLOOK_CALENDAR_URL: httpUrl.default("https://outlook.live.com/calendar/0/deeplink/compose"),
-  YAHOO_CALENDAR_URL: httpUrl.default("https://calendar.yahoo.com/"),
+  GOOGLE_CALENDAR_URL: origin.default("https://calendar.google.com"),
+  OUTLOOK_CALENDAR_URL: origin.default("https://outlook.live.com"),
+  YAHOO_CALENDAR_URL: origin.default("https://calendar.yahoo.com"),
   FACEBOOK_SHARE_URL: httpUrl.default("https://www.facebook.com/sharer/sharer.php"),
-  TWITTER_SHARE_URL: httpUrl.default("https://twitter.com/intent/tweet"),
+  TWITTER_SHARE_URL: httpUrl.default("https://twitter.com/share"),
   TELEGRAM_SHARE_URL: httpUrl.default("https://t.me/share/url"),
   SERVICE_WORKER_PATH: z
     .string()
@@ -48,6 +58,39 @@ export const settingsSchema = z.object({
     .default("/sw.js"),
   // Minutes between purges of letters older than their lifetime.
   PURGE_INTERVAL_MINUTES: z.coerce.number().int().min(1).max(1440).default(15),
+  // Letters per feed page; the client stops paging at a page of fewer than 5, so never below that.
+  FEED_PAGE_SIZE: z.coerce.number().int().min(5).max(100).default(10),
+  // Letters one writer, and one client address, may publish in an hour.
+  LETTER_RATE_LIMIT: z.coerce.number().int().min(1).max(10000).default(10),
+  // Flags from this many readers withhold a letter or comment until it has been reviewed.
+  FLAG_THRESHOLD: z.coerce.number().int().min(1).max(1000).default(3),
+  // Who runs this site: the privacy policy and the terms speak in their voice.
+  OPERATOR_NAME: z.string().trim().min(1).max(100).default("the maintainer of Inkfold"),
+  // The outside services the site relies on (Google sign-in and e-mail delivery), whose own
+  // policies and terms those two pages link to.
+  GOOGLE_PRIVACY_URL: httpUrl.default("https://policies.google.com/privacy"),
+  GOOGLE_TERMS_URL: httpUrl.default("https://policies.google.com/terms"),
+  MAIL_SERVICE_NAME: z.string().trim().min(1).max(100).default("Postmark"),
+  MAIL_PRIVACY_URL: httpUrl.default("https://postmarkapp.com/privacy-policy"),
+  MAIL_TERMS_URL: httpUrl.default("https://postmarkapp.com/terms-of-service"),
+  // Mail goes out through this server; without it, development keeps each message in data/mail/.
+  SMTP_URL: z
+    .string()
+    .url()
+    .refine((value) => /^smtps?:\/\//.test(value), "must start with smtp:// or smtps://")
+    .optional(),
+  MAIL_FROM: z.string().min(3).default("Inkfold <no-reply@inkfold.app>"),
+  // Sign-in with Google (any OpenID Connect issuer); off until both client settings are given.
+  // Kept exactly as given: discovery compares it with the issuer's own identifier.
+  GOOGLE_ISSUER: httpUrl.default("https://accounts.google.com"),
+  GOOGLE_CLIENT_ID: z.string().min(1).optional(),
+  GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
+  // Attempts to log in, sign up or ask for a reset, per hour: from one client address (all three
+  // together), and for one e-mail address (each kind on its own).
+  AUTH_ADDRESS_RATE_LIMIT: perHour(30),
+  AUTH_EMAIL_RATE_LIMIT: perHour(10),
+  // The weekly digest e-mail from inside the server; `npm run digest` sends it either way.
+  DIGEST_ENABLED: flag,
   // Set by the browser-test launcher only: mounts the sign-in helper for tests.
   INKFOLD_TEST_HARNESS: flag,
 });
@@ -99,5 +142,10 @@ export function publicSettings(): PublicSettings {
       telegram: s.TELEGRAM_SHARE_URL,
     },
     serviceWorkerPath: s.SERVICE_WORKER_PATH,
+    operatorName: s.OPERATOR_NAME,
+    outsideServices: [
+      { name: "Google Sign-In", privacyUrl: s.GOOGLE_PRIVACY_URL, termsUrl: s.GOOGLE_TERMS_URL },
+      { name: s.MAIL_SERVICE_NAME, privacyUrl: s.MAIL_PRIVACY_URL, termsUrl: s.MAIL_TERMS_URL },
+    ],
   };
 }

@@ -13,6 +13,7 @@ describe("parseSettings", () => {
       PUBLIC_BASE_URL: "http://localhost:3000",
       TRUST_PROXY: 0,
       PURGE_INTERVAL_MINUTES: 15,
+      FEED_PAGE_SIZE: 10,
       SERVICE_WORKER_PATH: "/sw.js",
       INKFOLD_TEST_HARNESS: false,
     });
@@ -28,6 +29,7 @@ describe("parseSettings", () => {
     { DATABASE_URL: "postgresql://inkfold@db.example/inkfold" },
     { NODE_ENV: "production", SESSION_SECRET: secret },
     { INKFOLD_TEST_HARNESS: "1" },
+    { FEED_PAGE_SIZE: "5" },
   ])("accepts %o", (env) => {
     expect(() => parseSettings(env)).not.toThrow();
   });
@@ -54,6 +56,8 @@ describe("parseSettings", () => {
     ["SESSION_SECRET", { NODE_ENV: "production" }],
     ["NODE_ENV", { NODE_ENV: "staging" }],
     ["INKFOLD_TEST_HARNESS", { INKFOLD_TEST_HARNESS: "yes" }],
+    ["FEED_PAGE_SIZE", { FEED_PAGE_SIZE: "4" }],
+    ["FEED_PAGE_SIZE", { FEED_PAGE_SIZE: "101" }],
   ])("refuses a bad %s in one line naming it (%o)", (name, env) => {
     let error: unknown;
     try {

@@ -1,40 +1,42 @@
+import type { Kysely } from "kysely";
 import type { Post } from "~/lib/records";
 import { expiryCutoff } from "./clock.server";
-import { database } from "./db.server";
-import { withPostCounts } from "./post-query.server";
+import { type Database, database } from "./db.server";
+import { settings } from "./env.server";
+import { notBlockedBy, withPostCounts } from "./post-query.server";
 import { toPost } from "./records.server";
 
-export const feedPageSize = 10;
-
-/**
- * One page of the board, newest first. The cursor is the id of the last letter the reader holds;
- * ids are time-ordered, so it stays valid after that letter is gone.
- */
-export async function listFeedPage(options: {
+export interface FeedPageOptions {
+  /** The id of the last letter the reader holds; absent for the first page. */
   cursor?: string;
   readerId?: string;
-}): Promise<Post[]> {
-  const db = await database();
-  const { cursor, readerId } = options;
-  const rows = await withPostCounts(db, readerId)
-    .where("p.parent_id", "is", null)
-    .where("p.withheld", "=", 0)
-    .where("p.created_at", ">", expiryCutoff())
-    .$if(Boolean(cursor), (q) => q.where("p.id", "<", cursor as string))
-    .$if(Boolean(readerId), (q) =>
-      q.where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom("blocks")
-              .select("blocks.blocked_id")
-              .where("blocks.blocker_id", "=", readerId as string)
-              .whereRef("blocks.blocked_id", "=", "p.user_id"),
-          ),
-        ),
-      ),
-    )
-    .orderBy("p.id", "desc")
-    .limit(feedPageSize)
-    .execute();
+  now?: Date;
+}
+
+// Letter ids are UUIDv7 in lower case, so their text order is their time order.
+const letterIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * One page of the board, newest first. The cursor stays valid after its letter is gone, because
+ * ids are time-ordered; a cursor that is no id of ours answers an empty page, which ends paging.
+ */
+export async function listFeedPage(options: FeedPageOptions): Promise<Post[]> {
+  if (options.cursor !== undefined && !letterIdPattern.test(options.cursor)) return [];
+  const rows = await feedPageQuery(await database(), options).execute();
   return rows.map((row) => toPost(row));
+}
+
+/**
+ * The page as one statement, counts included. It walks the (parent_id, id) index backwards from
+ * the cursor, so its cost does not grow with the size of the board.
+ */
+export function feedPageQuery(db: Kysely<Database>, { cursor, readerId, now }: FeedPageOptions) {
+  return withPostCounts(db, readerId)
+    .where("p.parent_id", "is", null)
+    .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
+    .where("p.withheld", "=", 0)
+    .where("p.created_at", ">", expiryCutoff(now))
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
+    .orderBy("p.id", "desc")
+    .limit(settings().FEED_PAGE_SIZE);
 }

@@ -1,3 +1,4 @@
+import { CompiledQuery } from "kysely";
 import { beforeEach, describe, expect, test } from "vitest";
 import {
   aComment,
@@ -7,12 +8,16 @@ import {
   clearBoard,
   type LetterRecord,
 } from "../../tests/factories";
-import { queriesRun } from "./db.server";
-import { feedPageSize, listFeedPage } from "./feed.server";
+import { database, isPostgresUrl, queriesRun } from "./db.server";
+import { settings } from "./env.server";
+import { feedPageQuery, listFeedPage } from "./feed.server";
 import { deleteOwnPost } from "./letters.server";
 import { blockWriter } from "./moderation.server";
 
 beforeEach(clearBoard);
+
+const feedPageSize = settings().FEED_PAGE_SIZE;
+const dayMs = 24 * 60 * 60 * 1000;
 
 const ids = (posts: { id: string }[]) => posts.map((post) => post.id);
 
@@ -42,6 +47,15 @@ describe("listFeedPage", () => {
     expect(ids(await listFeedPage({}))).toEqual([newest.id, older.id, oldest.id]);
   });
 
+  test("a letter is served until exactly 21 days after it was written", async () => {
+    const letter = await aLetter({ daysAgo: 1 });
+    const expiresAt = new Date(letter.createdAt).getTime() + 21 * dayMs;
+    const at = (ms: number) => listFeedPage({ now: new Date(ms) });
+
+    expect(ids(await at(expiresAt - 1))).toEqual([letter.id]);
+    expect(await at(expiresAt)).toEqual([]);
+  });
+
   test("pages by the last letter held, with no overlap, until a short page", async () => {
     const letters = await lettersHoursApart(feedPageSize + 3);
 
@@ -61,7 +75,7 @@ describe("listFeedPage", () => {
     const held = letters[feedPageSize - 1];
     expect(first.at(-1)?.id).toBe(held.id);
 
-    expect(await deleteOwnPost(held.id, held.writerId)).toBe(true);
+    expect(await deleteOwnPost(held.id, held.writerId)).toBe("deleted");
 
     expect(ids(await listFeedPage({ cursor: held.id }))).toEqual(ids(letters.slice(feedPageSize)));
   });
@@ -91,13 +105,22 @@ describe("listFeedPage", () => {
     expect(visitor.map((post) => post.likeCount)).toEqual([2, 0]);
   });
 
+  test("a letter under review is served to nobody, its writer included", async () => {
+    const writer = await aWriter();
+    await aLetter({ writer, hoursAgo: 1, withheld: true });
+    const shown = await aLetter({ writer, hoursAgo: 2 });
+
+    expect(ids(await listFeedPage({}))).toEqual([shown.id]);
+    expect(ids(await listFeedPage({ readerId: writer.id }))).toEqual([shown.id]);
+  });
+
   test("a blocked writer's letters are hidden from the one who blocked them only", async () => {
     const blocker = await aWriter();
     const bystander = await aWriter();
     const blocked = await aWriter();
     const theirs = await aLetter({ writer: blocked, hoursAgo: 1 });
     const others = await aLetter({ hoursAgo: 2 });
-    expect(await blockWriter(blocker.id, blocked.id)).toBe(true);
+    expect(await blockWriter(blocker.id, blocked.id)).toBe("blocked");
 
     expect(ids(await listFeedPage({ readerId: blocker.id }))).toEqual([others.id]);
     expect(ids(await listFeedPage({ readerId: bystander.id }))).toEqual([theirs.id, others.id]);
@@ -119,5 +142,36 @@ describe("listFeedPage", () => {
     expect(page).toHaveLength(feedPageSize);
     const next = () => listFeedPage({ readerId, cursor: letters[2].id });
     expect(await countQueries(next)).toBe(1);
+  });
+
+  test.each([
+    ["empty", ""],
+    ["not an id", "latest"],
+    ["an id in capitals", "FFFFFFFF-FFFF-7FFF-BFFF-FFFFFFFFFFFF"],
+    ["an id with more after it", "ffffffff-ffff-7fff-bfff-ffffffffffff' OR '1'='1"],
+    ["a random (not time-ordered) id", "9b2d6f3e-1c4a-4e8b-a1d2-3f4e5a6b7c8d"],
+  ])("a cursor that is %s answers an empty page", async (_, cursor) => {
+    await lettersHoursApart(2);
+    expect(await listFeedPage({ cursor })).toEqual([]);
+  });
+});
+
+// SQLite's plan is read directly; PostgreSQL picks plans by table statistics, so on tiny test
+// tables it would rightly choose a scan.
+describe.skipIf(isPostgresUrl(process.env.DATABASE_URL ?? ""))("the page query on SQLite", () => {
+  test.each([
+    ["first page, visitor", {}],
+    ["later page, visitor", { cursor: "0190f5b2-6a4e-7c3d-9f00-0123456789ab" }],
+    ["later page, reader", { cursor: "0190f5b2-6a4e-7c3d-9f00-0123456789ab", readerId: "r" }],
+  ])("%s: walks the (parent_id, id) index and sorts nothing", async (_, options) => {
+    const db = await database();
+    const query = feedPageQuery(db, options).compile();
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    const steps = plan.rows.map((row) => row.detail);
+    const outer = "cursor" in options ? "(parent_id=? AND id<?)" : "(parent_id=?)";
+    expect(steps[0]).toBe(`SEARCH p USING INDEX posts_parent_id_id ${outer}`);
+    expect(steps.filter((step) => /\bSCAN\b|TEMP B-TREE/.test(step))).toEqual([]);
   });
 });

@@ -42,9 +42,15 @@ export function safeRedirectPath(to: unknown, fallback = "/"): string {
 export async function requireReader(request: Request): Promise<Reader> {
   const reader = await readerFrom(request);
   if (reader) return reader;
+  throw toLogIn(request);
+}
+
+/** To the log-in screen, which sends the reader back here once signed in. */
+function toLogIn(request: Request): Response {
   const here = new URL(request.url);
+  here.searchParams.delete("_data");
   const params = new URLSearchParams({ redirectTo: `${here.pathname}${here.search}` });
-  throw redirect(`/auth/login?${params}`);
+  return redirect(`/auth/login?${params}`);
 }
 
 /** The request was a plain browser navigation rather than a data request from the page's script. */
@@ -79,10 +85,9 @@ export function backTo(request: Request, fallback = "/"): string {
   }
 }
 
-/** The signed-in reader when they are `uid`; anyone else gets 403. */
+/** The signed-in reader when they are `uid`; anyone else is asked to log in as them. */
 export async function requireOwner(request: Request, uid: string | undefined): Promise<Reader> {
-  const reader = await requireReader(request);
-  if (reader.id !== uid)
-    throw json({ message: "That is not yours." }, { status: 403, statusText: "Forbidden" });
+  const reader = await readerFrom(request);
+  if (!reader || reader.id !== uid) throw toLogIn(request);
   return reader;
 }

@@ -1,8 +1,7 @@
 import { z } from "zod";
+import { maxLetterLength, maxReplyLength, maxSignatureLength } from "~/lib/letter-limits";
 
-export const maxLetterLength = 2000;
-export const maxSignatureLength = 50;
-
+/** The composer's form; an empty `createdBy` publishes anonymously. */
 export const letterForm = z.object({
   content: z
     .string({ message: "Write something before publishing." })
@@ -13,8 +12,7 @@ export const letterForm = z.object({
     .string()
     .trim()
     .max(maxSignatureLength, `A signature can be at most ${maxSignatureLength} characters.`)
-    .default("")
-    .transform((name) => name || "Anonymous"),
+    .default(""),
 });
 
 export const commentForm = z.object({
@@ -22,5 +20,5 @@ export const commentForm = z.object({
     .string({ message: "Write a reply first." })
     .trim()
     .min(1, "Write a reply first.")
-    .max(maxLetterLength, `A reply can be at most ${maxLetterLength} characters.`),
+    .max(maxReplyLength, `A reply can be at most ${maxReplyLength} characters.`),
 });

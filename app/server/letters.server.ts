@@ -1,9 +1,15 @@
 import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import type { Post } from "~/lib/records";
+import {
+  anonymousSignature,
+  isAnonymousSignature,
+  personaOf,
+  publicWriterId,
+} from "./anonymity.server";
 import { calendarDate, expiryCutoff, isoNow } from "./clock.server";
 import { type Database, database } from "./db.server";
-import { withPostCounts } from "./post-query.server";
+import { notBlockedBy, withPostCounts } from "./post-query.server";
 import { toComment, toPost } from "./records.server";
 
 export interface NewLetter {
@@ -14,11 +20,15 @@ export interface NewLetter {
   now?: Date;
 }
 
-/** Stores a letter and counts it on the writer's calendar day, both or neither. */
+/**
+ * Stores a letter and counts it on the writer's calendar day, both or neither. An anonymous
+ * letter counts for the writer's persona, so their named profile says nothing about it.
+ */
 export async function publishLetter(letter: NewLetter): Promise<string> {
   const db = await database();
   const now = letter.now ?? new Date();
   const id = uuidv7({ msecs: now.getTime() });
+  const anonymous = isAnonymousSignature(letter.createdBy);
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto("posts")
@@ -27,16 +37,18 @@ export async function publishLetter(letter: NewLetter): Promise<string> {
         user_id: letter.writerId,
         parent_id: null,
         content: letter.content,
-        created_by: letter.createdBy,
+        created_by: anonymous ? anonymousSignature : letter.createdBy,
+        anonymous: anonymous ? 1 : 0,
         created_at: isoNow(now),
       })
       .execute();
-    await countWrittenDay(trx, letter.writerId, calendarDate(now, letter.timeZone));
+    const counted = anonymous ? await personaOf(trx, letter.writerId) : letter.writerId;
+    await countWrittenDay(trx, counted, calendarDate(now, letter.timeZone));
     // The writer's days are counted in the zone they last wrote from.
     await trx
       .updateTable("users")
       .set({ time_zone: letter.timeZone })
-      .where("id", "=", letter.writerId)
+      .where("id", "in", [letter.writerId, counted])
       .where("time_zone", "!=", letter.timeZone)
       .execute();
   });
@@ -63,76 +75,156 @@ export async function findLetterForPage(id: string, readerId?: string): Promise<
     .where("p.parent_id", "is", null)
     .where("p.withheld", "=", 0)
     .where("p.created_at", ">", expiryCutoff())
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .executeTakeFirst();
   if (!row) return undefined;
   const comments = await db
     .selectFrom("posts")
-    .select(["id", "content", "created_by", "user_id"])
+    .select(["id", "content", "created_by"])
+    .select(publicWriterId("posts", readerId).as("user_id"))
     .where("parent_id", "=", id)
+    .where("withheld", "=", 0)
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)))
     .orderBy("id", "asc")
     .execute();
   return toPost(row, comments.map(toComment));
 }
 
+/** A letter readers can still reach: not a comment, not past its lifetime, not under review. */
 export async function isLiveLetter(db: Kysely<Database>, id: string): Promise<boolean> {
-  const row = await db
-    .selectFrom("posts")
-    .select("id")
-    .where("id", "=", id)
-    .where("parent_id", "is", null)
-    .where("created_at", ">", expiryCutoff())
-    .executeTakeFirst();
-  return Boolean(row);
+  return (await liveLetterWriter(db, id)) !== undefined;
 }
 
+/** The writer readers see on a live letter (a persona for an anonymous one); undefined if none. */
+async function liveLetterWriter(db: Kysely<Database>, id: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("posts")
+    .select(publicWriterId("posts").as("writer_id"))
+    .where("id", "=", id)
+    .where("parent_id", "is", null)
+    .where("withheld", "=", 0)
+    .where("created_at", ">", expiryCutoff())
+    .executeTakeFirst();
+  return row?.writer_id;
+}
+
+/** Replies to a live letter; undefined, storing nothing, when there is no such letter. */
 export async function addComment(
   letterId: string,
   writerId: string,
   content: string,
   createdBy: string,
-) {
+): Promise<string | undefined> {
   const db = await database();
   if (!(await isLiveLetter(db, letterId))) return undefined;
+  const anonymous = isAnonymousSignature(createdBy);
   const id = uuidv7();
-  await db
-    .insertInto("posts")
-    .values({
-      id,
-      user_id: writerId,
-      parent_id: letterId,
-      content,
-      created_by: createdBy,
-      created_at: isoNow(),
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    // Readers of an anonymous reply see the persona, so it must exist before they do.
+    if (anonymous) await personaOf(trx, writerId);
+    await trx
+      .insertInto("posts")
+      .values({
+        id,
+        user_id: writerId,
+        parent_id: letterId,
+        content,
+        created_by: anonymous ? anonymousSignature : createdBy,
+        anonymous: anonymous ? 1 : 0,
+        created_at: isoNow(),
+      })
+      .execute();
+  });
   return id;
 }
 
-/** Deletes a letter or comment of its own writer; false when it is not theirs or not there. */
-export async function deleteOwnPost(id: string, writerId: string): Promise<boolean> {
+export type DeleteOutcome = "deleted" | "not-yours" | "gone";
+
+/**
+ * Deletes a letter or comment of its own writer, with its comments, likes and flags (they hang off
+ * it), and takes it back from the writer's received likes and, for a letter, from the day it was
+ * counted on. All of it or nothing.
+ */
+export async function deleteOwnPost(id: string, writerId: string): Promise<DeleteOutcome> {
   const db = await database();
-  const result = await db
-    .deleteFrom("posts")
-    .where("id", "=", id)
-    .where("user_id", "=", writerId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const post = await trx
+      .selectFrom("posts")
+      .select(["user_id", "parent_id", "created_at"])
+      .select(publicWriterId("posts").as("counted_id"))
+      .where("id", "=", id)
+      .where("created_at", ">", expiryCutoff())
+      .executeTakeFirst();
+    if (!post) return "gone";
+    if (post.user_id !== writerId) return "not-yours";
+    const likes = await trx
+      .selectFrom("likes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("post_id", "=", id)
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom("posts").where("id", "=", id).execute();
+    await addReceivedLikes(trx, post.counted_id, -Number(likes.n));
+    if (post.parent_id === null) await uncountWrittenDay(trx, post.counted_id, post.created_at);
+    return "deleted";
+  });
 }
 
+/** Takes a letter off the day it was counted on: that day in the zone its writer writes from. */
+async function uncountWrittenDay(db: Kysely<Database>, userId: string, writtenAt: string) {
+  const writer = await db
+    .selectFrom("users")
+    .select("time_zone")
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  if (!writer) return;
+  await db
+    .updateTable("daily_counts")
+    .set((eb) => ({ count: eb("count", "-", 1) }))
+    .where("user_id", "=", userId)
+    .where("day", "=", calendarDate(new Date(writtenAt), writer.time_zone))
+    .where("count", ">", 0)
+    .execute();
+}
+
+async function addReceivedLikes(db: Kysely<Database>, userId: string, change: number) {
+  if (change === 0) return;
+  await db
+    .updateTable("users")
+    .set((eb) => ({ likes_received: eb("likes_received", "+", change) }))
+    .where("id", "=", userId)
+    .execute();
+}
+
+/** The reader likes a live letter, once however often asked; false when the letter is gone. */
 export async function likeLetter(id: string, readerId: string): Promise<boolean> {
   const db = await database();
-  if (!(await isLiveLetter(db, id))) return false;
-  await db
-    .insertInto("likes")
-    .values({ post_id: id, user_id: readerId, created_at: isoNow() })
-    .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
-    .execute();
-  return true;
+  return db.transaction().execute(async (trx) => {
+    const writer = await liveLetterWriter(trx, id);
+    if (writer === undefined) return false;
+    const added = await trx
+      .insertInto("likes")
+      .values({ post_id: id, user_id: readerId, created_at: isoNow() })
+      .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+      .executeTakeFirst();
+    await addReceivedLikes(trx, writer, Number(added.numInsertedOrUpdatedRows ?? 0));
+    return true;
+  });
 }
 
-export async function unlikeLetter(id: string, readerId: string): Promise<void> {
+/** The reader takes a like back; nothing changes without one. False when the letter is gone. */
+export async function unlikeLetter(id: string, readerId: string): Promise<boolean> {
   const db = await database();
-  await db.deleteFrom("likes").where("post_id", "=", id).where("user_id", "=", readerId).execute();
+  return db.transaction().execute(async (trx) => {
+    const writer = await liveLetterWriter(trx, id);
+    if (writer === undefined) return false;
+    const removed = await trx
+      .deleteFrom("likes")
+      .where("post_id", "=", id)
+      .where("user_id", "=", readerId)
+      .executeTakeFirst();
+    await addReceivedLikes(trx, writer, -Number(removed.numDeletedRows));
+    return true;
+  });
 }
 
 /** Removes everything past its lifetime: letters with their comments, likes and flags. */

@@ -68,7 +68,7 @@ describe("publishLetter", () => {
     ["2026-03-01T23:30:00Z", "Not/A_Zone", "2026-03-01"],
   ])("at %s in %s the letter counts for %s", async (instant, timeZone, day) => {
     const writer = await aWriter();
-    const letter = { writerId: writer.id, content: "hello", createdBy: "", timeZone };
+    const letter = { writerId: writer.id, content: "hello", createdBy: "Wren", timeZone };
     await publishLetter({ ...letter, now: new Date(instant) });
     await publishLetter({ ...letter, now: new Date(new Date(instant).getTime() + 60_000) });
     expect(await dailyCounts(writer)).toEqual([{ day, count: 2 }]);
@@ -207,12 +207,12 @@ describe("deleteOwnPost", () => {
     const stranger = await aWriter();
     const letter = await aLetter({ writer });
 
-    expect(await deleteOwnPost(letter.id, stranger.id)).toBe(false);
+    expect(await deleteOwnPost(letter.id, stranger.id)).toBe("not-yours");
     expect(await findLetterForPage(letter.id)).toBeDefined();
 
-    expect(await deleteOwnPost(letter.id, writer.id)).toBe(true);
+    expect(await deleteOwnPost(letter.id, writer.id)).toBe("deleted");
     expect(await findLetterForPage(letter.id)).toBeUndefined();
-    expect(await deleteOwnPost(letter.id, writer.id)).toBe(false);
+    expect(await deleteOwnPost(letter.id, writer.id)).toBe("gone");
   });
 });
 

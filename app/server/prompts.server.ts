@@ -1,4 +1,4 @@
-// Written for Inkfold: gentle openings for a letter to a stranger.
+// Written for Inkfold: gentle openings for a letter to a stranger, one shown in each empty composer.
 export const writingPrompts = [
   "Write to someone you haven't spoken to in years...",
   "What did today teach you?",
@@ -10,6 +10,31 @@ export const writingPrompts = [
   "Write about a song that carries you somewhere else.",
   "What are you still learning to forgive?",
   "Describe the light where you are right now.",
+  "Thank someone who will never read this.",
+  "What is the bravest thing you did this year, however small?",
+  "Write to the stranger who sat next to you on a long journey.",
+  "What does your kitchen smell like on a good day?",
+  "Tell someone about a book that changed your mind.",
+  "What do you wish someone had told you at fifteen?",
+  "Describe a walk you take often, step by step.",
+  "Write about a friendship that ended without a goodbye.",
+  "What are you looking forward to, even a little?",
+  "Write to whoever lives in your old home now.",
+  "What made you laugh until it hurt?",
+  "Describe your grandmother's hands, or anyone's you remember.",
+  "What is something you are afraid to want?",
+  "Write a letter to next winter.",
+  "Tell a stranger what kept you going this month.",
+  "What would you like to be remembered for by the people next door?",
+  "Write about a meal you will never forget.",
+  "What is a habit you are trying to grow?",
+  "Describe the view from a window you love.",
+  "Write to someone who is having a harder day than you.",
+  "What did you lose that turned out to be a gift?",
+  "Tell someone about the first time you felt like a grown-up.",
+  "What does rest look like for you?",
+  "Write a letter to your future self, to be read on a quiet evening.",
+  "What are three things within reach that you are grateful for?",
 ];
 
 export function randomPrompt(random = Math.random): string {

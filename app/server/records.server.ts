@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { Comment, Post, User } from "~/lib/records";
+import type { Comment, Post, PublicUser, User } from "~/lib/records";
 import type { PostsTable, UsersTable } from "./db.server";
 
 export type UserRow = Pick<
@@ -7,8 +7,17 @@ export type UserRow = Pick<
   "id" | "display_name" | "email" | "weekly_digest_email"
 >;
 
-/** The account as the browser sees it; a guest writer has no e-mail and never a password. */
-export function toUser(row: UserRow): User {
+/**
+ * The account as the browser sees it; a guest writer has no e-mail and never a password. Shown to
+ * anyone but its owner ("public"), it is only the id and the name.
+ */
+export function toUser(row: UserRow): User;
+export function toUser(row: Pick<UserRow, "id" | "display_name">, audience: "public"): PublicUser;
+export function toUser(
+  row: Pick<UserRow, "id" | "display_name"> & Partial<UserRow>,
+  audience: "owner" | "public" = "owner",
+): User | PublicUser {
+  if (audience === "public") return { id: row.id, displayName: row.display_name };
   return {
     id: row.id,
     displayName: row.display_name,

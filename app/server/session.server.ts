@@ -26,7 +26,7 @@ export interface FlashData {
 
 export type InkfoldSession = Session<SessionData, FlashData>;
 
-const secureCookies = () => settings().PUBLIC_BASE_URL.startsWith("https://");
+export const secureCookies = () => settings().PUBLIC_BASE_URL.startsWith("https://");
 
 let storage: SessionStorage<SessionData, FlashData> | undefined;
 
@@ -59,6 +59,18 @@ export function commitSession(session: InkfoldSession): Promise<string> {
   );
 }
 
+export interface SessionAccount {
+  id: string;
+  sessionVersion: number;
+}
+
+/** Makes the session the account's: for 30 days when `persistent`, else for the browser session. */
+export function signInAs(session: InkfoldSession, account: SessionAccount, persistent: boolean) {
+  session.set("userId", account.id);
+  session.set("sessionVersion", account.sessionVersion);
+  session.set("persistent", persistent);
+}
+
 export function destroySession(session: InkfoldSession): Promise<string> {
   return sessionStorage().destroySession(session);
 }
@@ -84,6 +96,16 @@ export async function redirectWithMessage(
   const headers = new Headers(init.headers);
   headers.append("Set-Cookie", await commitSession(session));
   return redirect(to, { ...init, headers });
+}
+
+/** Redirects with the session's changes saved, and a one-off message when there is one. */
+export async function redirectWithSession(
+  session: InkfoldSession,
+  to: string,
+  message?: string,
+): Promise<Response> {
+  if (message) flash(session, message);
+  return redirect(to, { headers: { "Set-Cookie": await commitSession(session) } });
 }
 
 // Theme and feed view are not secret; they live in their own long-lived cookie.

@@ -12,10 +12,13 @@ export async function writerIdFor(session: InkfoldSession, readerId?: string): P
   const db = await database();
   const known = session.get("guestId");
   if (known) {
+    // Once signed up, the guest writer is an account: an old copy of the cookie cannot write as it.
     const row = await db
       .selectFrom("users")
       .select("id")
       .where("id", "=", known)
+      .where("is_guest", "=", 1)
+      .where("persona_of", "is", null)
       .executeTakeFirst();
     if (row) return row.id;
   }

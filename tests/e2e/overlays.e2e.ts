@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectAccessible, test } from "./fixtures";
-import { buildOverlayHarness, harnessBase } from "./fixtures/build-overlay-harness";
+import { buildOverlayHarness, harnessBase, serveHarness } from "./fixtures/build-overlay-harness";
 
 // One worker builds the harness once and runs these in order.
 test.describe.configure({ mode: "default" });
@@ -20,14 +20,8 @@ test.afterAll(() => {
   if (harnessDir) fs.rmSync(harnessDir, { recursive: true, force: true });
 });
 
-/** Serves the built harness under the test server's origin, so it runs as one of our pages. */
 async function openHarness(page: Page, theme: "light" | "dark" = "light") {
-  await page.route(`**${harnessBase}**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    const file = path.join(harnessDir, pathname.slice(harnessBase.length) || "index.html");
-    if (!file.startsWith(harnessDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ path: file });
-  });
+  await serveHarness(page, harnessDir);
   await page.goto(`${harnessBase}${theme === "dark" ? "?theme=dark" : ""}`);
   await expect(page.getByRole("heading", { name: "Overlay harness" })).toBeVisible();
 }

@@ -1,13 +1,15 @@
 import type { APIRequestContext, APIResponse } from "@playwright/test";
+import { googleIssuer } from "./account-requests";
 import { dataQuery, publishLetter } from "./board-requests";
 import { expect, test } from "./fixtures";
 
 /**
  * What a route's loader answers a data request from a visitor:
  * "data" JSON, a "redirect" signal (endpoints), "login" (owner-only screens send visitors to log
- * in), or "none" (no loader: the request is an error).
+ * in), "issuer" (a redirect to the Google sign-in's issuer), or "none" (no loader: the request is
+ * an error).
  */
-type LoaderAnswer = "data" | "redirect" | "login" | "none";
+type LoaderAnswer = "data" | "redirect" | "login" | "issuer" | "none";
 type Kind = "document" | "layout" | "screen" | "endpoint";
 
 interface RouteRow {
@@ -80,15 +82,20 @@ const routes: RouteRow[] = [
       kind: "screen",
     }),
   ),
-  ...["logout", "google"].map(
-    (name): RouteRow => ({
-      id: `routes/__app/auth/${name}`,
-      path: `/auth/${name}`,
-      loader: "redirect",
-      action: true,
-      kind: "endpoint",
-    }),
-  ),
+  {
+    id: "routes/__app/auth/logout",
+    path: "/auth/logout",
+    loader: "redirect",
+    action: true,
+    kind: "endpoint",
+  },
+  {
+    id: "routes/__app/auth/google",
+    path: "/auth/google",
+    loader: "issuer",
+    action: true,
+    kind: "endpoint",
+  },
   {
     id: "routes/__app/auth/google.callback",
     path: "/auth/google/callback",
@@ -139,7 +146,7 @@ test.describe("every route answers data requests by what it has", () => {
       } else {
         expect(read.status()).toBe(204);
         const target = read.headers()["x-remix-redirect"] ?? "";
-        expect(target).toMatch(/^\//);
+        expect(target.startsWith(row.loader === "issuer" ? googleIssuer : "/")).toBe(true);
         if (row.loader === "login") expect(target).toMatch(/^\/auth\/login\?redirectTo=/);
       }
 
@@ -164,7 +171,8 @@ test.describe("every route answers data requests by what it has", () => {
         const document = await request.get(path, { maxRedirects: 0 });
         expect(document.status()).toBeGreaterThanOrEqual(300);
         expect(document.status()).toBeLessThan(400);
-        expect(document.headers().location ?? "").toMatch(/^\//);
+        const location = document.headers().location ?? "";
+        expect(location.startsWith(row.loader === "issuer" ? googleIssuer : "/")).toBe(true);
       } else if (row.kind === "screen") {
         const document = await request.get(path, { maxRedirects: 0 });
         if (row.loader === "login") {
@@ -188,7 +196,10 @@ test("the root data of a new visitor has the stack view and no user", async ({ r
   expect(data).not.toHaveProperty("message");
 });
 
-test("the profile editor answers its owner only", async ({ context, signIn }) => {
+test("the profile editor answers its owner only; others are asked to log in", async ({
+  context,
+  signIn,
+}) => {
   const owner = await signIn();
   const other = await signIn();
   // The context now holds the second reader's session.
@@ -202,6 +213,7 @@ test("the profile editor answers its owner only", async ({ context, signIn }) =>
   expect(((await own.json()) as { user: { id: string } }).user.id).toBe(other.userId);
 
   const foreign = await editorOf(owner.userId);
-  expect(foreign.status()).toBe(403);
-  expect(foreign.headers()["x-remix-catch"]).toBe("yes");
+  expect(foreign.status()).toBe(204);
+  const redirectTo = new URLSearchParams({ redirectTo: `/${owner.userId}/edit` });
+  expect(foreign.headers()["x-remix-redirect"]).toBe(`/auth/login?${redirectTo}`);
 });

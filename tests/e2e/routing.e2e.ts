@@ -5,12 +5,12 @@ import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 // Paths whose first segments could also be read as a writer id or a letter id.
 const literalPages = [
   { path: "/posts/new", heading: "New Post" },
-  { path: "/profile", heading: "Profile" },
+  { path: "/profile", heading: "You’re not signed in...", title: "Profile" },
   { path: "/about", heading: "About" },
   { path: "/privacy", heading: "Privacy Policy" },
   { path: "/terms", heading: "Terms of Use" },
-  { path: "/auth/login", heading: "Login" },
-  { path: "/auth/signup", heading: "Signup" },
+  { path: "/auth/login", heading: "Log back in", title: "Login" },
+  { path: "/auth/signup", heading: "Sign Up", title: "Signup" },
   { path: "/auth/request-password-reset", heading: "Request Password Reset" },
   { path: "/auth/confirm-password-reset", heading: "Confirm Password Reset" },
 ];
@@ -18,7 +18,7 @@ const literalPages = [
 const parameterRoutes = ["routes/__app/$uid/index", "routes/__app/posts/$pid/index"];
 
 test.describe("a literal path wins over a parameter", () => {
-  for (const { path, heading } of literalPages) {
+  for (const { path, heading, title = heading } of literalPages) {
     test(path, async ({ page, request }) => {
       for (const routeId of parameterRoutes) {
         const response = await request.get(`${path}?${dataQuery(routeId)}`);
@@ -28,7 +28,7 @@ test.describe("a literal path wins over a parameter", () => {
       await page.goto(path);
       await waitForHydration(page);
       await expect(page.getByRole("heading", { level: 1 })).toHaveText(heading);
-      await expect(page).toHaveTitle(`${heading} | Inkfold`);
+      await expect(page).toHaveTitle(`${title} | Inkfold`);
       await expectAccessible(page);
     });
   }

@@ -3,6 +3,8 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { startGoogleIssuer } from "../google-issuer";
+import { startMailCatcher } from "../mail-catcher";
 
 /** A free loopback port, found by asking the kernel for one. */
 export async function freePort(): Promise<number> {
@@ -20,11 +22,14 @@ export async function freePort(): Promise<number> {
 /**
  * The environment of the server under test: the production build on a free port, a database of
  * its own (a fresh SQLite file, or a fresh database on the PostgreSQL server DATABASE_URL names),
- * a throwaway session secret and the test sign-in helper.
+ * a throwaway session secret, the test sign-in helper, and a real SMTP server and OpenID issuer on
+ * loopback, which live as long as the calling process. `E2E_MAIL_DIR` is for the tests: they read
+ * the mail the site sent from there.
  */
 export async function testServerEnvironment(): Promise<Record<string, string>> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
+  const [mail, google] = await Promise.all([startMailCatcher(), startGoogleIssuer()]);
   return {
     NODE_ENV: "production",
     PORT: String(port),
@@ -33,6 +38,15 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     DATABASE_URL: await freshDatabaseUrl(),
     SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
     INKFOLD_TEST_HARNESS: "1",
+    // Every test publishes and signs in from the loopback address; the hourly limits have server
+    // tests of their own.
+    LETTER_RATE_LIMIT: "10000",
+    AUTH_ADDRESS_RATE_LIMIT: "100000",
+    SMTP_URL: mail.url,
+    E2E_MAIL_DIR: mail.dir,
+    GOOGLE_ISSUER: google.url,
+    GOOGLE_CLIENT_ID: "inkfold-e2e",
+    GOOGLE_CLIENT_SECRET: crypto.randomBytes(24).toString("base64url"),
   };
 }
 

@@ -141,3 +141,31 @@ export function CheckIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+/** A lowercase f: sharing on Facebook. */
+export function FacebookIcon(props: IconProps) {
+  return (
+    <LineIcon own={{ strokeWidth: "2.5" }} {...props}>
+      <path d="M15.5 3.5H14a3.5 3.5 0 0 0-3.5 3.5v13.5M7.5 10.5h7" />
+    </LineIcon>
+  );
+}
+
+/** A small bird in flight, its beak to the right: sharing on Twitter. */
+export function TwitterIcon(props: IconProps) {
+  return (
+    <LineIcon own={{ fill: "currentColor", stroke: "none" }} {...props}>
+      <path d="M3 18.2c2.1 1.3 4.4 1.9 6.8 1.9 6.7 0 10.7-5.3 10.7-10.8v-.7l1.9-2.3-2.5.6c.5-.7.9-1.5 1-2.3l-2.5 1a4 4 0 0 0-6.7 3.6C8.4 9.1 5.8 7.8 4 5.6c-1 2.2-.3 4.6 1.5 5.8l-1.8-.4c.2 2 1.6 3.5 3.4 3.9l-1.7.2c.6 1.4 1.9 2.3 3.4 2.5-1.7 1-3.7 1.1-5.8.6z" />
+    </LineIcon>
+  );
+}
+
+/** A paper plane with its fold: sharing on Telegram. */
+export function TelegramIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M21 4 3 11.2l6.3 2.3L11.6 20l3.3-4.1 4.8 3.4z" />
+      <path d="m9.3 13.5 11.5-9.3" />
+    </LineIcon>
+  );
+}

@@ -1,6 +1,12 @@
 import { Link } from "@remix-run/react";
 import { SpeechBubbleIcon } from "~/components/kit/icons";
 import type { Post } from "~/lib/records";
+import { AuthorLink } from "./AuthorLink";
+import { ExpiryIndicator } from "./ExpiryIndicator";
+import { LikeButton } from "./LikeButton";
+import { wantOverlays } from "./overlays";
+import { PostActionsMenu } from "./PostActionsMenu";
+import { ShareButton } from "./ShareButton";
 
 export interface PostCardProps {
   post: Post;
@@ -19,6 +25,10 @@ export function PostCard({
   displayFull = false,
   asLink = true,
   showComment = true,
+  showLike = true,
+  showTimer = true,
+  showShare = true,
+  showMore = false,
 }: PostCardProps) {
   const text = (
     <p className="whitespace-pre-wrap break-words font-serif text-xl leading-relaxed text-slate-800 dark:text-slate-100">
@@ -26,7 +36,12 @@ export function PostCard({
     </p>
   );
   return (
-    <article className={displayFull ? "flex h-full flex-col" : ""}>
+    // Reaching for the letter fetches its controls' floating layers before they are first needed.
+    <article
+      className={displayFull ? "flex h-full flex-col" : ""}
+      onPointerEnter={wantOverlays}
+      onFocus={wantOverlays}
+    >
       {asLink ? (
         <Link
           to={`/posts/${post.id}`}
@@ -41,10 +56,14 @@ export function PostCard({
         className={`flex flex-col gap-3 sm:flex-row sm:items-center sm:justify-between ${displayFull ? "mt-auto pt-6" : "mt-6"}`}
       >
         <p className="italic text-slate-600 dark:text-slate-300">
-          Inkfold, <span className="ml-1">{post.createdBy}</span>
+          Inkfold, <AuthorLink userId={post.userId} displayName={post.createdBy} />
         </p>
-        <div className="flex items-center gap-4">
+        <div className="flex items-center gap-2">
           {showComment && <CommentCountLink post={post} />}
+          {showLike && <LikeButton post={post} />}
+          {showTimer && <ExpiryIndicator post={post} />}
+          {showShare && <ShareButton post={post} />}
+          {showMore && <PostActionsMenu post={post} />}
         </div>
       </footer>
     </article>
@@ -55,7 +74,7 @@ export function CommentCountLink({ post }: { post: Post }) {
   return (
     <Link
       to={`/posts/${post.id}`}
-      className="flex items-center gap-1 rounded text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400"
+      className="flex items-center gap-1 rounded p-2 text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400"
     >
       <SpeechBubbleIcon width={18} height={18} />
       <span>{post.commentCount ?? 0}</span>

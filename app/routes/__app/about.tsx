@@ -1,6 +1,7 @@
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
+import type { MetaFunction } from "@remix-run/react";
+import { AboutPage } from "~/components/static/AboutPage";
+import { pageMeta, withPageMeta } from "~/lib/meta";
 
-export const meta = titleMeta("About");
-export default function AboutPage() {
-  return <ScreenTitle title="About" />;
-}
+export const meta: MetaFunction = ({ matches }) => withPageMeta(matches, pageMeta("About"));
+
+export default AboutPage;

@@ -1,6 +1,8 @@
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
+import type { MetaFunction } from "@remix-run/react";
+import { PrivacyPage } from "~/components/static/PrivacyPage";
+import { pageMeta, withPageMeta } from "~/lib/meta";
 
-export const meta = titleMeta("Privacy Policy");
-export default function PrivacyPolicyPage() {
-  return <ScreenTitle title="Privacy Policy" />;
-}
+export const meta: MetaFunction = ({ matches }) =>
+  withPageMeta(matches, pageMeta("Privacy Policy"));
+
+export default PrivacyPage;

@@ -1,6 +1,7 @@
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
+import type { MetaFunction } from "@remix-run/react";
+import { TermsPage } from "~/components/static/TermsPage";
+import { pageMeta, withPageMeta } from "~/lib/meta";
 
-export const meta = titleMeta("Terms of Use");
-export default function TermsOfUsePage() {
-  return <ScreenTitle title="Terms of Use" />;
-}
+export const meta: MetaFunction = ({ matches }) => withPageMeta(matches, pageMeta("Terms of Use"));
+
+export default TermsPage;

@@ -1,9 +1,13 @@
 import type { Migration } from "kysely";
 import * as initial from "./001-initial.server";
 import * as withheldAndReceivedLikes from "./002-withheld-and-received-likes.server";
+import * as anonymousWritersAndPublishStamps from "./003-anonymous-writers-and-publish-stamps.server";
+import * as digestSentAt from "./004-digest-sent-at.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
   "001-initial": initial,
   "002-withheld-and-received-likes": withheldAndReceivedLikes,
+  "003-anonymous-writers-and-publish-stamps": anonymousWritersAndPublishStamps,
+  "004-digest-sent-at": digestSentAt,
 };

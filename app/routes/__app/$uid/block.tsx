@@ -1,16 +1,19 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import { refuse } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
-import { blockWriter } from "~/server/moderation.server";
+import { type BlockOutcome, blockWriter } from "~/server/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/${params.uid}`);
 
+const refusals: Record<Exclude<BlockOutcome, "blocked">, [string, number]> = {
+  self: ["You can't hide yourself.", 403],
+  unknown: ["There is no such writer.", 404],
+};
+
 export const action = async ({ request, params }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
-  const blocked = await blockWriter(reader.id, params.uid ?? "");
-  return redirectWithMessage(
-    request,
-    "/",
-    blocked ? "You won't see this writer again." : "That writer can't be hidden.",
-  );
+  const outcome = await blockWriter(reader.id, params.uid ?? "");
+  if (outcome !== "blocked") return refuse(...refusals[outcome]);
+  return redirectWithMessage(request, "/", "You won't see this writer again.");
 };

@@ -1,8 +1,14 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
+import { useLoaderData } from "@remix-run/react";
+import { SettingsForm } from "~/components/accounts/SettingsForm";
+import { titleMeta } from "~/components/frame/ScreenTitle";
+import type { User } from "~/lib/records";
+import { settingsForm } from "~/server/account-forms.server";
+import { updateSettings } from "~/server/accounts.server";
+import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { readerUser } from "~/server/readers.server";
-import { notYetAvailable } from "~/server/unavailable.server";
+import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Edit Profile");
 
@@ -11,11 +17,23 @@ export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   return json({ user: readerUser(reader) });
 };
 
+// The page reads nothing back: the outcome comes as the next page's message.
 export const action = async ({ request, params }: ActionFunctionArgs) => {
-  await requireOwner(request, params.uid);
-  return notYetAvailable("Saving settings");
+  const reader = await requireOwner(request, params.uid);
+  const here = `/${reader.id}/edit`;
+  const session = await getSession(request);
+  const form = await readForm(request, settingsForm);
+  if (!form.ok) return redirectWithSession(session, here, form.message);
+  const refused = await updateSettings(reader.id, form.data);
+  return redirectWithSession(session, here, refused?.message ?? "Your settings are saved.");
 };
 
 export default function EditProfilePage() {
-  return <ScreenTitle title="Edit Profile" />;
+  const { user } = useLoaderData<typeof loader>() as { user: User };
+  return (
+    <div className="mx-auto w-full max-w-xl py-10">
+      <h1 className="sr-only">Edit Profile</h1>
+      <SettingsForm user={user} />
+    </div>
+  );
 }

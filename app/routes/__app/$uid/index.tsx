@@ -1,25 +1,37 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
-import { useLoaderData } from "@remix-run/react";
+import type { ClientLoaderFunctionArgs } from "@remix-run/react";
+import { ProfilePage, shownName } from "~/components/stats/ProfilePage";
 import { pageMeta, withPageMeta } from "~/lib/meta";
-import type { User } from "~/lib/records";
+import type { PublicUser } from "~/lib/records";
 import { readerFrom } from "~/server/readers.server";
 import { toUser } from "~/server/records.server";
+import { writingStats } from "~/server/stats.server";
 import { findWriter } from "~/server/writers.server";
 
-const shownName = (user?: User) => user?.displayName || "Anonymous";
-
 export const meta: MetaFunction<typeof loader> = ({ data, matches }) =>
-  withPageMeta(matches, pageMeta(`${shownName((data as { user?: User })?.user)}'s Profile`));
+  withPageMeta(matches, pageMeta(`${shownName((data as { user?: PublicUser })?.user)}'s Profile`));
 
+// The author preview loads this in the background as "/<uid>?index" on every opening.
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
-  const [reader, writer] = await Promise.all([readerFrom(request), findWriter(params.uid ?? "")]);
+  const uid = params.uid ?? "";
+  const [reader, writer, stats] = await Promise.all([
+    readerFrom(request),
+    findWriter(uid),
+    writingStats(uid),
+  ]);
   if (!writer) throw json({ message: "No such writer" }, { status: 404, statusText: "Not Found" });
-  // Another writer's e-mail address never leaves the server.
-  const { email: _email, ...user } = toUser(writer);
-  return json({ user, showEdit: reader?.id === writer.id });
+  return json({ user: toUser(writer, "public"), stats, showEdit: reader?.id === writer.id });
 };
 
-export default function ProfilePage() {
-  const { user } = useLoaderData<typeof loader>() as { user: User };
-  return <h1 className="py-8 text-3xl font-bold">{shownName(user)}</h1>;
-}
+// A preview's background load that fails keeps the preview's placeholder up; only the profile
+// screen itself goes to the error page.
+export const clientLoader = async ({ request, serverLoader }: ClientLoaderFunctionArgs) => {
+  if (!new URL(request.url).searchParams.has("index")) return serverLoader();
+  try {
+    return await serverLoader();
+  } catch {
+    return null;
+  }
+};
+
+export default ProfilePage;

@@ -1,10 +1,29 @@
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
-import { notYetAvailable } from "~/server/unavailable.server";
+import type { ActionFunctionArgs } from "@remix-run/node";
+import { AuthForm } from "~/components/accounts/AuthForm";
+import { AuthScreen } from "~/components/accounts/AuthScreen";
+import { titleMeta } from "~/components/frame/ScreenTitle";
+import { resetConfirmForm } from "~/server/account-forms.server";
+import { readForm, refuse } from "~/server/forms.server";
+import { safeRedirectPath } from "~/server/guards.server";
+import { confirmPasswordReset } from "~/server/password-reset.server";
+import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Confirm Password Reset");
 
-export const action = () => notYetAvailable("Resetting a password");
+export const action = async ({ request }: ActionFunctionArgs) => {
+  const form = await readForm(request, resetConfirmForm);
+  if (!form.ok) return refuse(form.message);
+  const session = await getSession(request);
+  const refused = await confirmPasswordReset(session, form.data);
+  if (refused) return refuse(refused.message, refused.status);
+  const to = safeRedirectPath(form.data.redirectTo);
+  return redirectWithSession(session, to, "Your new password is set.");
+};
 
 export default function ConfirmPasswordResetPage() {
-  return <ScreenTitle title="Confirm Password Reset" />;
+  return (
+    <AuthScreen heading="Confirm Password Reset" subheading="Set your new password">
+      <AuthForm authType="confirm" />
+    </AuthScreen>
+  );
 }

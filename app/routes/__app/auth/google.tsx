@@ -1,9 +1,24 @@
-import type { ActionFunctionArgs, LoaderFunctionArgs } from "@remix-run/node";
+import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import { googleStartForm } from "~/server/account-forms.server";
+import { readForm } from "~/server/forms.server";
+import { startGoogleSignIn } from "~/server/google.server";
+import { backTo, safeRedirectPath } from "~/server/guards.server";
 import { redirectWithMessage } from "~/server/session.server";
 
-// Google sign-in is being wired up; until then both ways in send the reader to the log-in screen.
-const startGoogleSignIn = ({ request }: LoaderFunctionArgs | ActionFunctionArgs) =>
-  redirectWithMessage(request, "/auth/login", "Sign-in with Google is not available yet.");
+async function start(request: Request, redirectTo: unknown) {
+  const started = await startGoogleSignIn(safeRedirectPath(redirectTo));
+  if (!started.ok) {
+    return redirectWithMessage(request, backTo(request, "/auth/login"), started.message);
+  }
+  return redirect(started.url, { headers: { "Set-Cookie": started.cookie } });
+}
 
-export const loader = startGoogleSignIn;
-export const action = startGoogleSignIn;
+// A link from inside the phone app, which the system browser opens.
+export const loader = ({ request }: LoaderFunctionArgs) =>
+  start(request, new URL(request.url).searchParams.get("redirectTo"));
+
+// The button's form on the web.
+export const action = async ({ request }: ActionFunctionArgs) => {
+  const form = await readForm(request, googleStartForm);
+  return start(request, form.ok ? form.data.redirectTo : undefined);
+};

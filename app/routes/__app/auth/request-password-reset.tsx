@@ -1,10 +1,31 @@
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
-import { notYetAvailable } from "~/server/unavailable.server";
+import { type ActionFunctionArgs, json } from "@remix-run/node";
+import { useActionData } from "@remix-run/react";
+import { AuthForm } from "~/components/accounts/AuthForm";
+import { AuthScreen } from "~/components/accounts/AuthScreen";
+import { titleMeta } from "~/components/frame/ScreenTitle";
+import { resetRequestForm } from "~/server/account-forms.server";
+import { readForm, refuse } from "~/server/forms.server";
+import { requestPasswordReset } from "~/server/password-reset.server";
 
 export const meta = titleMeta("Request Password Reset");
 
-export const action = () => notYetAvailable("Resetting a password");
+export const action = async ({ request, context }: ActionFunctionArgs) => {
+  const form = await readForm(request, resetRequestForm);
+  if (!form.ok) return refuse(form.message);
+  const refused = await requestPasswordReset(form.data.email, context.clientAddress);
+  if (refused) return refuse(refused.message, refused.status);
+  return json({ success: true });
+};
 
 export default function RequestPasswordResetPage() {
-  return <ScreenTitle title="Request Password Reset" />;
+  const answer = useActionData<typeof action>() as { success?: boolean } | undefined;
+  return (
+    <AuthScreen heading="Request Password Reset" subheading="Want to change your password?">
+      {answer?.success ? (
+        <p className="text-center">We've sent a password reset link to your email.</p>
+      ) : (
+        <AuthForm authType="request" />
+      )}
+    </AuthScreen>
+  );
 }

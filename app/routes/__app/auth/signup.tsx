@@ -1,10 +1,40 @@
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
-import { notYetAvailable } from "~/server/unavailable.server";
+import type { ActionFunctionArgs } from "@remix-run/node";
+import { AuthForm } from "~/components/accounts/AuthForm";
+import { AuthScreen } from "~/components/accounts/AuthScreen";
+import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
+import { titleMeta } from "~/components/frame/ScreenTitle";
+import { Divider, dividerBackgrounds } from "~/components/kit/Divider";
+import { signupForm } from "~/server/account-forms.server";
+import { signUp } from "~/server/accounts.server";
+import { readForm, refuse } from "~/server/forms.server";
+import { safeRedirectPath } from "~/server/guards.server";
+import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Signup");
 
-export const action = () => notYetAvailable("Signing up");
+export const action = async ({ request, context }: ActionFunctionArgs) => {
+  const form = await readForm(request, signupForm);
+  if (!form.ok) return refuse(form.message);
+  const session = await getSession(request);
+  const refused = await signUp(session, form.data, context.clientAddress);
+  if (refused) return refuse(refused.message, refused.status);
+  return redirectWithSession(
+    session,
+    safeRedirectPath(form.data.redirectTo),
+    "Welcome to Inkfold.",
+  );
+};
 
 export default function SignupPage() {
-  return <ScreenTitle title="Signup" />;
+  return (
+    <AuthScreen
+      heading="Sign Up"
+      subheading="Start writing something, anything"
+      aside={{ text: "Already have an account?", to: "/auth/login" }}
+    >
+      <AuthForm authType="signup" />
+      <Divider bgColor={dividerBackgrounds.card}>Or continue with</Divider>
+      <GoogleSignInButton />
+    </AuthScreen>
+  );
 }

@@ -1,32 +1,93 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { ScreenTitle, titleMeta } from "~/components/frame/ScreenTitle";
+import { useLoaderData, useNavigation, useSubmit } from "@remix-run/react";
+import { useEffect, useState } from "react";
+import { ComposerForm } from "~/components/compose/ComposerForm";
+import { SignaturePrompt } from "~/components/compose/SignaturePrompt";
+import { Header } from "~/components/frame/Header";
+import { titleMeta } from "~/components/frame/ScreenTitle";
+import { DraftStore } from "~/lib/draft-store";
+import { usePlatform } from "~/lib/platform";
+import type { User } from "~/lib/records";
+import { useActionMessage } from "~/lib/toast";
 import { readForm, refuse } from "~/server/forms.server";
 import { letterForm } from "~/server/letter-forms.server";
-import { publishLetter } from "~/server/letters.server";
 import { randomPrompt } from "~/server/prompts.server";
-import { readerOf, readerUser } from "~/server/readers.server";
+import { publishFromComposer } from "~/server/publishing.server";
+import { readerFrom, readerUser } from "~/server/readers.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
 import { timeZoneFrom } from "~/server/time-zone.server";
-import { writerIdFor } from "~/server/writers.server";
 
 export const meta = titleMeta("New Post");
 
 export const loader = async ({ request }: LoaderFunctionArgs) => {
-  const user = readerUser(await readerOf(await getSession(request)));
+  const user = readerUser(await readerFrom(request));
   return json({ user, promptContent: randomPrompt() });
 };
 
-export const action = async ({ request }: ActionFunctionArgs) => {
+export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, letterForm);
   if (!form.ok) return refuse(form.message);
   const session = await getSession(request);
-  const reader = await readerOf(session);
-  const writerId = await writerIdFor(session, reader?.id);
-  await publishLetter({ writerId, ...form.data, timeZone: timeZoneFrom(request) });
+  const published = await publishFromComposer(session, {
+    ...form.data,
+    timeZone: timeZoneFrom(request),
+    clientAddress: context.clientAddress,
+  });
+  if (!published.ok) return refuse(published.message, 429);
   flash(session, "Your letter is on the board.");
   return redirect("/", { headers: { "Set-Cookie": await commitSession(session) } });
 };
 
 export default function NewPostPage() {
-  return <ScreenTitle title="New Post" />;
+  const { user, promptContent } = useLoaderData<typeof loader>() as {
+    user?: User;
+    promptContent?: string;
+  };
+  const navigation = useNavigation();
+  const submit = useSubmit();
+  const [postingAs, setPostingAs] = useState(user?.displayName ?? "");
+  const [promptOpen, setPromptOpen] = useState(false);
+  const termsAccepted = useTermsGate();
+  useActionMessage();
+
+  // The draft leaves storage before the server answers; a refused letter stays in the text area.
+  const publishLetter = () => {
+    const draft = DraftStore.takeDraft();
+    submit({ content: draft.content ?? "", createdBy: postingAs }, { method: "post" });
+  };
+  const isSubmitting = navigation.state !== "idle";
+
+  return (
+    <div className="flex min-h-screen flex-col">
+      <h1 className="sr-only">New Post</h1>
+      <Header />
+      <ComposerForm
+        placeholder={promptContent || undefined}
+        postingAs={postingAs}
+        isSubmitting={isSubmitting}
+        onSubmit={publishLetter}
+        updatePostingAs={() => setPromptOpen(true)}
+      />
+      <SignaturePrompt
+        isOpen={promptOpen}
+        handleClose={() => setPromptOpen(false)}
+        onSave={(name) => {
+          setPostingAs(name);
+          setPromptOpen(false);
+        }}
+        isBusy={isSubmitting || !termsAccepted.value}
+        onTermsChecked={termsAccepted.set}
+      />
+    </div>
+  );
+}
+
+/** Agreed from the start, except inside the iOS app, where the prompt's checkbox must agree. */
+function useTermsGate() {
+  const { isIOS } = usePlatform();
+  const [value, set] = useState(true);
+  useEffect(() => {
+    if (isIOS) set(false);
+  }, [isIOS]);
+  return { value, set };
 }

@@ -1,21 +1,18 @@
-import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { readForm, refuse } from "~/server/forms.server";
-import { endpointAnswer, requireReader } from "~/server/guards.server";
+import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import { readForm } from "~/server/forms.server";
 import { commentForm } from "~/server/letter-forms.server";
-import { addComment } from "~/server/letters.server";
+import { readerFrom } from "~/server/readers.server";
+import { acceptReply, refuseReply, replyAs } from "~/server/replies.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${params.pid}`);
 
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
-  const reader = await requireReader(request);
+  const answering = { request, context, letterPath: `/posts/${params.pid}` };
+  const reader = await readerFrom(request);
+  if (!reader) return refuseReply(answering, "Log in to reply.", 401);
   const form = await readForm(request, commentForm);
-  if (!form.ok) return refuse(form.message);
-  const id = await addComment(
-    params.pid ?? "",
-    reader.id,
-    form.data.content,
-    reader.row.display_name || "Anonymous",
-  );
-  if (!id) return json({ message: "This letter is gone." }, { status: 404 });
-  return endpointAnswer(request, context, { success: true }, { fallback: `/posts/${params.pid}` });
+  if (!form.ok) return refuseReply(answering, form.message, 400);
+  const id = await replyAs(reader, params.pid ?? "", form.data.content);
+  if (!id) return refuseReply(answering, "This letter is gone, so it can't be answered.", 404);
+  return acceptReply(answering);
 };

@@ -1,16 +1,19 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import { refuse } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
-import { deleteOwnPost } from "~/server/letters.server";
+import { type DeleteOutcome, deleteOwnPost } from "~/server/letters.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${params.pid}`);
 
+const refusals: Record<Exclude<DeleteOutcome, "deleted">, [string, number]> = {
+  "not-yours": ["Only its writer can delete that.", 403],
+  gone: ["That is already gone.", 404],
+};
+
 export const action = async ({ request, params }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
-  const deleted = await deleteOwnPost(params.pid ?? "", reader.id);
-  return redirectWithMessage(
-    request,
-    "/",
-    deleted ? "Deleted." : "Only its writer can delete that.",
-  );
+  const outcome = await deleteOwnPost(params.pid ?? "", reader.id);
+  if (outcome !== "deleted") return refuse(...refusals[outcome]);
+  return redirectWithMessage(request, "/", "Deleted. It is gone for good.");
 };

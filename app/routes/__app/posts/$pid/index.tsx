@@ -1,9 +1,12 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
 import { useLoaderData } from "@remix-run/react";
+import { CommentItem } from "~/components/posts/CommentItem";
+import { PostCard } from "~/components/posts/PostCard";
+import { ReplyForm } from "~/components/posts/ReplyForm";
 import { pageMeta, withPageMeta } from "~/lib/meta";
-import type { Post } from "~/lib/records";
-import { findLetterForPage } from "~/server/letters.server";
-import { readerFrom, readerUser } from "~/server/readers.server";
+import type { Post, User } from "~/lib/records";
+import { postPageData } from "~/server/post-page.server";
+import { readerFrom } from "~/server/readers.server";
 
 export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
   const post = (data as { post?: Post } | undefined)?.post;
@@ -24,29 +27,39 @@ export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
 };
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
-  const reader = await readerFrom(request);
-  const post = await findLetterForPage(params.pid ?? "", reader?.id);
-  return json({ post, user: readerUser(reader) }, { status: post ? 200 : 404 });
+  const { data, status } = await postPageData(params.pid ?? "", await readerFrom(request));
+  return json(data, { status });
 };
 
 export default function PostPage() {
-  const { post } = useLoaderData<typeof loader>() as { post?: Post };
-  if (!post) return <h1 className="py-8 text-3xl font-bold">Invalid Post</h1>;
+  const { post, user } = useLoaderData<typeof loader>() as { post?: Post; user?: User };
+  if (!post) {
+    return (
+      <div className="py-8">
+        <h1 className="sr-only">Invalid Post</h1>
+        <p className="text-lg text-slate-700 dark:text-slate-200">
+          This post no longer exist or is under review
+        </p>
+      </div>
+    );
+  }
   return (
-    <article className="py-8">
+    <div className="py-8">
       <h1 className="sr-only">A letter by {post.createdBy}</h1>
-      <p className="whitespace-pre-wrap">{post.content}</p>
-      <p className="mt-2">Inkfold, {post.createdBy}</p>
-      <h2 className="mt-8 font-bold">Comments ({post.commentCount ?? 0})</h2>
-      {post.comments && post.comments.length > 0 && (
-        <ul>
+      <PostCard post={post} asLink={false} showComment={false} showMore />
+      {user && <ReplyForm key={post.id} post={post} />}
+      <h2 id="comments" className="mt-10 font-semibold text-slate-800 dark:text-slate-100">
+        Comments ({post.commentCount ?? 0})
+      </h2>
+      {post.comments && (
+        <ul aria-labelledby="comments" className="mt-2">
           {post.comments.map((comment) => (
-            <li key={comment.id} className="mt-4 whitespace-pre-wrap">
-              <strong>{comment.createdBy}</strong> {comment.content}
+            <li key={comment.id}>
+              <CommentItem comment={comment} />
             </li>
           ))}
         </ul>
       )}
-    </article>
+    </div>
   );
 }

@@ -1,17 +1,32 @@
-import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { endpointAnswer, requireReader } from "~/server/guards.server";
+import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import type { ClientActionFunctionArgs } from "@remix-run/react";
+import { refuse } from "~/server/forms.server";
+import { endpointAnswer } from "~/server/guards.server";
 import { likeLetter, unlikeLetter } from "~/server/letters.server";
+import { readerFrom } from "~/server/readers.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${params.pid}`);
 
-// POST likes, DELETE takes the like back.
+const likeActions: Record<string, typeof likeLetter> = { POST: likeLetter, DELETE: unlikeLetter };
+
+// POST likes, DELETE takes the like back. A visitor is told so rather than sent to log in: the
+// request comes from a button in the background, which must not navigate.
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
-  const reader = await requireReader(request);
-  const id = params.pid ?? "";
-  if (request.method === "DELETE") await unlikeLetter(id, reader.id);
-  else if (request.method !== "POST")
-    return json({ message: "Use POST or DELETE." }, { status: 405 });
-  else if (!(await likeLetter(id, reader.id)))
-    return json({ message: "This letter is gone." }, { status: 404 });
+  const reader = await readerFrom(request);
+  if (!reader) return refuse("Sign in to like letters.", 401);
+  const change = likeActions[request.method];
+  if (!change) return refuse("Use POST or DELETE.", 405);
+  if (!(await change(params.pid ?? "", reader.id))) return refuse("This letter is gone.", 404);
   return endpointAnswer(request, context, { ok: true });
+};
+
+// The screen keeps what a press showed whatever becomes of the request, so a failure (the server's
+// or the network's) is an answer like any other here, not an error page.
+export const clientAction = async ({ serverAction }: ClientActionFunctionArgs) => {
+  try {
+    return await serverAction();
+  } catch (failure) {
+    if (failure instanceof Response) throw failure;
+    return { failed: true };
+  }
 };

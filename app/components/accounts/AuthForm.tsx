@@ -1,0 +1,99 @@
+import { Form, Link, useNavigation, useSearchParams } from "@remix-run/react";
+import { Button } from "~/components/kit/Button";
+import { Checkbox } from "~/components/kit/Checkbox";
+import { Input } from "~/components/kit/Input";
+import { useActionMessage } from "~/lib/toast";
+
+export type AuthKind = "signup" | "login" | "request" | "confirm";
+
+interface KindShape {
+  action: string;
+  button: string;
+  email: boolean;
+  /** The browser's password manager: a password being typed, or one being chosen. */
+  password?: "current-password" | "new-password";
+  remember: boolean;
+}
+
+const kinds: Record<AuthKind, KindShape> = {
+  signup: {
+    action: "/auth/signup",
+    button: "Sign up",
+    email: true,
+    password: "new-password",
+    remember: false,
+  },
+  login: {
+    action: "/auth/login",
+    button: "Log in",
+    email: true,
+    password: "current-password",
+    remember: true,
+  },
+  request: {
+    action: "/auth/request-password-reset",
+    button: "Request password reset",
+    email: true,
+    remember: false,
+  },
+  confirm: {
+    action: "/auth/confirm-password-reset",
+    button: "Confirm password",
+    email: false,
+    password: "new-password",
+    remember: false,
+  },
+};
+
+export const emailPlaceholder = "you@example.com";
+
+const linkLook =
+  "rounded text-sm font-medium text-primary hover:text-primary-dark focus-visible:outline-none " +
+  "focus-visible:ring-2 focus-visible:ring-primary dark:text-primary-light";
+
+/** One of the four account forms, posted as a page navigation; the server's message is toasted. */
+export function AuthForm({ authType }: { authType: AuthKind }) {
+  const kind = kinds[authType];
+  const [query] = useSearchParams();
+  const navigation = useNavigation();
+  useActionMessage();
+  return (
+    <Form method="post" action={kind.action} className="space-y-5">
+      <input type="hidden" name="redirectTo" value={query.get("redirectTo") || "/"} />
+      <input type="hidden" name="token" value={query.get("token") ?? ""} />
+      {kind.email && (
+        <Input
+          id="email"
+          name="email"
+          type="email"
+          label="Email"
+          placeholder={emailPlaceholder}
+          autoComplete="email"
+          required
+        />
+      )}
+      {kind.password && (
+        <Input
+          id="password"
+          name="password"
+          type="password"
+          label="Password"
+          placeholder="********"
+          autoComplete={kind.password}
+          required
+        />
+      )}
+      {kind.remember && (
+        <div className="flex items-center justify-between">
+          <Checkbox id="rememberMe" name="rememberMe" label="Remember me" />
+          <Link to="/auth/request-password-reset" className={linkLook}>
+            Forgot password
+          </Link>
+        </div>
+      )}
+      <Button type="submit" className="w-full" loading={navigation.state !== "idle"}>
+        {kind.button}
+      </Button>
+    </Form>
+  );
+}

@@ -1,0 +1,155 @@
+import { Field, Label, Switch } from "@headlessui/react";
+import { Form, Link, useNavigation } from "@remix-run/react";
+import { useState } from "react";
+import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
+import { Input } from "~/components/kit/Input";
+import type { User } from "~/lib/records";
+import { weekdayAbbreviations, weekdayCodes } from "~/lib/weekdays";
+import { AddToCalendarMenu } from "./AddToCalendarMenu";
+import { emailPlaceholder } from "./AuthForm";
+
+/** Adds a day's code at the end of the selection, or takes it out from wherever it stands. */
+function toggleDay(selection: string[], code: string): string[] {
+  return selection.includes(code) ? selection.filter((c) => c !== code) : [...selection, code];
+}
+
+const headingLook = "text-lg font-semibold";
+const rowLook = "flex items-center justify-between gap-4 py-4";
+
+/** The writer's settings; "Logout" sends the same fields to the log-out endpoint instead. */
+export function SettingsForm({ user }: { user: User }) {
+  const navigation = useNavigation();
+  const submitting = navigation.state === "submitting";
+  // Chosen afresh on every visit: the server keeps the days but never sends them back.
+  const [reminderDays, setReminderDays] = useState<string[]>([]);
+  const [digest, setDigest] = useState(user.weeklyDigestEmail);
+  return (
+    <Form method="post" action={`/${user.id}/edit`} className="space-y-10">
+      <section className="space-y-6">
+        <h2 className={headingLook}>Profile Details</h2>
+        <Input
+          id="displayName"
+          name="displayName"
+          label="Your default signature"
+          defaultValue={user.displayName ?? ""}
+          placeholder="Anonymous"
+          className="text-lg font-bold"
+        />
+        <Input
+          id="email"
+          name="email"
+          label="Email"
+          defaultValue={user.email ?? ""}
+          placeholder={emailPlaceholder}
+          autoComplete="email"
+          className="text-lg font-bold"
+        />
+      </section>
+      <section>
+        <h2 className={headingLook}>Notifications</h2>
+        <dl className="divide-y divide-slate-200 dark:divide-slate-700">
+          <div className="grid grid-cols-[1fr_auto] items-center gap-x-4 gap-y-3 py-4">
+            <dt>Set up writing reminders</dt>
+            <dd>
+              <AddToCalendarMenu text="Add Reminder" recurring={reminderDays} />
+            </dd>
+            <dd className="col-span-2">
+              <ReminderDays
+                selected={reminderDays}
+                onToggle={(code) => setReminderDays((days) => toggleDay(days, code))}
+              />
+            </dd>
+          </div>
+          <Field as="div" className={rowLook}>
+            {/* A passive label: pressing it does not flip the switch. */}
+            <Label as="dt" passive>
+              Weekly Digest
+            </Label>
+            <dd>
+              <DigestSwitch on={digest} onChange={setDigest} />
+              <input type="hidden" name="weeklyDigestEmail" value={digest ? "true" : "false"} />
+            </dd>
+          </Field>
+        </dl>
+      </section>
+      <div className="flex items-center justify-between gap-3">
+        <button
+          type="submit"
+          formAction="/auth/logout"
+          disabled={submitting}
+          className={`${buttonBase} border-transparent text-red-600 not-disabled:hover:bg-red-50 focus-visible:ring-red-600 disabled:opacity-50 dark:text-red-400 dark:not-disabled:hover:bg-slate-800`}
+        >
+          Logout
+        </button>
+        <div className="flex items-center gap-3">
+          <Link to={`/${user.id}`} className={`${buttonBase} ${buttonVariants.outline}`}>
+            Back
+          </Link>
+          <Button type="submit" loading={submitting}>
+            Save Changes
+          </Button>
+        </div>
+      </div>
+    </Form>
+  );
+}
+
+function ReminderDays({
+  selected,
+  onToggle,
+}: {
+  selected: string[];
+  onToggle: (code: string) => void;
+}) {
+  return (
+    <div className="flex flex-wrap gap-2">
+      {weekdayAbbreviations.map((day) => {
+        const code = weekdayCodes[day];
+        const ticked = selected.includes(code);
+        return (
+          <label
+            key={day}
+            htmlFor={`reminder-${day}`}
+            className={
+              "cursor-pointer rounded-full border px-3 py-1 text-sm font-medium transition-colors " +
+              "has-focus-visible:ring-2 has-focus-visible:ring-primary has-focus-visible:ring-offset-2 " +
+              (ticked
+                ? "border-primary bg-primary text-white"
+                : "border-slate-300 text-slate-700 hover:border-primary dark:border-slate-600 dark:text-slate-300")
+            }
+          >
+            <input
+              type="checkbox"
+              id={`reminder-${day}`}
+              name={`reminder-${day}`}
+              value={code}
+              checked={ticked}
+              onChange={() => onToggle(code)}
+              className="sr-only"
+            />
+            {day}
+          </label>
+        );
+      })}
+    </div>
+  );
+}
+
+function DigestSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <Switch
+      checked={on}
+      onChange={onChange}
+      className={
+        "group relative inline-flex h-6 w-11 shrink-0 cursor-pointer rounded-full bg-slate-300 " +
+        "transition-colors duration-200 outline-none focus-visible:ring-2 focus-visible:ring-primary " +
+        "focus-visible:ring-offset-2 data-checked:bg-primary dark:bg-slate-600 dark:data-checked:bg-primary"
+      }
+    >
+      <span
+        aria-hidden="true"
+        className="pointer-events-none mt-0.5 ml-0.5 inline-block size-5 rounded-full bg-white shadow transition-transform duration-200 group-data-checked:translate-x-5"
+      />
+    </Switch>
+  );
+}

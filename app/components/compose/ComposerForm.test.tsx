@@ -1,0 +1,62 @@
+import "@testing-library/jest-dom/vitest";
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { DraftStore, draftKey } from "~/lib/draft-store";
+import { ComposerForm, type ComposerFormProps } from "./ComposerForm";
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+function renderForm(props: Partial<ComposerFormProps> = {}) {
+  render(
+    <ComposerForm
+      postingAs=""
+      isSubmitting={false}
+      onSubmit={() => {}}
+      updatePostingAs={() => {}}
+      {...props}
+    />,
+  );
+  return screen.getByRole("textbox", { name: "Your letter" });
+}
+
+describe("ComposerForm", () => {
+  test.each([
+    [undefined, "Hello world"],
+    ["Write to someone you miss...", "Write to someone you miss..."],
+  ])("with the placeholder %s shows %s", (placeholder, shown) => {
+    expect(renderForm({ placeholder })).toHaveAttribute("placeholder", shown);
+  });
+
+  test.each([
+    ["a stored draft", '{"content":"Where was I"}', "Where was I"],
+    ["a stored value that is no draft", '{"content":{"text":1}}', ""],
+  ])("opens with %s", (_, stored, shown) => {
+    localStorage.setItem(draftKey, stored);
+    expect(renderForm()).toHaveValue(shown);
+  });
+
+  test("leaving the text area stores it, and Publish stores it again before publishing", async () => {
+    const user = userEvent.setup();
+    const seenByPublish: unknown[] = [];
+    const field = renderForm({ onSubmit: () => seenByPublish.push(DraftStore.loadDraft()) });
+    await user.type(field, "Dear stranger");
+    await user.tab();
+    expect(DraftStore.loadDraft()).toEqual({ content: "Dear stranger" });
+
+    await user.click(field);
+    await user.type(field, ", hello");
+    await user.click(screen.getByRole("button", { name: "Publish" }));
+    expect(seenByPublish).toEqual([{ content: "Dear stranger, hello" }]);
+  });
+
+  test("Publish with an empty text area sends nothing", async () => {
+    const onSubmit = vi.fn();
+    renderForm({ onSubmit });
+    await userEvent.click(screen.getByRole("button", { name: "Publish" }));
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,124 @@
+import { AnimatePresence, LazyMotion, type Transition, useReducedMotion } from "framer-motion";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useHotkeys } from "react-hotkeys-hook";
+import { Button } from "~/components/kit/Button";
+import type { Post } from "~/lib/records";
+import { type CardExit, exitDistance, StackCard } from "./StackCard";
+
+export interface CardStackProps {
+  data: Post[];
+  /** Draws one letter on a card. */
+  children: (post: Post) => ReactNode;
+  hasNextPage: boolean;
+  onLoadMore: () => void;
+  /** The button's text; empty hides the button. */
+  nextButton?: string;
+}
+
+const frontTarget = { scale: 1, y: 0, opacity: 1 };
+const backTarget = { scale: 0.75, y: 30, opacity: 0.5 };
+const backEntry = { scale: 0, y: 105, opacity: 0 };
+const frontTransition: Transition = {
+  type: "spring",
+  stiffness: 300,
+  damping: 20,
+  opacity: { duration: 0.2 },
+};
+const backTransition: Transition = { scale: { duration: 0.2 }, opacity: { duration: 0.4 } };
+// With reduced motion the cards swap in place: no fly-off, no spring, no growing in.
+const instant: Transition = { duration: 0 };
+const stillExit: CardExit = { x: 0, duration: 0 };
+const motionFeatures = () => import("./motion-features").then((module) => module.default);
+
+/**
+ * The feed as a stack: the front letter on a large card, the next one behind it. Cards are keyed
+ * by their position in `data`, so the back card is the same card once it comes to the front.
+ */
+export function CardStack({
+  data,
+  children,
+  hasNextPage,
+  onLoadMore,
+  nextButton = "Next",
+}: CardStackProps) {
+  const [index, setIndex] = useState(0);
+  const [animating, setAnimating] = useState(false);
+  const [exit, setExit] = useState<CardExit>({ x: -exitDistance, duration: 0.2 });
+  const reduced = useReducedMotion() ?? false;
+  const next = data[index + 1] ? index + 1 : 0;
+  // One letter has nothing behind it and nothing to bring forward.
+  const alone = next === index;
+
+  const advance = (chooseSide: boolean) => {
+    if (animating || alone) return;
+    if (chooseSide) {
+      setExit({ x: Math.random() < 0.5 ? -exitDistance : exitDistance, duration: 0.5 });
+    }
+    setAnimating(true);
+    setIndex(next);
+  };
+
+  useHotkeys("space, left, right", () => advance(true), { preventDefault: true });
+  usePreload(index, data, hasNextPage, onLoadMore);
+
+  // The card that left keeps its last props, this callback among them; only the card now in
+  // front may end the move.
+  const frontIndex = useRef(index);
+  frontIndex.current = index;
+  const settled = (position: number) => {
+    if (position === frontIndex.current) setAnimating(false);
+  };
+
+  const leaving = reduced ? stillExit : exit;
+  return (
+    <div className="flex flex-col items-center gap-6 py-6">
+      <LazyMotion features={motionFeatures}>
+        <div className="relative h-[70vh] min-h-96 w-full">
+          <AnimatePresence initial={false} custom={leaving}>
+            {!alone && (
+              <StackCard
+                key={next}
+                initial={reduced ? backTarget : backEntry}
+                animate={backTarget}
+                transition={reduced ? instant : backTransition}
+              >
+                {children(data[next])}
+              </StackCard>
+            )}
+            <StackCard
+              key={index}
+              animate={frontTarget}
+              transition={reduced ? instant : frontTransition}
+              exit={leaving}
+              setExit={setExit}
+              onNext={() => advance(false)}
+              drag="x"
+              onAnimationComplete={() => settled(index)}
+            >
+              {children(data[index])}
+            </StackCard>
+          </AnimatePresence>
+        </div>
+      </LazyMotion>
+      {nextButton && (
+        <Button type="button" onClick={() => advance(true)} disabled={animating || alone}>
+          {nextButton}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Asks for the next page when the front letter is the last or second-to-last one held: on every
+ * move of the front, and once when the stack is first shown. A call the feed refuses because a
+ * page is already loading waits for the next move.
+ */
+function usePreload(index: number, data: Post[], hasNextPage: boolean, onLoadMore: () => void) {
+  const latest = useRef({ data, hasNextPage, onLoadMore });
+  latest.current = { data, hasNextPage, onLoadMore };
+  useEffect(() => {
+    const { data, hasNextPage, onLoadMore } = latest.current;
+    if (data[index + 2] === undefined && hasNextPage) onLoadMore();
+  }, [index]);
+}

@@ -1,0 +1,65 @@
+import { useLoaderData, useNavigate, useOutletContext } from "@remix-run/react";
+import { useHotkeys } from "react-hotkeys-hook";
+import { PostCard } from "~/components/posts/PostCard";
+import type { FeedView, Post } from "~/lib/records";
+import type { AppOutletContext } from "~/routes/__app";
+import { CardStack } from "./CardStack";
+import { EmptyFeed } from "./EmptyFeed";
+import { type FeedPager, useFeedPager } from "./FeedPager";
+
+/** The data of the feed route, for the first page and for every later one. */
+export interface FeedData {
+  postList?: Post[];
+}
+
+/** The home screen: the board as a card stack or a list, or an invitation when it is empty. */
+export function FeedPage() {
+  const { postList } = useLoaderData() as FeedData;
+  const { view } = useOutletContext<AppOutletContext>();
+  const pager = useFeedPager(postList, "postList");
+  const navigate = useNavigate();
+  useHotkeys("c", () => navigate("/posts/new"));
+
+  return (
+    <section aria-labelledby="feed-heading" data-view={view}>
+      <h1 id="feed-heading" className="sr-only">
+        Letters
+      </h1>
+      {pager.data.length === 0 ? <EmptyFeed /> : <FeedMain view={view} pager={pager} />}
+    </section>
+  );
+}
+
+function FeedMain({ view, pager }: { view: FeedView; pager: FeedPager }) {
+  if (view === "stack") {
+    return (
+      <CardStack data={pager.data} hasNextPage={pager.hasNextPage} onLoadMore={pager.loadMore}>
+        {(post) => <PostCard post={post} displayFull asLink={false} />}
+      </CardStack>
+    );
+  }
+  if (view === "list") return <FeedList pager={pager} />;
+  return null;
+}
+
+function FeedList({ pager }: { pager: FeedPager }) {
+  const { data, hasNextPage, fetcher, ref } = pager;
+  return (
+    <>
+      <ul className="space-y-6 py-6">
+        {data.map((post, position) => (
+          // A letter the server sends twice is listed twice, so its place is its identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
+          <li key={position} className="rounded-2xl bg-white p-6 shadow-md dark:bg-slate-800">
+            <PostCard post={post} />
+          </li>
+        ))}
+      </ul>
+      {fetcher.state === "idle" && hasNextPage && (
+        <p ref={ref} className="py-6 text-center text-slate-500 dark:text-slate-400">
+          Loading...
+        </p>
+      )}
+    </>
+  );
+}

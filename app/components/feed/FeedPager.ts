@@ -1,0 +1,56 @@
+import { useFetcher } from "@remix-run/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Post } from "~/lib/records";
+import { useLoadTrigger } from "./LoadTrigger";
+
+/** A page with fewer letters than this is the last one. */
+const pageEndThreshold = 5;
+const sentinelRootMargin = "0px 0px 100px 0px";
+/** The feed route itself; the `index` marker keeps the layout route from answering. */
+const feedPath = "/?index";
+
+/**
+ * The feed's growing list of letters: seeded once from the route data, then extended page by
+ * page through one background request, with the id of the last letter held as the cursor.
+ */
+export function useFeedPager(initialData: Post[] | undefined, fetcherResultKey?: string) {
+  const fetcher = useFetcher<unknown>();
+  const [data, setData] = useState<Post[]>(() => initialData ?? []);
+  const [hasNextPage, setHasNextPage] = useState(true);
+  // Set while a page we asked for is on its way. A revalidation after any action re-requests the
+  // last page as well; its answer must not be appended a second time.
+  const awaitingPage = useRef(false);
+  const idle = fetcher.state === "idle";
+  const lastId = data.at(-1)?.id;
+
+  const loadMore = useCallback(() => {
+    if (!idle || awaitingPage.current || lastId === undefined) return;
+    awaitingPage.current = true;
+    fetcher.submit({ c: lastId }, { method: "get", action: feedPath });
+  }, [idle, lastId, fetcher.submit]);
+
+  useEffect(() => {
+    if (!awaitingPage.current || fetcher.data === undefined) return;
+    awaitingPage.current = false;
+    const page = lettersOf(fetcher.data, fetcherResultKey);
+    setData((held) => [...held, ...page]);
+    if (page.length < pageEndThreshold) setHasNextPage(false);
+  }, [fetcher.data, fetcherResultKey]);
+
+  const ref = useLoadTrigger({
+    loading: !idle,
+    hasNextPage,
+    onLoadMore: loadMore,
+    rootMargin: sentinelRootMargin,
+  });
+
+  return { fetcher, loadMore, hasNextPage, ref, data };
+}
+
+export type FeedPager = ReturnType<typeof useFeedPager>;
+
+/** The letters of an answer; anything that is not a list counts as none. */
+function lettersOf(answer: unknown, key?: string): Post[] {
+  const list = key ? (answer as Record<string, unknown> | null)?.[key] : answer;
+  return Array.isArray(list) ? (list as Post[]) : [];
+}

@@ -1,0 +1,33 @@
+import { Link } from "@remix-run/react";
+import { AuthorPreview } from "./AuthorPreview";
+import { DeferredTooltip } from "./DeferredTooltip";
+
+export interface AuthorLinkProps {
+  userId: string;
+  displayName: string;
+}
+
+const previewOffset: [number, number] = [0, 8];
+
+/**
+ * The writer's name with their preview above it. The name itself goes nowhere when pressed; the
+ * profile opens from the link inside the preview.
+ */
+export function AuthorLink({ userId, displayName }: AuthorLinkProps) {
+  return (
+    <DeferredTooltip
+      triggerContent={displayName}
+      triggerClassName="cursor-default underline decoration-dotted underline-offset-4 rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
+      offset={previewOffset}
+      tooltipClassName="max-w-[240px] rounded-lg bg-white p-4 shadow-lg dark:bg-slate-950"
+      tooltipContent={
+        <Link
+          to={`/${userId}`}
+          className="block rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
+        >
+          <AuthorPreview userId={userId} displayName={displayName} />
+        </Link>
+      }
+    />
+  );
+}

@@ -1,0 +1,29 @@
+import { expiryProgress, timeLeft } from "~/lib/expiry";
+import type { Post } from "~/lib/records";
+import { DeferredTooltip } from "./DeferredTooltip";
+
+/**
+ * A dial that fills clockwise from 12 o'clock as the letter's 21 days pass, worked out afresh each
+ * time it is drawn; the tooltip says how long is left.
+ */
+export function ExpiryIndicator({ post }: { post: Pick<Post, "createdAt"> }) {
+  const progress = expiryProgress(post.createdAt);
+  const degrees = Math.min(100, Math.max(0, progress.percentage)) * 3.6;
+  const text = `Dissapears in ${timeLeft(progress)}`;
+  return (
+    <DeferredTooltip
+      triggerClassName="rounded-full p-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
+      triggerProps={{ "aria-label": text, "data-percentage": progress.percentage }}
+      triggerContent={
+        <span
+          className="block size-4 rounded-full bg-slate-500"
+          // The same stop twice makes a hard edge between the light wedge and the grey.
+          style={{
+            backgroundImage: `conic-gradient(rgb(255 255 255 / 0.6) ${degrees}deg, transparent ${degrees}deg)`,
+          }}
+        />
+      }
+      tooltipContent={text}
+    />
+  );
+}

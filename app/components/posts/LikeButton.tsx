@@ -1,0 +1,88 @@
+import { useRouteLoaderData, useSubmit } from "@remix-run/react";
+import { type RefObject, useEffect, useRef, useState } from "react";
+import { HeartIcon } from "~/components/kit/icons";
+import type { Post, RootData } from "~/lib/records";
+import type { LikeBurst } from "./like-burst";
+
+// One copy of the celebration's code for every button, fetched when the first button is shown to a
+// signed-in reader; a visitor's page never loads it.
+let burstModule: Promise<typeof import("./like-burst")> | undefined;
+const loadBurst = () => {
+  burstModule ??= import("./like-burst");
+  return burstModule;
+};
+
+/**
+ * The heart and the like count. A press changes both at once and tells the server in the
+ * background; the answer is not read, and later route data does not overwrite what the presses
+ * made. Visitors see the figures on a disabled button.
+ */
+export function LikeButton({ post }: { post: Post }) {
+  const root = useRouteLoaderData("root") as RootData | undefined;
+  const signedIn = Boolean(root?.user);
+  const [count, setCount] = useState(post.likeCount ?? 0);
+  const [liked, setLiked] = useState(post.isLiked ?? false);
+  const button = useRef<HTMLButtonElement>(null);
+  const heart = useRef<HTMLSpanElement>(null);
+  const burst = useLikeBurst(signedIn, heart, button);
+  const submit = useSubmit();
+
+  const press = () => {
+    if (liked) setCount((n) => n - 1);
+    else {
+      setCount((n) => n + 1);
+      burst.current?.trigger();
+    }
+    setLiked(!liked);
+    // A fetcher of its own per press: quick presses each reach the server, none cancels another.
+    submit(
+      {},
+      { method: liked ? "DELETE" : "POST", action: `/posts/${post.id}/like`, navigate: false },
+    );
+  };
+
+  return (
+    <button
+      ref={button}
+      type="button"
+      disabled={!signedIn}
+      aria-pressed={liked}
+      onClick={press}
+      className="relative flex items-center gap-1 rounded p-2 text-slate-500 not-disabled:hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:not-disabled:hover:bg-slate-800"
+    >
+      <span ref={heart} className={`inline-flex ${liked ? "text-[#e0245e]" : "text-[#94a3b8]"}`}>
+        <HeartIcon filled />
+      </span>
+      <span className="min-w-[1ch] tabular-nums">{count}</span>
+      <span className="sr-only">likes</span>
+    </button>
+  );
+}
+
+/**
+ * The button's celebration, built once when the button is first shown to a signed-in reader. A
+ * button first shown to a visitor stays without one, even if they sign in while it is shown.
+ */
+function useLikeBurst(
+  signedIn: boolean,
+  heart: RefObject<HTMLElement>,
+  button: RefObject<HTMLButtonElement>,
+) {
+  const burst = useRef<LikeBurst>();
+  const [signedInWhenShown] = useState(signedIn);
+  useEffect(() => {
+    if (!signedInWhenShown) return;
+    let shown = true;
+    loadBurst()
+      .then(({ createLikeBurst }) => {
+        if (!shown || burst.current || !heart.current || !button.current) return;
+        burst.current = createLikeBurst(heart.current, button.current);
+      })
+      // Without its celebration a like still counts.
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [signedInWhenShown, heart, button]);
+  return burst;
+}

@@ -1,0 +1,114 @@
+import "@testing-library/jest-dom/vitest";
+import { type ActionFunctionArgs, json } from "@remix-run/node";
+import { createRemixStub } from "@remix-run/testing";
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Comment, RootData, User } from "~/lib/records";
+import { aPost } from "../../../tests/factories";
+import { PostActionsMenu } from "./PostActionsMenu";
+
+// jsdom runs no CSS transitions; with none running, the dialog's transitions end at once.
+const realGetAnimations = Element.prototype.getAnimations;
+beforeAll(() => {
+  Element.prototype.getAnimations = () => [];
+});
+afterAll(() => {
+  Element.prototype.getAnimations = realGetAnimations;
+});
+afterEach(cleanup);
+
+const reportEmail = "report@inkfold.example";
+const reader: User = { id: "reader-1", displayName: "Wren", weeklyDigestEmail: false };
+const letter = aPost({ userId: "letter-writer" });
+const comment: Comment = {
+  id: "comment-1",
+  content: "Me too.",
+  createdBy: "Ash",
+  userId: "commenter",
+};
+
+interface Posted {
+  method: string;
+  path: string;
+  body: string;
+}
+
+/** The menu for `record` on a page whose root data has `user`; the three endpoints note posts. */
+function renderMenu(record: Pick<Comment, "id" | "userId">, user?: User) {
+  const posted: Posted[] = [];
+  const note = async ({ request }: ActionFunctionArgs) => {
+    posted.push({
+      method: request.method,
+      path: new URL(request.url).pathname,
+      body: await request.text(),
+    });
+    return json({});
+  };
+  const root = { user, settings: { reportEmail } } as RootData;
+  const Stub = createRemixStub([
+    {
+      id: "root",
+      path: "/",
+      loader: () => json(root),
+      Component: () => <PostActionsMenu post={record} />,
+      children: [
+        { path: "posts/:pid/delete", action: note },
+        { path: "posts/:pid/flag", action: note },
+        { path: ":uid/block", action: note },
+      ],
+    },
+  ]);
+  render(<Stub />);
+  return posted;
+}
+
+async function openMenu() {
+  await userEvent.click(await screen.findByRole("button", { name: "More actions" }));
+  return within(await screen.findByRole("dialog"));
+}
+
+const visitorEntries = ["Report"];
+const ownerEntries = ["Report", "Delete Post"];
+const otherEntries = ["Report", "Mark as inappropriate", "Stop seeing content from this user"];
+
+describe("PostActionsMenu", () => {
+  test.each([
+    ["a visitor, on a letter", letter, undefined, visitorEntries],
+    ["the writer, on their letter", letter, { ...reader, id: letter.userId }, ownerEntries],
+    ["another reader, on a letter", letter, reader, otherEntries],
+    ["a visitor, on a comment", comment, undefined, visitorEntries],
+    ["the commenter, on their comment", comment, { ...reader, id: comment.userId }, ownerEntries],
+    // The letter's own writer is just another reader of the replies under it.
+    ["the letter's writer, on a comment", comment, { ...reader, id: letter.userId }, otherEntries],
+  ])("%s offers exactly what they may do", async (_, record, user, entries) => {
+    renderMenu(record, user);
+    const menu = await openMenu();
+    const shown = menu.getAllByRole("listitem").map((item) => item.textContent);
+    expect(shown).toEqual(entries);
+  });
+
+  test("reports by mail with the record's id as the whole subject", async () => {
+    renderMenu(comment);
+    const menu = await openMenu();
+    expect(menu.getByRole("link", { name: "Report" })).toHaveAttribute(
+      "href",
+      `mailto:${reportEmail}?subject=Report Inkfold Post: ${comment.id}`,
+    );
+  });
+
+  test.each([
+    ["Delete Post", { ...reader, id: comment.userId }, `/posts/${comment.id}/delete`],
+    ["Mark as inappropriate", reader, `/posts/${comment.id}/flag`],
+    ["Stop seeing content from this user", reader, `/${comment.userId}/block`],
+  ])(
+    "%s on a comment posts an empty form to %s and the menu stays open",
+    async (entry, user, path) => {
+      const posted = renderMenu(comment, user);
+      const menu = await openMenu();
+      await userEvent.click(menu.getByRole("button", { name: entry }));
+      await expect.poll(() => posted).toEqual([{ method: "POST", path, body: "" }]);
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
+    },
+  );
+});

@@ -1,0 +1,34 @@
+import { useRouteLoaderData } from "@remix-run/react";
+import { Suspense } from "react";
+import { DotsVerticalIcon } from "~/components/kit/icons";
+import type { Comment, Post, RootData } from "~/lib/records";
+import { LazyActionsSheet, useSheet } from "./overlays";
+
+/** The more-actions button of a letter or a comment; its sheet is fetched when first opened. */
+export function PostActionsMenu({ post }: { post: Pick<Post | Comment, "id" | "userId"> }) {
+  const { user, settings } = useRouteLoaderData("root") as RootData;
+  const sheet = useSheet();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={sheet.open}
+        aria-label="More actions"
+        className="rounded p-1.5 text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:hover:text-primary-light"
+      >
+        <DotsVerticalIcon />
+      </button>
+      {sheet.opened && (
+        <Suspense fallback={null}>
+          <LazyActionsSheet
+            post={post}
+            user={user}
+            reportEmail={settings.reportEmail}
+            isOpen={sheet.isOpen}
+            handleClose={sheet.close}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,67 @@
+import { Form } from "@remix-run/react";
+import type { ReactNode } from "react";
+import { Modal, ModalTitle } from "~/components/kit/Modal";
+import type { Comment, Post, User } from "~/lib/records";
+
+const entryLook =
+  "block w-full px-4 py-3 text-center text-slate-700 hover:bg-primary-pale hover:text-primary-dark focus-visible:bg-primary-pale focus-visible:text-primary-dark focus-visible:outline-none dark:text-slate-200 dark:hover:bg-slate-800 dark:hover:text-primary-light dark:focus-visible:bg-slate-800";
+
+/** A page form with no fields; the server answers with a redirect. */
+function ActionForm({ action, children }: { action: string; children: ReactNode }) {
+  return (
+    <li>
+      <Form method="post" action={action}>
+        <button type="submit" className={entryLook}>
+          {children}
+        </button>
+      </Form>
+    </li>
+  );
+}
+
+export interface PostActionsSheetProps {
+  post: Pick<Post | Comment, "id" | "userId">;
+  user?: User;
+  reportEmail: string;
+  isOpen: boolean;
+  handleClose: () => void;
+}
+
+/**
+ * The entries the reader is entitled to: reporting to anyone; deleting to the writer; flagging
+ * and hiding the writer to any other signed-in reader. Sending a form leaves it open.
+ */
+export function PostActionsSheet({
+  post,
+  user,
+  reportEmail,
+  isOpen,
+  handleClose,
+}: PostActionsSheetProps) {
+  const owner = user !== undefined && user.id === post.userId;
+  return (
+    <Modal isOpen={isOpen} handleClose={handleClose}>
+      <ModalTitle className="sr-only">Actions</ModalTitle>
+      <ul className="divide-y divide-slate-200 dark:divide-slate-700">
+        <li>
+          {/* Ids are URL-safe, so the subject goes in as it is. */}
+          <a
+            href={`mailto:${reportEmail}?subject=Report Inkfold Post: ${post.id}`}
+            className={entryLook}
+          >
+            Report
+          </a>
+        </li>
+        {owner && <ActionForm action={`/posts/${post.id}/delete`}>Delete Post</ActionForm>}
+        {user && !owner && (
+          <>
+            <ActionForm action={`/posts/${post.id}/flag`}>Mark as inappropriate</ActionForm>
+            <ActionForm action={`/${post.userId}/block`}>
+              Stop seeing content from this user
+            </ActionForm>
+          </>
+        )}
+      </ul>
+    </Modal>
+  );
+}

@@ -1,0 +1,50 @@
+import { useFetcher } from "@remix-run/react";
+import { useEffect, useRef } from "react";
+import { Button } from "~/components/kit/Button";
+import { TextArea } from "~/components/kit/TextArea";
+import type { Post } from "~/lib/records";
+
+/**
+ * A reply to the letter, sent in the background. "Reply" stays disabled from the press until the
+ * answer and the reload after it are in, so one press is one reply; a stored reply empties the field,
+ * anything else leaves the text for another try.
+ */
+export function ReplyForm({ post }: { post: Pick<Post, "id" | "createdBy"> }) {
+  const fetcher = useFetcher<{ success?: boolean }>();
+  const form = useRef<HTMLFormElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const idle = fetcher.state === "idle";
+
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+  useEffect(() => {
+    if (idle && fetcher.data?.success === true) form.current?.reset();
+  }, [idle, fetcher.data]);
+
+  const prompt = `Reply to ${post.createdBy}`;
+  return (
+    <fetcher.Form
+      ref={form}
+      method="post"
+      action={`/posts/${post.id}/comment`}
+      className="relative mt-8"
+    >
+      <TextArea
+        ref={field}
+        id="comment"
+        name="content"
+        required
+        placeholder={prompt}
+        aria-label={prompt}
+        className="pb-12"
+      />
+      {/* The kit's button positions itself (for its spinner), so a wrapper pins it in the corner. */}
+      <div className="absolute right-2 bottom-2">
+        <Button type="submit" disabled={!idle}>
+          Reply
+        </Button>
+      </div>
+    </fetcher.Form>
+  );
+}

@@ -1,0 +1,46 @@
+import { useRouteLoaderData } from "@remix-run/react";
+import { Suspense } from "react";
+import { ShareIcon } from "~/components/kit/icons";
+import type { Post, RootData } from "~/lib/records";
+import { shareLink } from "~/lib/share";
+import { LazyShareSheet, useSheet } from "./overlays";
+
+/**
+ * Hands the letter's public link to the system's share facility where there is one, and opens the
+ * share sheet where there is none.
+ */
+export function ShareButton({ post }: { post: Pick<Post, "id"> }) {
+  const { settings } = useRouteLoaderData("root") as RootData;
+  const link = shareLink(settings.baseUrl, post.id);
+  const sheet = useSheet();
+  const press = () => {
+    if (typeof navigator.share !== "function") {
+      sheet.open();
+      return;
+    }
+    // A share the reader cancels, or one that fails, ends here; the sheet never stands in for it.
+    navigator.share({ title: "A tiny beautiful letter", url: link }).catch(() => {});
+  };
+  return (
+    <>
+      <button
+        type="button"
+        onClick={press}
+        aria-label="Share"
+        className="rounded p-2 text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:hover:text-primary-light"
+      >
+        <ShareIcon />
+      </button>
+      {sheet.opened && (
+        <Suspense fallback={null}>
+          <LazyShareSheet
+            link={link}
+            hosts={settings.shareHosts}
+            isOpen={sheet.isOpen}
+            handleClose={sheet.close}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}

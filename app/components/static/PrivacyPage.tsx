@@ -1,0 +1,166 @@
+import { Link } from "@remix-run/react";
+import { letterLifetimeDays } from "~/lib/records";
+import { ContactSection, LegalDocument, OutsideServiceList, useOperator } from "./LegalDocument";
+
+export function PrivacyPage() {
+  return (
+    <LegalDocument title="Privacy Policy">
+      <Opening />
+      <CollectionAndUse />
+      <LogData />
+      <Cookies />
+      <ServiceProviders />
+      <section>
+        <h2>Security</h2>
+        <p>
+          You trust me with your letters and, if you make an account, with your address, so I
+          protect them by the means that are usual and reasonable for a site like this one. Still,
+          no way of sending data over the internet and no way of storing it is completely secure,
+          and I cannot promise that nobody will ever get past my protections.
+        </p>
+      </section>
+      <section>
+        <h2>Links to Other Sites</h2>
+        <p>
+          Letters, replies and these pages may link to other sites. When you follow such a link you
+          leave Inkfold for a site that I do not run and have no control over. I am not responsible
+          for its content, its privacy policy or what it does with your data, so please read its own
+          policy.
+        </p>
+      </section>
+      <section>
+        <h2>Changes to This Privacy Policy</h2>
+        <p>
+          I may change this policy from time to time. Every change is posted on this page, so please
+          look at it now and then.
+        </p>
+      </section>
+      <p>This policy is in effect from 28 April 2020.</p>
+      <ContactSection about="Privacy Policy" />
+    </LegalDocument>
+  );
+}
+
+function Opening() {
+  const { operatorName } = useOperator();
+  return (
+    <>
+      <p>
+        I am {operatorName}, and I built Inkfold as an open source app. I provide Inkfold at no
+        cost, and it is meant to be used as it is.
+      </p>
+      <p>
+        This page tells you how I collect, use and disclose personal information when you use
+        Inkfold, on the web or in the phone app.
+      </p>
+      <p>
+        By using Inkfold you agree to the collection and use of information as this policy describes
+        it. I use what I collect only to run Inkfold and to keep it working, and I do not use or
+        share it in any way other than the ones described here.
+      </p>
+      <p>
+        The terms used in this policy mean what they mean in the{" "}
+        <Link to="/terms">Terms and Conditions</Link>, unless this policy says otherwise.
+      </p>
+    </>
+  );
+}
+
+function CollectionAndUse() {
+  return (
+    <section>
+      <h2>Information Collection and Use</h2>
+      <p>
+        You can read and write on Inkfold without an account. The letters and replies you publish
+        are kept on my server and deleted {letterLifetimeDays} days after they were written,
+        together with their likes and flags. An unfinished letter never reaches me: it stays in your
+        browser's storage on your device until you publish it.
+      </p>
+      <p>
+        Your letters are kept together under a guest identity, a random number remembered in a
+        cookie, or under your account when you are signed in. A letter you publish anonymously shows
+        no name to readers, but on my server it is still linked to you, so that you can delete it.
+      </p>
+      <p>
+        If you make an account, I keep your e-mail address, the display name you choose, your
+        password as a one-way hash (never the password itself) or, when you sign in with Google, the
+        identifier Google gives me for you, your choices for the weekly digest and writing
+        reminders, your time zone and, if you allow notifications, the address your browser gives me
+        for delivering them. I keep these until the account is deleted; write to me at the address
+        below to have that done.
+      </p>
+      <p>
+        For the writing statistics on profiles (streaks, the activity calendar, the favourite
+        weekday) I keep, for each writer, how many letters they published on each day. These counts
+        hold no text, and they stay after the letters themselves are gone. To stop floods of
+        letters, I also keep a keyed fingerprint of the network address each letter comes from,
+        never the address itself; a fingerprint stops counting after an hour and is then cleared
+        away.
+      </p>
+      <p>
+        Inkfold relies on outside services, which may collect information that identifies you:
+        Google, when you choose to sign in with Google, and the service that delivers Inkfold's
+        e-mail, such as password reset messages and the weekly digest. These are their privacy
+        policies:
+      </p>
+      <OutsideServiceList page="privacyUrl" />
+    </section>
+  );
+}
+
+function LogData() {
+  return (
+    <section>
+      <h2>Log Data</h2>
+      <p>
+        When something goes wrong I need to find out why. My server writes a line to its log for
+        every request it answers (the page asked for, the answer's status and how long it took) and
+        the details of every error. I use these logs only to keep Inkfold working. Inkfold uses no
+        analytics or crash reporting products of other companies.
+      </p>
+    </section>
+  );
+}
+
+function Cookies() {
+  return (
+    <section>
+      <h2>Cookies</h2>
+      <p>
+        Cookies are small pieces of data that a site asks your browser to store and that the browser
+        sends back on later visits. Inkfold uses its own cookies only to work, never to advertise or
+        to track you elsewhere:
+      </p>
+      <ul>
+        <li>a session cookie that keeps you signed in and remembers your guest identity;</li>
+        <li>a preferences cookie that remembers your theme and how the board is shown;</li>
+        <li>a cookie with your time zone, so that your writing days are your own calendar days.</li>
+      </ul>
+      <p>
+        Google's sign-in pages may set cookies of their own while you use them. You can tell your
+        browser to refuse cookies or to let you know when one is sent. If you refuse Inkfold's, some
+        parts of it will not work: you will not be able to sign in, and letters you write without an
+        account will not be kept together.
+      </p>
+    </section>
+  );
+}
+
+function ServiceProviders() {
+  return (
+    <section>
+      <h2>Service Providers</h2>
+      <p>I may employ other companies and individuals for these reasons:</p>
+      <ul>
+        <li>to host Inkfold's servers and database;</li>
+        <li>to deliver the e-mail that Inkfold sends;</li>
+        <li>to let you sign in with an account you already have, such as your Google account;</li>
+        <li>to help me keep Inkfold working and secure.</li>
+      </ul>
+      <p>
+        They have access to your personal information only to carry out these tasks for me, and they
+        are bound not to disclose it or use it for anything else.
+      </p>
+    </section>
+  );
+}

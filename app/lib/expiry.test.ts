@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { expiryProgress, timeLeft } from "./expiry";
+
+const now = new Date("2026-03-11T12:00:00Z");
+const dayMs = 24 * 60 * 60 * 1000;
+const lifetimeMs = 21 * dayMs;
+const writtenAgo = (ms: number) => new Date(now.getTime() - ms).toISOString();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("expiryProgress", () => {
+  test.each([
+    ["written this instant", 0, 0],
+    ["3 days ago", 14, 3 * dayMs],
+    ["7 days ago", 33, 7 * dayMs],
+    ["10.5 days ago", 50, 10.5 * dayMs],
+    ["14 days ago", 67, 14 * dayMs],
+    ["21 days ago", 100, 21 * dayMs],
+    ["12.5 % of the way", 13, 0.125 * lifetimeMs],
+    ["12.49 % of the way", 12, 0.1249 * lifetimeMs],
+    ["an hour in the future", 0, -60 * 60 * 1000],
+    ["12.5 % of the lifetime in the future", -12, -0.125 * lifetimeMs],
+    ["2 days in the future", -10, -2 * dayMs],
+    ["30 days ago", 143, 30 * dayMs],
+  ])("a letter written %s is %i per cent through", (_, percentage, ago) => {
+    expect(expiryProgress(writtenAgo(ago)).percentage).toBe(percentage);
+  });
+
+  test("ends 21 days after the start", () => {
+    const progress = expiryProgress("2026-03-01T08:30:00Z");
+    expect(progress.start.toISOString()).toBe("2026-03-01T08:30:00.000Z");
+    expect(progress.end.toISOString()).toBe("2026-03-22T08:30:00.000Z");
+    expect(progress.now).toEqual(now);
+  });
+});
+
+test.each([
+  ["21 days", 0],
+  ["5 days", 16 * dayMs],
+  ["3 hours", 21 * dayMs - 3 * 60 * 60 * 1000],
+  ["2 minutes", 21 * dayMs - 90 * 1000],
+  ["1 day", 20 * dayMs],
+  ["1 second", 21 * dayMs - 1000],
+  ["0 seconds", 21 * dayMs],
+  ["2 days", 23 * dayMs],
+])("the time left reads %s", (phrase, ago) => {
+  expect(timeLeft(expiryProgress(writtenAgo(ago)))).toBe(phrase);
+});

@@ -1,0 +1,176 @@
+// Sign-in with Google end to end against a real OpenID Connect issuer on loopback.
+import crypto from "node:crypto";
+import { afterAll, describe, expect, test, vi } from "vitest";
+import { action as startGoogle } from "~/routes/__app/auth/google";
+import { loader as googleCallback } from "~/routes/__app/auth/google.callback";
+import {
+  accountsSnapshot,
+  anAccount,
+  answerOf,
+  aRequest,
+  cookieAfter,
+  nextMessage,
+  signedInAs,
+  signedInCookie,
+} from "../../tests/factories";
+import {
+  type GoogleTestIdentity,
+  identityCookie,
+  startGoogleIssuer,
+} from "../../tests/google-issuer";
+import { database } from "./db.server";
+
+const issuer = await startGoogleIssuer();
+vi.stubEnv("GOOGLE_ISSUER", issuer.url);
+vi.stubEnv("GOOGLE_CLIENT_ID", "inkfold-test");
+vi.stubEnv("GOOGLE_CLIENT_SECRET", crypto.randomBytes(24).toString("base64url"));
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await issuer.stop();
+});
+
+const newIdentity = (claims: Partial<GoogleTestIdentity> = {}): GoogleTestIdentity => ({
+  sub: crypto.randomUUID(),
+  email: `reader-${crypto.randomUUID()}@gmail.example`,
+  email_verified: true,
+  ...claims,
+});
+
+interface Journey {
+  redirectTo?: string;
+  /** What the browser held before pressing the button. */
+  cookie?: string;
+  /** Changes the issuer's answer on its way back to us. */
+  tamper?: (answer: URLSearchParams) => void;
+}
+
+/** Presses the button, lets the issuer sign `identity` in, and follows it back to our callback. */
+async function signInWithGoogle(identity: GoogleTestIdentity, journey: Journey = {}) {
+  const { redirectTo = "/", cookie = "", tamper } = journey;
+  const start = await answerOf(
+    startGoogle,
+    aRequest("/auth/google", { cookie, form: { redirectTo } }),
+  );
+  const authorization = new URL(start.headers.get("Location") ?? "");
+  expect(authorization.origin).toBe(new URL(issuer.url).origin);
+  expect(authorization.searchParams.get("code_challenge_method")).toBe("S256");
+  const withFlow = cookieAfter(start, cookie);
+
+  const { name, value } = identityCookie(identity);
+  const issued = await fetch(authorization, {
+    redirect: "manual",
+    headers: { Cookie: `${name}=${value}` },
+  });
+  const back = new URL(issued.headers.get("Location") ?? "");
+  tamper?.(back.searchParams);
+  const answer = await answerOf(
+    googleCallback,
+    aRequest(`${back.pathname}?${back.searchParams}`, { cookie: withFlow }),
+  );
+  expect(answer.status).toBe(302);
+  const after = cookieAfter(answer, withFlow);
+  return {
+    to: answer.headers.get("Location"),
+    account: await signedInAs(after),
+    message: await nextMessage(after),
+    // The flow's cookie is spent whatever the outcome.
+    flowCookieLeft: after.includes("inkfold-google="),
+  };
+}
+
+async function accountRow(id: string) {
+  const db = await database();
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+}
+
+describe("a Google account", () => {
+  test("new here gets an account with its verified e-mail and goes on to redirectTo", async () => {
+    const identity = newIdentity();
+    const journey = await signInWithGoogle(identity, { redirectTo: "/posts/new" });
+    expect(journey).toMatchObject({
+      to: "/posts/new",
+      account: expect.any(String),
+      flowCookieLeft: false,
+    });
+    expect(await accountRow(journey.account ?? "")).toMatchObject({
+      email: identity.email,
+      google_subject: identity.sub,
+      password_hash: null,
+      is_guest: 0,
+    });
+  });
+
+  test("seen before signs in to the same account, even with a new e-mail", async () => {
+    const identity = newIdentity();
+    const first = await signInWithGoogle(identity);
+    const again = await signInWithGoogle({ ...identity, email: "changed@gmail.example" });
+    expect(again.account).toBe(first.account);
+  });
+
+  test("with the verified e-mail of a password account links to it, and ends its password and sessions", async () => {
+    const account = await anAccount();
+    const elsewhere = await signedInCookie(account);
+    const identity = newIdentity({ email: account.email.toUpperCase() });
+
+    const journey = await signInWithGoogle(identity);
+
+    expect(journey.account).toBe(account.id);
+    expect(journey.message).toMatch(/now signs in with Google/);
+    expect(await accountRow(account.id)).toMatchObject({
+      google_subject: identity.sub,
+      password_hash: null,
+    });
+    expect(await signedInAs(elsewhere)).toBeUndefined();
+  });
+
+  test("with an unverified e-mail is not linked to the account that has it, nor given the address", async () => {
+    const account = await anAccount();
+    const journey = await signInWithGoogle(
+      newIdentity({ email: account.email, email_verified: false }),
+    );
+    expect(journey.account).not.toBe(account.id);
+    expect(await accountRow(journey.account ?? "")).toMatchObject({ email: null });
+    expect((await accountRow(account.id)).google_subject).toBeNull();
+  });
+});
+
+describe("a sign-in that cannot complete goes to the log-in page with a message and changes nothing", () => {
+  test.each<[string, Journey]>([
+    [
+      "a state that is not ours",
+      { tamper: (answer) => answer.set("state", crypto.randomBytes(16).toString("base64url")) },
+    ],
+    ["no state", { tamper: (answer) => answer.delete("state") }],
+    [
+      "a refused authorization",
+      {
+        tamper: (answer) => {
+          answer.delete("code");
+          answer.set("error", "access_denied");
+        },
+      },
+    ],
+  ])("%s", async (_, journey) => {
+    const before = await accountsSnapshot();
+    const outcome = await signInWithGoogle(newIdentity(), journey);
+    expect(outcome).toMatchObject({ to: "/auth/login", account: undefined, flowCookieLeft: false });
+    expect(outcome.message).toMatch(/did not complete/);
+    expect(await accountsSnapshot()).toEqual(before);
+  });
+
+  test("the callback without the flow's cookie", async () => {
+    const answer = await answerOf(googleCallback, aRequest("/auth/google/callback?code=x&state=y"));
+    expect(answer.headers.get("Location")).toBe("/auth/login");
+    expect(await nextMessage(cookieAfter(answer))).toMatch(/did not complete/);
+  });
+
+  test("an e-mail whose account signs in with another Google account", async () => {
+    const first = newIdentity();
+    await signInWithGoogle(first);
+    const before = await accountsSnapshot();
+    const outcome = await signInWithGoogle(newIdentity({ email: first.email }));
+    expect(outcome).toMatchObject({ to: "/auth/login", account: undefined });
+    expect(outcome.message).toMatch(/another Google account/);
+    expect(await accountsSnapshot()).toEqual(before);
+  });
+});

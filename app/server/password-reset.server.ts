@@ -1,0 +1,129 @@
+import crypto from "node:crypto";
+import { hashPassword, type Refusal, sessionAccount } from "./accounts.server";
+import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
+import { isoNow } from "./clock.server";
+import { database } from "./db.server";
+import { settings } from "./env.server";
+import { sendMail } from "./mail.server";
+import { type InkfoldSession, signInAs } from "./session.server";
+
+const tokenLifetimeMs = 60 * 60 * 1000;
+
+/** Only this is stored; the token itself exists in the e-mail alone. */
+export function tokenHash(token: string): string {
+  return crypto.createHash("sha256").update(token).digest("base64url");
+}
+
+function resetLink(token: string): string {
+  const query = new URLSearchParams({ token });
+  return `${settings().PUBLIC_BASE_URL}/auth/confirm-password-reset?${query}`;
+}
+
+function resetMail(to: string, token: string) {
+  return {
+    to,
+    subject: "Set a new Inkfold password",
+    text: [
+      "Someone, hopefully you, asked to set a new password for the Inkfold account of this address.",
+      "",
+      "Choose your new password here within the next hour:",
+      resetLink(token),
+      "",
+      "If it was not you, ignore this e-mail: your password stays as it is.",
+    ].join("\n"),
+  };
+}
+
+const notSent: Refusal = {
+  message: "We could not send the e-mail just now. Please try again later.",
+  status: 503,
+};
+
+/**
+ * Mails a one-hour, single-use link to the account with this address. Whether there is one does
+ * not change the answer; only the limits and a failed send do.
+ */
+export async function requestPasswordReset(
+  email: string,
+  clientAddress: string,
+  now = new Date(),
+): Promise<Refusal | undefined> {
+  if (!(await claimAuthAttempt("reset", email, clientAddress, now))) return tooManyAttempts;
+  const db = await database();
+  await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
+  const account = await db
+    .selectFrom("users")
+    .select("id")
+    .where("email", "=", email)
+    .where("is_guest", "=", 0)
+    .executeTakeFirst();
+  if (!account) return undefined;
+  const token = crypto.randomBytes(32).toString("base64url");
+  const hash = tokenHash(token);
+  await db
+    .insertInto("password_reset_tokens")
+    .values({
+      token_hash: hash,
+      user_id: account.id,
+      expires_at: isoNow(new Date(now.getTime() + tokenLifetimeMs)),
+      used_at: null,
+    })
+    .execute();
+  try {
+    await sendMail(resetMail(email, token));
+  } catch (error) {
+    // A link that never arrived must not work later either.
+    await db
+      .updateTable("password_reset_tokens")
+      .set({ used_at: isoNow(now) })
+      .where("token_hash", "=", hash)
+      .execute();
+    console.error(`password reset mail not sent: ${(error as Error).message}`);
+    return notSent;
+  }
+}
+
+const badLink: Refusal = {
+  message: "This reset link has expired or was already used. Please ask for a new one.",
+  status: 400,
+};
+
+/**
+ * Sets the new password of the link's account, signs this session in and ends every other one.
+ * The link, and any other the account was sent, stops working.
+ */
+export async function confirmPasswordReset(
+  session: InkfoldSession,
+  { token, password }: { token: string; password: string },
+  now = new Date(),
+): Promise<Refusal | undefined> {
+  const db = await database();
+  const claimed = await db
+    .updateTable("password_reset_tokens")
+    .set({ used_at: isoNow(now) })
+    .where("token_hash", "=", tokenHash(token))
+    .where("used_at", "is", null)
+    .where("expires_at", ">", isoNow(now))
+    .returning("user_id")
+    .executeTakeFirst();
+  if (!claimed) return badLink;
+  const passwordHash = await hashPassword(password);
+  const account = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("password_reset_tokens")
+      .set({ used_at: isoNow(now) })
+      .where("user_id", "=", claimed.user_id)
+      .where("used_at", "is", null)
+      .execute();
+    return trx
+      .updateTable("users")
+      .set((eb) => ({
+        password_hash: passwordHash,
+        session_version: eb("session_version", "+", 1),
+      }))
+      .where("id", "=", claimed.user_id)
+      .returning(["id", "session_version"])
+      .executeTakeFirstOrThrow();
+  });
+  signInAs(session, sessionAccount(account), false);
+}

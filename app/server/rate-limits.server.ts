@@ -1,0 +1,80 @@
+import crypto from "node:crypto";
+import { v7 as uuidv7 } from "uuid";
+import { isoNow } from "./clock.server";
+import { database } from "./db.server";
+import { settings } from "./env.server";
+import { sessionSecret } from "./secret.server";
+
+const windowMs = 60 * 60 * 1000;
+
+export const rateLimitMessage =
+  "That's a lot of letters for one hour. Please rest your pen and try again later.";
+
+const windowStart = (now: Date) => isoNow(new Date(now.getTime() - windowMs));
+
+/**
+ * Whether the writer may publish another letter this hour. Their letters are the record, so every
+ * app server sees the same count.
+ */
+export async function writerHasRoom(writerId: string, now = new Date()): Promise<boolean> {
+  const db = await database();
+  const { n } = await db
+    .selectFrom("posts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", writerId)
+    .where("parent_id", "is", null)
+    .where("created_at", ">", windowStart(now))
+    .executeTakeFirstOrThrow();
+  return Number(n) < settings().LETTER_RATE_LIMIT;
+}
+
+/** Takes one of the client address's publications for this hour; false when they are spent. */
+export async function claimAddressSlot(address: string, now = new Date()): Promise<boolean> {
+  return (await takeSlot("publish", address, settings().LETTER_RATE_LIMIT, now)) !== undefined;
+}
+
+/**
+ * Takes one of the `limit` slots `subject` has in `scope` this hour and gives the stamp's id, or
+ * undefined when they are spent. Every kind of limit keeps its stamps in one table, told apart by
+ * the scope in the key. The stamp goes in before the count, so two servers racing for the last one
+ * both see it taken rather than both getting it; a refused stamp is taken back.
+ */
+export async function takeSlot(
+  scope: string,
+  subject: string,
+  limit: number,
+  now = new Date(),
+): Promise<string | undefined> {
+  const db = await database();
+  const since = windowStart(now);
+  const addressKey = keyOf(scope, subject);
+  await db.deleteFrom("publish_stamps").where("created_at", "<=", since).execute();
+  const id = uuidv7();
+  await db
+    .insertInto("publish_stamps")
+    .values({ id, address_key: addressKey, created_at: isoNow(now) })
+    .execute();
+  const { n } = await db
+    .selectFrom("publish_stamps")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("address_key", "=", addressKey)
+    .where("created_at", ">", since)
+    .executeTakeFirstOrThrow();
+  if (Number(n) <= limit) return id;
+  await giveBackSlot(id);
+  return undefined;
+}
+
+/** Gives a taken slot back, for an attempt that turned out not to count. */
+export async function giveBackSlot(id: string): Promise<void> {
+  const db = await database();
+  await db.deleteFrom("publish_stamps").where("id", "=", id).execute();
+}
+
+// Client and e-mail addresses are personal data; a keyed hash tells them apart without keeping them.
+function keyOf(scope: string, subject: string): string {
+  return crypto
+    .createHmac("sha256", sessionSecret())
+    .update(`${scope}:${subject}`)
+    .digest("base64url");
+}

@@ -1,0 +1,146 @@
+import { v7 as uuidv7 } from "uuid";
+import { describe, expect, test } from "vitest";
+import { action } from "~/routes/__app/posts/$pid/comment";
+import {
+  aComment,
+  aLetter,
+  aLoadContext,
+  aRequest,
+  aWriter,
+  boardSnapshot,
+  signedInCookie,
+} from "../../tests/factories";
+import { findLetterForPage } from "./letters.server";
+import { rootData } from "./root.server";
+
+async function reply(
+  letterId: string,
+  form: Record<string, string>,
+  options: { cookie?: string; isDataRequest?: boolean } = {},
+) {
+  const request = aRequest(`/posts/${letterId}/comment`, { form, cookie: options.cookie });
+  const context = { ...aLoadContext(), isDataRequest: options.isDataRequest ?? true };
+  return action({ request, params: { pid: letterId }, context });
+}
+
+/** The one-off message a reply leaves for the page frame; its cookie replaces the reader's. */
+async function messageAfter(response: Response) {
+  const cookie = response.headers.get("Set-Cookie")?.split(";")[0];
+  return (await rootData(aRequest("/", { cookie }))).data.message;
+}
+
+const readerCookie = async () => signedInCookie(await aWriter({ displayName: "Ash" }));
+
+describe("replying to a letter", () => {
+  test.each([
+    [
+      "a visitor",
+      async () => (await aLetter()).id,
+      { content: "Hi" },
+      false,
+      401,
+      "Log in to reply.",
+    ],
+    ["no content field", async () => (await aLetter()).id, {}, true, 400, "Write a reply first."],
+    [
+      "an empty reply",
+      async () => (await aLetter()).id,
+      { content: "" },
+      true,
+      400,
+      "Write a reply first.",
+    ],
+    [
+      "a reply of spaces",
+      async () => (await aLetter()).id,
+      { content: " \n " },
+      true,
+      400,
+      "Write a reply first.",
+    ],
+    [
+      "a reply over 1,000 characters",
+      async () => (await aLetter()).id,
+      { content: "r".repeat(1001) },
+      true,
+      400,
+      "A reply can be at most 1000 characters.",
+    ],
+    [
+      "a reply to a comment",
+      async () => (await aComment({ letter: await aLetter() })).id,
+      { content: "Hi" },
+      true,
+      404,
+      "This letter is gone, so it can't be answered.",
+    ],
+    [
+      "a reply to an expired letter",
+      async () => (await aLetter({ daysAgo: 22 })).id,
+      { content: "Hi" },
+      true,
+      404,
+      "This letter is gone, so it can't be answered.",
+    ],
+    [
+      "a reply to a letter under review",
+      async () => (await aLetter({ withheld: true })).id,
+      { content: "Hi" },
+      true,
+      404,
+      "This letter is gone, so it can't be answered.",
+    ],
+    [
+      "a reply to an id nobody wrote",
+      async () => uuidv7(),
+      { content: "Hi" },
+      true,
+      404,
+      "This letter is gone, so it can't be answered.",
+    ],
+  ])(
+    "%s is refused: success false, the reason as the message, nothing stored",
+    async (_, letterOf, form, signedIn, status, message) => {
+      const letterId = await letterOf();
+      const cookie = signedIn ? await readerCookie() : undefined;
+      const before = await boardSnapshot();
+      const response = await reply(letterId, form, { cookie });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ success: false });
+      expect(await messageAfter(response)).toBe(message);
+      expect(await boardSnapshot()).toEqual(before);
+    },
+  );
+
+  test("a reply of up to 1,000 characters is stored trimmed, under the reader's name", async () => {
+    const letter = await aLetter();
+    const text = "r".repeat(1000);
+    const response = await reply(
+      letter.id,
+      { content: `  ${text}\n` },
+      { cookie: await readerCookie() },
+    );
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ success: true });
+    const page = await findLetterForPage(letter.id);
+    expect(page?.comments?.map((c) => [c.content, c.createdBy])).toEqual([[text, "Ash"]]);
+    expect(page?.commentCount).toBe(1);
+  });
+
+  test("a browser posting without script is sent back to the letter, told why when refused", async () => {
+    const letter = await aLetter();
+    const cookie = await readerCookie();
+    const stored = await reply(
+      letter.id,
+      { content: "Plain form" },
+      { cookie, isDataRequest: false },
+    );
+    const refused = await reply(letter.id, { content: "" }, { cookie, isDataRequest: false });
+    for (const response of [stored, refused]) {
+      expect(response.status).toBe(302);
+      expect(response.headers.get("Location")).toBe(`/posts/${letter.id}`);
+    }
+    expect(await messageAfter(refused)).toBe("Write a reply first.");
+    expect((await findLetterForPage(letter.id))?.comments).toHaveLength(1);
+  });
+});

@@ -1,0 +1,250 @@
+// npm run bench:feed: how long the production server takes to answer the feed's paging request
+// (GET /?index&_data=routes/__app/index&c=<id>) with 1,000 and with 1,000,000 letters on the
+// board, for a visitor and for a signed-in reader; the larger board must stay within 2× of the
+// smaller one. Letters go into a scratch SQLite database in bulk, straight through SQL.
+import type { ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { v7 as uuidv7 } from "uuid";
+import {
+  benchEnvironment,
+  type Figures,
+  freePort,
+  loggedHomeTime,
+  settleLog,
+  startServer,
+  stopServer,
+  summarize,
+} from "./bench-server";
+
+const boardSizes = [1_000, 1_000_000];
+const writerCount = 1_000;
+const warmUp = 50;
+const measured = 500;
+// Each row stops early when its requests take longer than this; the whole run gives up later.
+const rowBudgetMs = 30_000;
+const overallTimeoutMs = 10 * 60_000;
+const allowedSlowdown = 2;
+const batchRows = 500;
+const dayMs = 24 * 60 * 60 * 1000;
+// Letters are spread over the last 20 days, so none has expired.
+const boardSpanMs = 20 * dayMs;
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-feed-"));
+const databaseFile = path.join(scratch, "bench.sqlite");
+const port = await freePort();
+const baseUrl = `http://127.0.0.1:${port}`;
+const serverEnv = benchEnvironment(port, `file:${databaseFile}`);
+
+let server: ChildProcess | undefined;
+const serverTimes: number[] = [];
+const statements = new Map<string, SQLite.Statement>();
+const guard = setTimeout(() => {
+  console.error(`bench:feed gave up after ${overallTimeoutMs / 60_000} minutes`);
+  void finish(1);
+}, overallTimeoutMs);
+
+interface Row {
+  letters: number;
+  who: string;
+  client: number[];
+  server: number[];
+}
+
+try {
+  const { readerCookie, writers } = await prepareDatabase();
+  const board = new SQLite(databaseFile);
+  const rows: Row[] = [];
+  let held = 0;
+  for (const size of boardSizes) {
+    const started = performance.now();
+    fillBoard(board, size - held, writers);
+    held = size;
+    console.log(`${size.toLocaleString("en")} letters in ${seconds(performance.now() - started)}`);
+    server = await startServer(serverEnv, (line) => {
+      const ms = loggedHomeTime(line);
+      if (ms !== undefined) serverTimes.push(ms);
+    });
+    rows.push(await measure(size, "visitor"));
+    rows.push(await measure(size, "signed-in reader", readerCookie));
+    await stopServer(server);
+    server = undefined;
+  }
+  board.close();
+  await finish(report(rows) ? 0 : 1);
+} catch (error) {
+  console.error(`bench:feed failed: ${(error as Error).message}`);
+  await finish(1);
+}
+
+/**
+ * Creates the schema through the app's migrations and the writers through plain SQL; returns
+ * their ids and the session cookie of a signed-in reader, made by the app's own session code.
+ */
+async function prepareDatabase() {
+  Object.assign(process.env, serverEnv, { INKFOLD_TEST_HARNESS: "1" });
+  const { closeDatabase, database } = await import("../app/server/db.server");
+  const { signInForTest } = await import("../app/server/test-support.server");
+  await database();
+  const { userId, cookie } = await signInForTest({ displayName: "Bench reader" });
+  await closeDatabase();
+
+  const board = new SQLite(databaseFile);
+  const now = new Date().toISOString();
+  const writers = Array.from({ length: writerCount }, (_, n) => [uuidv7(), `Writer ${n}`, now]);
+  board.transaction(() => {
+    insertRows(board, "users", ["id", "display_name", "created_at"], writers);
+    // The reader has stopped seeing a few writers, so the page query checks blocks as it goes.
+    const blocked = writers.slice(0, 5).map(([id]) => [userId, id, now]);
+    insertRows(board, "blocks", ["blocker_id", "blocked_id", "created_at"], blocked);
+  })();
+  board.close();
+  return { readerCookie: cookie.split(";")[0], writers: writers.map(([id]) => id as string) };
+}
+
+/** Adds `count` letters in one transaction; one in ten has likes, one in twenty a reply. */
+function fillBoard(board: SQLite.Database, count: number, writers: string[]) {
+  const end = Date.now() - 60_000;
+  const times = Array.from({ length: count }, () => end - Math.random() * boardSpanMs);
+  times.sort((a, b) => a - b);
+  const pick = () => writers[Math.floor(Math.random() * writers.length)];
+  board.transaction(() => {
+    for (let from = 0; from < count; from += batchRows) {
+      const letters = times
+        .slice(from, from + batchRows)
+        .map((msecs) => ({ id: uuidv7({ msecs }), msecs }));
+      const posts = letters.map(({ id, msecs }) => [
+        id,
+        pick(),
+        null,
+        letterText(msecs),
+        "Anonymous",
+        iso(msecs),
+      ]);
+      for (const { id, msecs } of letters.filter((_, n) => n % 20 === 0)) {
+        posts.push([
+          uuidv7({ msecs: msecs + 1000 }),
+          pick(),
+          id,
+          "Thank you for this.",
+          "Anonymous",
+          iso(msecs + 1000),
+        ]);
+      }
+      insertRows(
+        board,
+        "posts",
+        ["id", "user_id", "parent_id", "content", "created_by", "created_at"],
+        posts,
+      );
+      const likes = letters
+        .filter((_, n) => n % 10 === 0)
+        .flatMap(({ id, msecs }) =>
+          [...new Set([pick(), pick(), pick()])].map((user) => [id, user, iso(msecs)]),
+        );
+      insertRows(board, "likes", ["post_id", "user_id", "created_at"], likes);
+    }
+  })();
+}
+
+/** Multi-row inserts of up to `batchRows` rows each, with their statements kept for reuse. */
+function insertRows(board: SQLite.Database, table: string, columns: string[], rows: unknown[][]) {
+  for (let from = 0; from < rows.length; from += batchRows) {
+    const batch = rows.slice(from, from + batchRows);
+    const key = `${table}:${batch.length}`;
+    let statement = statements.get(key);
+    if (!statement) {
+      const tuple = `(${columns.map(() => "?").join(", ")})`;
+      const values = Array.from({ length: batch.length }, () => tuple).join(", ");
+      statement = board.prepare(`insert into ${table} (${columns.join(", ")}) values ${values}`);
+      statements.set(key, statement);
+    }
+    statement.run(batch.flat());
+  }
+}
+
+function letterText(msecs: number): string {
+  return `Dear stranger,\nthis letter was written at ${iso(msecs)}. The kettle is on.`;
+}
+
+function iso(msecs: number): string {
+  return new Date(msecs).toISOString();
+}
+
+/** Sequential paging requests, each with a cursor somewhere in the board's newest 95 %. */
+async function measure(letters: number, who: string, cookie?: string): Promise<Row> {
+  const headers: Record<string, string> = cookie ? { Cookie: cookie } : {};
+  const get = async () => {
+    const cursor = uuidv7({ msecs: Date.now() - Math.random() * boardSpanMs * 0.95 });
+    const started = performance.now();
+    const response = await fetch(`${baseUrl}/?index&_data=routes/__app/index&c=${cursor}`, {
+      headers,
+    });
+    const { postList } = (await response.json()) as { postList?: unknown[] };
+    const elapsed = performance.now() - started;
+    if (response.status !== 200 || !postList?.length) {
+      throw new Error(
+        `the feed answered ${response.status} with ${postList?.length ?? "no"} letters`,
+      );
+    }
+    return elapsed;
+  };
+  for (let i = 0; i < warmUp; i++) await get();
+  await settleLog(() => false);
+  serverTimes.length = 0;
+  const client: number[] = [];
+  const deadline = performance.now() + rowBudgetMs;
+  while (client.length < measured && performance.now() < deadline) client.push(await get());
+  await settleLog(() => serverTimes.length >= client.length);
+  return { letters, who, client, server: serverTimes.splice(0) };
+}
+
+/** Prints the table and the slowdown of the large board; true when it is within bounds. */
+function report(rows: Row[]): boolean {
+  const ms = (value: number) => value.toFixed(2).padStart(8);
+  console.log("");
+  console.log(
+    `GET /?index&_data=routes/__app/index&c=<id>, up to ${measured} sequential requests after ${warmUp} warm-up (ms)`,
+  );
+  console.log("");
+  console.log(
+    `${"".padEnd(36)}${"server: median".padStart(15)}${"p99".padStart(8)}   ${"round trip: median".padStart(18)}${"p99".padStart(8)}${"requests".padStart(10)}`,
+  );
+  for (const row of rows) {
+    const s = summarize(row.server);
+    const c = summarize(row.client);
+    const label = `${row.letters.toLocaleString("en")} letters, ${row.who}`;
+    console.log(
+      `${label.padEnd(36)}${ms(s.median).padStart(15)}${ms(s.p99)}   ${ms(c.median).padStart(18)}${ms(c.p99)}${String(row.client.length).padStart(10)}`,
+    );
+  }
+  console.log("");
+  console.log("server: as the server logs it; round trip: as fetched here");
+  console.log("");
+  let withinBounds = true;
+  for (const who of new Set(rows.map((row) => row.who))) {
+    const [small, large] = rows
+      .filter((row) => row.who === who)
+      .map((row) => summarize(row.client));
+    const ratio = (key: keyof Figures) => large[key] / small[key];
+    const ok = ratio("median") <= allowedSlowdown && ratio("p99") <= allowedSlowdown;
+    withinBounds &&= ok;
+    console.log(
+      `${who}: ${boardSizes[1].toLocaleString("en")} vs ${boardSizes[0].toLocaleString("en")} letters, median ×${ratio("median").toFixed(2)}, p99 ×${ratio("p99").toFixed(2)} (${ok ? "within" : "over"} ×${allowedSlowdown})`,
+    );
+  }
+  return withinBounds;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+async function finish(code: number): Promise<never> {
+  clearTimeout(guard);
+  await stopServer(server).catch(() => {});
+  fs.rmSync(scratch, { recursive: true, force: true });
+  process.exit(code);
+}

@@ -1,0 +1,267 @@
+import crypto from "node:crypto";
+import type { Page } from "@playwright/test";
+import {
+  beGoogleAccount,
+  googleIssuer,
+  mailFor,
+  newCredentials,
+  sentFields,
+  signedInId,
+  signUpThrough,
+} from "./account-requests";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+
+const submission = (page: Page, path: string) =>
+  page.waitForRequest((r) => r.method() === "POST" && new URL(r.url()).pathname === path);
+
+async function open(page: Page, path: string) {
+  await page.goto(path);
+  await waitForHydration(page);
+}
+
+async function fillCredentials(
+  page: Page,
+  { email, password }: { email: string; password: string },
+) {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password").fill(password);
+}
+
+test.describe("the log-in form", () => {
+  const openings = [
+    { query: "?redirectTo=%2Fposts%2Fnew", redirectTo: "/posts/new" },
+    { query: "", redirectTo: "/" },
+    { query: "?redirectTo=", redirectTo: "/" },
+  ];
+  for (const { query, redirectTo } of openings) {
+    test(`opened with "${query}" sends redirectTo ${redirectTo}, an empty token and no rememberMe`, async ({
+      page,
+    }) => {
+      const credentials = newCredentials();
+      await open(page, `/auth/login${query}`);
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("Log back in");
+      await fillCredentials(page, credentials);
+      const sent = submission(page, "/auth/login");
+      await page.getByRole("button", { name: "Log in" }).click();
+
+      expect(sentFields(await sent)).toEqual([
+        ["redirectTo", redirectTo],
+        ["token", ""],
+        ["email", credentials.email],
+        ["password", credentials.password],
+      ]);
+      // Nobody has these: the server's refusal is toasted and the typed values stay.
+      await expect(
+        page.getByText("That e-mail and password do not match an account."),
+      ).toBeVisible();
+      await expect(page.getByLabel("Email")).toHaveValue(credentials.email);
+      await expectAccessible(page);
+    });
+  }
+
+  test("with Remember me ticked keeps the reader signed in for 30 days", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const credentials = await signUpThrough(request, baseURL as string);
+    await open(page, "/auth/login?redirectTo=%2Fabout");
+    await fillCredentials(page, credentials);
+    await page.getByText("Remember me").click();
+    const sent = submission(page, "/auth/login");
+    await page.getByRole("button", { name: "Log in" }).click();
+
+    expect(sentFields(await sent).at(-1)).toEqual(["rememberMe", "on"]);
+    await page.waitForURL("**/about");
+    const session = (await page.context().cookies()).find((c) => c.name === "__session");
+    const days = ((session?.expires ?? 0) - Date.now() / 1000) / 86_400;
+    expect(days).toBeGreaterThan(29.9);
+    expect(days).toBeLessThanOrEqual(30);
+  });
+
+  test("offers the reset, the sign-up and Google", async ({ page }) => {
+    await open(page, "/auth/login");
+    await expect(page.getByRole("link", { name: "Forgot password" })).toHaveAttribute(
+      "href",
+      "/auth/request-password-reset",
+    );
+    await expect(page.getByRole("link", { name: "Don't have an account?" })).toHaveAttribute(
+      "href",
+      "/auth/signup",
+    );
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+  });
+});
+
+test("a new reader signs up, lands where they were going, and can log in again", async ({
+  page,
+  browser,
+}) => {
+  const credentials = newCredentials();
+  await open(page, "/auth/signup?redirectTo=%2Fposts%2Fnew");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Sign Up");
+  await expect(page.getByText("Remember me")).toHaveCount(0);
+  await expectAccessible(page);
+  await fillCredentials(page, credentials);
+  await page.getByRole("button", { name: "Sign up" }).click();
+  await page.waitForURL("**/posts/new");
+  expect(await signedInId(page.request)).toEqual(expect.any(String));
+
+  const elsewhere = await browser.newPage();
+  await open(elsewhere, "/auth/login");
+  await fillCredentials(elsewhere, credentials);
+  await elsewhere.getByRole("button", { name: "Log in" }).click();
+  await elsewhere.waitForURL((url) => url.pathname === "/");
+  // Without Remember me, the cookie ends with the browser session.
+  const session = (await elsewhere.context().cookies()).find((c) => c.name === "__session");
+  expect(session?.expires).toBe(-1);
+  await elsewhere.close();
+});
+
+test("a reset mail arrives, and its link sets a new password and signs the reader in", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const credentials = await signUpThrough(request, baseURL as string);
+  await open(page, "/auth/request-password-reset");
+  await expect(page.getByLabel("Password")).toHaveCount(0);
+  await page.getByLabel("Email").fill(credentials.email);
+  await page.getByRole("button", { name: "Request password reset" }).click();
+  await expect(page.getByText("We've sent a password reset link to your email.")).toBeVisible();
+  await expect(page.getByRole("textbox")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Request password reset" })).toHaveCount(0);
+  await expectAccessible(page);
+
+  const mail = await mailFor(credentials.email);
+  const link = new URL(/(http\S+confirm-password-reset\S+)/.exec(mail.text)?.[1] ?? "");
+  expect(link.origin).toBe(baseURL);
+  await open(page, `${link.pathname}${link.search}`);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Confirm Password Reset");
+  await expect(page.getByLabel("Email")).toHaveCount(0);
+  await expect(page.getByText("Remember me")).toHaveCount(0);
+  await expectAccessible(page);
+  const password = crypto.randomBytes(12).toString("base64url");
+  await page.getByLabel("Password").fill(password);
+  const sent = submission(page, "/auth/confirm-password-reset");
+  await page.getByRole("button", { name: "Confirm password" }).click();
+
+  expect(sentFields(await sent)).toEqual([
+    ["redirectTo", "/"],
+    ["token", link.searchParams.get("token")],
+    ["password", password],
+  ]);
+  await page.waitForURL((url) => url.pathname === "/");
+  await expect(page.getByText("Your new password is set.")).toBeVisible();
+  // The request client still holds the session from before the reset: it has ended.
+  expect(await signedInId(request)).toBeUndefined();
+  expect(await signedInId(page.request)).toEqual(expect.any(String));
+});
+
+test.describe("Google sign-in", () => {
+  const identity = () => ({
+    sub: crypto.randomUUID(),
+    email: `reader-${crypto.randomUUID()}@gmail.example`,
+    email_verified: true,
+  });
+
+  test("from the log-in page signs in and goes on to redirectTo", async ({ page, context }) => {
+    await beGoogleAccount(context, identity());
+    await open(page, "/auth/login?redirectTo=%2Fposts%2Fnew");
+    await page.getByRole("button", { name: "Sign in with Google" }).click();
+    await page.waitForURL("**/posts/new");
+    expect(await signedInId(page.request)).toEqual(expect.any(String));
+  });
+
+  test("inside the phone app, is a link the app hands to the system browser", async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      (window as Window & { config?: { platform: string } }).config = { platform: "android" };
+    });
+    await open(page, "/auth/signup?redirectTo=%2Fposts%2Fnew");
+    const offer = page.getByRole("link", { name: "Sign in with Google" });
+    await expect(offer).toHaveAttribute("href", `${baseURL}/auth/google?redirectTo=%2Fposts%2Fnew`);
+    await expect(offer).toHaveAttribute("target", "_blank");
+    await expectAccessible(page);
+  });
+
+  test("an answer with a state that is not ours fails cleanly", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await beGoogleAccount(context, identity());
+    const started = await context.request.post("/auth/google", {
+      headers: { Origin: baseURL as string },
+      form: { redirectTo: "/posts/new" },
+      maxRedirects: 0,
+    });
+    const authorization = started.headers().location;
+    expect(authorization.startsWith(googleIssuer)).toBe(true);
+    const issued = await context.request.get(authorization, { maxRedirects: 0 });
+    const answer = new URL(issued.headers().location);
+    answer.searchParams.set("state", "not-the-state-we-sent");
+
+    await page.goto(answer.href);
+    await waitForHydration(page);
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
+    await expect(
+      page.getByText("Sign-in with Google did not complete. Please try again."),
+    ).toBeVisible();
+    expect(await signedInId(page.request)).toBeUndefined();
+    await expectAccessible(page);
+  });
+});
+
+test.describe("/profile", () => {
+  test("on the web: not signed in, write anyway, or sign in", async ({ page }) => {
+    await open(page, "/profile");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("You’re not signed in...");
+    await expect(page.getByRole("img", { name: "Not logged in" })).toHaveAttribute(
+      "src",
+      "/assets/dancing.svg",
+    );
+    await expect(
+      page.getByText("But, you can still make a post anonymously without an account"),
+    ).toBeVisible();
+    await expect(page.getByRole("link", { name: "make a post" })).toHaveAttribute(
+      "href",
+      "/posts/new",
+    );
+    await expect(page.getByText("Or continue with")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Log in with e-mail" })).toHaveAttribute(
+      "href",
+      "/auth/login",
+    );
+    await expect(page.getByRole("link", { name: "Sign up" })).toHaveAttribute(
+      "href",
+      "/auth/signup",
+    );
+    await expectAccessible(page);
+  });
+
+  test("in the phone app: no account required, and no sign-in offered", async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as Window & { config?: { platform: string } }).config = { platform: "ios" };
+    });
+    await open(page, "/profile");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("No account required");
+    await expect(page.getByText("Just make a post to get started")).toBeVisible();
+    await expect(page.getByRole("link", { name: "make a post" })).toHaveAttribute(
+      "href",
+      "/posts/new",
+    );
+    await expect(page.getByText("Or continue with")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test("a signed-in reader is taken to their own profile", async ({ page, signIn }) => {
+    const { userId } = await signIn();
+    await page.goto("/profile");
+    expect(new URL(page.url()).pathname).toBe(`/${userId}`);
+  });
+});

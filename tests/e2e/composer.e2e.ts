@@ -1,0 +1,214 @@
+import type { Page, Request } from "@playwright/test";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+
+const draftKey = "zdtbxrp-rgdy";
+
+async function openComposer(page: Page) {
+  await page.goto("/posts/new");
+  await waitForHydration(page);
+  return page.getByRole("textbox", { name: "Your letter" });
+}
+
+/** The next publication the page sends, as the server receives it. */
+function nextPublication(page: Page): Promise<Request> {
+  return page.waitForRequest(
+    (request) => request.method() === "POST" && new URL(request.url()).pathname === "/posts/new",
+  );
+}
+
+const signatureLine = (page: Page) => page.getByText(/^Publishing/);
+
+test.describe("the draft", () => {
+  test("an empty composer shows the server's prompt and has the focus", async ({ page }) => {
+    const field = await openComposer(page);
+    const prompt = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __remixContext: { state: { loaderData: Record<string, { promptContent: string }> } };
+          }
+        ).__remixContext.state.loaderData["routes/__app/posts/new"].promptContent,
+    );
+    expect(prompt).not.toBe("");
+    await expect(field).toHaveAttribute("placeholder", prompt);
+    await expect(field).toHaveValue("");
+    await expect(field).toBeFocused();
+    await expectAccessible(page);
+  });
+
+  test("survives a reload once the text area is left, and is gone after publishing", async ({
+    page,
+  }) => {
+    const field = await openComposer(page);
+    await field.fill("Dear stranger,\n  the kettle is on.");
+    await field.blur();
+    await page.reload();
+    await waitForHydration(page);
+    await expect(field).toHaveValue("Dear stranger,\n  the kettle is on.");
+
+    const sent = nextPublication(page);
+    await page.getByRole("button", { name: "Publish" }).click();
+    expect((await sent).postData()).toBe(
+      "content=Dear+stranger%2C%0A++the+kettle+is+on.&createdBy=",
+    );
+    await expect(page).toHaveURL("/");
+    await expect(page.getByText("Your letter is on the board.")).toBeVisible();
+
+    await openComposer(page);
+    await expect(field).toHaveValue("");
+    expect(await page.evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
+  });
+});
+
+test.describe("the expiry line", () => {
+  for (const { drawn, expires } of [
+    { drawn: new Date(2025, 11, 20, 9, 30), expires: "January 10th" },
+    { drawn: new Date(2026, 2, 1, 23, 0), expires: "March 22nd" },
+  ]) {
+    test(`drawn on ${drawn.toDateString()} names ${expires}`, async ({ page }) => {
+      await page.clock.setFixedTime(drawn);
+      await openComposer(page);
+      await expect(page.getByText("This post will expire on ")).toHaveText(
+        `This post will expire on ${expires}`,
+      );
+    });
+  }
+});
+
+test.describe("the keyboard shortcut publishes even an empty letter, and the refusal is toasted", () => {
+  for (const keys of ["Meta+Enter", "Control+Enter"]) {
+    test(keys, async ({ page }) => {
+      const field = await openComposer(page);
+      await field.focus();
+      const sent = nextPublication(page);
+      await page.keyboard.press(keys);
+      expect((await sent).postData()).toBe("content=&createdBy=");
+      await expect(page.getByText("Write something before publishing.")).toBeVisible();
+      await expect(page).toHaveURL("/posts/new");
+      await expectAccessible(page);
+    });
+  }
+
+  test("the text typed last goes out once, however often pressed, and leaves the draft", async ({
+    page,
+  }) => {
+    const field = await openComposer(page);
+    await field.fill("Sent with the keyboard");
+    const sent: string[] = [];
+    await page.route("**/posts/new?*", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      sent.push(route.request().postData() ?? "");
+      // Held back, so the second press comes while the first is under way.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await page.keyboard.press("Control+Enter");
+    await expect.poll(() => sent.length).toBe(1);
+    await page.keyboard.press("Control+Enter");
+    await expect(page).toHaveURL("/");
+    expect(sent).toEqual(["content=Sent+with+the+keyboard&createdBy="]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
+  });
+});
+
+test.describe("the signature", () => {
+  test("a signed-in writer publishes under their signature", async ({ page, signIn }) => {
+    await signIn({ displayName: "Juniper" });
+    const field = await openComposer(page);
+    await expect(signatureLine(page)).toHaveText("Publishing as: Juniper");
+    await field.fill("From Juniper");
+    const sent = nextPublication(page);
+    await page.getByRole("button", { name: "Publish" }).click();
+    expect((await sent).postData()).toBe("content=From+Juniper&createdBy=Juniper");
+  });
+
+  test("a visitor publishes anonymously, or under a name chosen in the prompt", async ({
+    page,
+  }) => {
+    const field = await openComposer(page);
+    await expect(signatureLine(page)).toHaveText("Publishing anonymously");
+    await page.getByRole("button", { name: "anonymously" }).click();
+
+    const prompt = page.getByRole("dialog", { name: "Even ghostwriters have names" });
+    await expect(prompt).toBeVisible();
+    const name = prompt.getByLabel("I'd like to publish as");
+    await expect(name).toHaveAttribute("placeholder", "Bojack the horse");
+    await expectAccessible(page);
+    await name.fill("Bojack");
+    await prompt.getByRole("button", { name: "Save and continue" }).click();
+    await expect(prompt).toBeHidden();
+    await expect(signatureLine(page)).toHaveText("Publishing as: Bojack");
+
+    await field.fill("Signed in the prompt");
+    const sent = nextPublication(page);
+    await page.getByRole("button", { name: "Publish" }).click();
+    expect((await sent).postData()).toBe("content=Signed+in+the+prompt&createdBy=Bojack");
+  });
+});
+
+test.describe("the prompt's way in", () => {
+  for (const platform of ["web", "android"]) {
+    test(`on ${platform}: "Or continue with" and the Google sign-in`, async ({ page }) => {
+      await page.addInitScript((shell) => {
+        (window as unknown as { config: { platform: string } }).config = { platform: shell };
+      }, platform);
+      await openComposer(page);
+      await page.getByRole("button", { name: "anonymously" }).click();
+      const prompt = page.getByRole("dialog");
+      await expect(prompt.getByText("Or continue with")).toBeVisible();
+      await expect(prompt.getByText("Sign in with Google")).toBeVisible();
+      await expect(prompt.getByRole("checkbox")).toHaveCount(0);
+      await expect(prompt.getByRole("button", { name: "Save and continue" })).toBeEnabled();
+      await expectAccessible(page);
+    });
+  }
+
+  test("on iOS the name waits until both links are opened and the box is ticked", async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { config: { platform: string } }).config = { platform: "ios" };
+    });
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await openComposer(page);
+    await page.getByRole("button", { name: "anonymously" }).click();
+    const prompt = page.getByRole("dialog");
+    const save = prompt.getByRole("button", { name: "Save and continue" });
+    const box = prompt.locator("#terms");
+    await expect(prompt.getByText("Or continue with")).toHaveCount(0);
+    await expect(save).toBeDisabled();
+    await expect(save).toHaveAttribute("aria-busy", "true");
+    await expectAccessible(page);
+
+    const openLink = async (name: string, path: string) => {
+      const link = prompt.getByRole("link", { name });
+      await expect(link).toHaveAttribute("href", `${baseURL}${path}`);
+      await expect(link).toHaveAttribute("target", "_blank");
+      await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+      const opened = page.context().waitForEvent("page");
+      await link.click();
+      await (await opened).close();
+    };
+
+    await box.click();
+    expect(alerts).toEqual(["Please read through the privacy policy"]);
+    await openLink("Privacy Policy", "/privacy");
+    await box.click();
+    expect(alerts.at(-1)).toBe("Please read through the terms of usage");
+    await expect(box).not.toBeChecked();
+    await openLink("Terms of use", "/terms");
+    await box.click();
+    await expect(box).toBeChecked();
+    await expect(save).toBeEnabled();
+    expect(alerts).toHaveLength(2);
+
+    await box.click();
+    await expect(box).not.toBeChecked();
+    await expect(save).toHaveAttribute("aria-busy", "true");
+  });
+});

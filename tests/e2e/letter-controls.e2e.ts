@@ -1,0 +1,385 @@
+import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
+import { dataQuery, publishLetter } from "./board-requests";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+async function openLetter(page: Page, letterId: string) {
+  await page.goto(`/posts/${letterId}`);
+  await waitForHydration(page);
+}
+
+/** Background loads of a writer's profile data, as the author preview makes them. */
+function previewLoads(page: Page, userId?: string): string[] {
+  const urls: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    const profileData = url.searchParams.get("_data") === "routes/__app/$uid/index";
+    if (
+      profileData &&
+      url.searchParams.has("index") &&
+      (!userId || url.pathname === `/${userId}`)
+    ) {
+      urls.push(url.pathname);
+    }
+  });
+  return urls;
+}
+
+/** Moves the pointer onto the letter's text first, as a reader's pointer crosses the letter. */
+async function pointAt(page: Page, letterContent: string, target: Locator) {
+  await page.getByText(letterContent).hover();
+  await target.hover();
+}
+
+async function listView(context: BrowserContext, origin: string) {
+  await context.request.post(`/actions/post-view?${dataQuery("routes/actions/post-view")}`, {
+    headers: { Origin: origin },
+    form: { view: "list" },
+  });
+}
+
+test.describe("the writer's name", () => {
+  test("opens a preview: the name over a pulsing placeholder, then the writer's figures", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const letter = await publishLetter(request, baseURL as string);
+    const loads = previewLoads(page, letter.userId);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const isPreviewLoad = (url: URL) =>
+      url.pathname === `/${letter.userId}` && url.searchParams.has("index");
+    await page.route(isPreviewLoad, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openLetter(page, letter.id);
+    const name = page.getByRole("button", { name: "Tester", exact: true });
+
+    await pointAt(page, letter.content, name);
+    const preview = page.getByRole("link", { name: /^Tester/ });
+    await expect(preview).toBeVisible();
+    await expect(preview.locator(".animate-pulse")).toHaveCount(1);
+    await expect(preview.locator(".animate-pulse")).toHaveCSS("width", "204px");
+    await expect(preview.locator(".animate-pulse")).toHaveCSS("height", "136px");
+    await expect.poll(() => loads).toEqual([`/${letter.userId}`]);
+
+    answer();
+    const figures = preview.locator("dl > div");
+    await expect(figures).toHaveText(["Current Streak1", "Longest Streak1", "Total Posts1"]);
+    await expectAccessible(page);
+  });
+
+  test("each opening asks once; pressing the name stays put, the preview leads to the profile", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const letter = await publishLetter(request, baseURL as string);
+    const loads = previewLoads(page, letter.userId);
+    await openLetter(page, letter.id);
+    const name = page.getByRole("button", { name: "Tester", exact: true });
+    const preview = page.getByRole("link", { name: /^Tester/ });
+
+    await pointAt(page, letter.content, name);
+    await expect(preview.getByText("Total Posts")).toBeVisible();
+    await page.mouse.move(0, 0);
+    await expect(preview).toHaveCount(0);
+    await name.hover();
+    await expect(preview.getByText("Total Posts")).toBeVisible();
+    expect(loads).toHaveLength(2);
+
+    await name.click();
+    await expect(page).toHaveURL(`/posts/${letter.id}`);
+    await preview.click();
+    await expect(page).toHaveURL(`/${letter.userId}`);
+  });
+
+  test.describe("when the tooltip's code arrives late", () => {
+    // Routes reach the page's own requests, not those its service worker makes for it.
+    test.use({ serviceWorkers: "block" });
+
+    for (const way of ["pointer", "keyboard"] as const) {
+      test(`reached straight away by ${way}, the name still opens its preview once the code is in`, async ({
+        page,
+        request,
+        baseURL,
+      }) => {
+        const letter = await publishLetter(request, baseURL as string);
+        // The tooltip's code arrives late, after the reader is already on the name.
+        await page.route(/\/assets\/Tooltip-[\w-]+\.js$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          await route.continue();
+        });
+        await openLetter(page, letter.id);
+        const name = page.getByRole("button", { name: "Tester", exact: true });
+
+        if (way === "pointer") await name.hover();
+        else await name.focus();
+        await expect(page.getByRole("link", { name: /^Tester/ })).toBeVisible();
+        if (way === "keyboard") await expect(name).toBeFocused();
+      });
+    }
+  });
+
+  for (const who of ["visitor", "signed-in reader"] as const) {
+    test(`a board drawn for a ${who} asks for no statistics`, async ({
+      page,
+      context,
+      request,
+      baseURL,
+      signIn,
+    }) => {
+      for (let i = 0; i < 3; i++) await publishLetter(request, baseURL as string);
+      if (who === "signed-in reader") await signIn();
+      await listView(context, baseURL as string);
+      const loads = previewLoads(page);
+      await page.goto("/");
+      await waitForHydration(page);
+      await expect
+        .poll(() => page.getByRole("button", { name: /likes$/ }).count())
+        .toBeGreaterThan(2);
+      // Crossing the letters fetches their controls' layers, and still no statistics.
+      for (const card of await page.locator("article").all()) await card.hover();
+      await page.waitForTimeout(300);
+      expect(loads).toEqual([]);
+      await expectAccessible(page);
+    });
+  }
+});
+
+/** The colours of the dial at points given in pixels from its top-left corner. */
+async function dialColours(page: Page, dial: Locator, points: [number, number][]) {
+  const shot = (await dial.screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ png, at }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const drawing = canvas.getContext("2d");
+      if (!drawing) throw new Error("no canvas");
+      drawing.drawImage(image, 0, 0);
+      return at.map(([x, y]) => {
+        const [r, g, b] = drawing.getImageData(x, y, 1, 1).data;
+        return (r + g + b) / 3;
+      });
+    },
+    { png: shot, at: points },
+  );
+}
+
+/** When the letter was written, from the post page's own data. */
+async function writtenAt(request: APIRequestContext, letterId: string): Promise<number> {
+  const answer = await request.get(
+    `/posts/${letterId}?${dataQuery("routes/__app/posts/$pid/index")}`,
+  );
+  const { post } = (await answer.json()) as { post: { createdAt: string } };
+  return Date.parse(post.createdAt);
+}
+
+test.describe("the expiry dial", () => {
+  // Points of the 16-pixel dial: right and left of the centre, top right and bottom right.
+  const right: [number, number] = [13, 8];
+  const left: [number, number] = [3, 8];
+  const topRight: [number, number] = [11, 4];
+  const bottomRight: [number, number] = [11, 12];
+  const cases = [
+    { age: 10.5 * dayMs, percentage: "50", light: [right], grey: [left], words: "11 days" },
+    {
+      age: 5.25 * dayMs,
+      percentage: "25",
+      light: [topRight],
+      grey: [bottomRight, left],
+      words: "16 days",
+    },
+    { age: 22 * dayMs, percentage: "105", light: [right, left], grey: [], words: "1 day" },
+    { age: -2 * dayMs, percentage: "-10", light: [], grey: [right, left], words: "23 days" },
+    { age: 0, percentage: "0", light: [], grey: [right, left, topRight], words: "21 days" },
+  ];
+
+  for (const { age, percentage, light, grey, words } of cases) {
+    test(`${age / dayMs} days in: ${percentage} per cent light, from 12 o'clock clockwise`, async ({
+      page,
+      context,
+      request,
+      baseURL,
+    }) => {
+      const letter = await publishLetter(request, baseURL as string);
+      await page.clock.setFixedTime((await writtenAt(request, letter.id)) + age);
+      // Drawn in this browser's own time: the letter is opened from the board, inside the app.
+      await listView(context, baseURL as string);
+      await page.goto("/");
+      await waitForHydration(page);
+      await page.locator(`a[href="/posts/${letter.id}"]`).first().click();
+      await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
+
+      const trigger = page.getByRole("button", { name: /^Dissapears in / });
+      await expect(trigger).toHaveAttribute("data-percentage", percentage);
+      const dial = trigger.locator("span");
+      for (const value of await dialColours(page, dial, light)) expect(value).toBeGreaterThan(170);
+      for (const value of await dialColours(page, dial, grey)) expect(value).toBeLessThan(140);
+
+      await pointAt(page, letter.content, trigger);
+      await expect(page.getByText(`Dissapears in ${words}`, { exact: true })).toBeVisible();
+    });
+  }
+});
+
+test.describe("sharing", () => {
+  test("without a system share: three services and the link, copied on every press", async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL });
+    const letter = await publishLetter(request, baseURL as string);
+    const root = await request.get(`/?${dataQuery("root")}`);
+    const { settings } = (await root.json()) as {
+      settings: { shareHosts: Record<string, string> };
+    };
+    const link = `${baseURL}/posts/${letter.id}`;
+    const encoded = encodeURIComponent(link);
+    await openLetter(page, letter.id);
+
+    await page.getByRole("button", { name: "Share" }).click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet).toBeVisible();
+    const services = sheet.getByRole("link");
+    const names = await services.evaluateAll((links) =>
+      links.map((a) => a.getAttribute("aria-label")),
+    );
+    expect(names).toEqual(["Share on Facebook", "Share on Twitter", "Share on Telegram"]);
+    const hrefs = await services.evaluateAll((links) => links.map((a) => a.getAttribute("href")));
+    expect(hrefs).toEqual([
+      `${settings.shareHosts.facebook}?u=${encoded}`,
+      `${settings.shareHosts.twitter}?url=${encoded}`,
+      `${settings.shareHosts.telegram}?url=${encoded}`,
+    ]);
+    expect(hrefs[0]).toMatch(/\?u=http%3A%2F%2F.*%2Fposts%2F[\w-]+$/);
+    for (const service of await services.all()) {
+      await expect(service).toHaveAttribute("target", "_blank");
+      await expect(service).toHaveAttribute("rel", "noopener noreferrer");
+    }
+    await expect(sheet.getByText("Or share with link")).toBeVisible();
+    await expectAccessible(page);
+
+    const field = sheet.locator("#share");
+    await expect(field).toHaveValue(link);
+    await field.press("End");
+    await page.keyboard.type("x");
+    await expect(field).toHaveValue(link);
+
+    const toasts = page.getByText("📝 Copied to Clipboard", { exact: true });
+    const copy = sheet.getByRole("button", { name: "Copy link" });
+    await copy.click();
+    await copy.click();
+    await expect(toasts).toHaveCount(2);
+    expect(
+      await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+    ).toEqual([0, link.length]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    // Copying leaves the sheet up; only dismissing it closes it.
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test("with a system share: it gets the title and link, and the sheet never opens", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      // The reader cancels every time.
+      navigator.share = async (data?: ShareData) => {
+        shared.push(data ?? {});
+        throw new DOMException("Share canceled", "AbortError");
+      };
+    });
+    const letter = await publishLetter(request, baseURL as string);
+    await openLetter(page, letter.id);
+
+    const share = page.getByRole("button", { name: "Share" });
+    await share.click();
+    await share.click();
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared),
+    ).toEqual([
+      { title: "A tiny beautiful letter", url: `${baseURL}/posts/${letter.id}` },
+      { title: "A tiny beautiful letter", url: `${baseURL}/posts/${letter.id}` },
+    ]);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});
+
+test.describe("the actions menu", () => {
+  test("a visitor may only report", async ({ page, request, baseURL }) => {
+    const letter = await publishLetter(request, baseURL as string);
+    await openLetter(page, letter.id);
+    await page.getByRole("button", { name: "More actions" }).click();
+    const menu = page.getByRole("dialog");
+    await expect(menu.getByRole("listitem")).toHaveText(["Report"]);
+    await expectAccessible(page);
+  });
+
+  test("the writer deletes their letter: back to the board with a message, and it is gone", async ({
+    page,
+    context,
+    baseURL,
+    signIn,
+  }) => {
+    await signIn({ displayName: "Wren" });
+    const letter = await publishLetter(context.request, baseURL as string);
+    await openLetter(page, letter.id);
+    await page.getByRole("button", { name: "More actions" }).click();
+    const menu = page.getByRole("dialog");
+    await expect(menu.getByRole("listitem")).toHaveText(["Report", "Delete Post"]);
+
+    await menu.getByRole("button", { name: "Delete Post" }).click();
+    await expect(page).toHaveURL("/");
+    await expect(page.getByText("Deleted. It is gone for good.")).toBeVisible();
+    await openLetter(page, letter.id);
+    await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+  });
+
+  test("another reader flags the letter and stays, then stops seeing its writer", async ({
+    page,
+    request,
+    baseURL,
+    signIn,
+  }) => {
+    const letter = await publishLetter(request, baseURL as string);
+    await signIn();
+    await openLetter(page, letter.id);
+    await page.getByRole("button", { name: "More actions" }).click();
+    const menu = page.getByRole("dialog");
+    await expect(menu.getByRole("listitem")).toHaveText([
+      "Report",
+      "Mark as inappropriate",
+      "Stop seeing content from this user",
+    ]);
+    await expectAccessible(page);
+
+    await menu.getByRole("button", { name: "Mark as inappropriate" }).click();
+    await expect(page.getByText("Thank you. We will review it.")).toBeVisible();
+    await expect(page).toHaveURL(`/posts/${letter.id}`);
+    await expect(menu).toBeVisible();
+
+    await menu.getByRole("button", { name: "Stop seeing content from this user" }).click();
+    await expect(page).toHaveURL("/");
+    await expect(page.getByText("You won't see this writer again.")).toBeVisible();
+    await openLetter(page, letter.id);
+    await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+  });
+});

@@ -1,0 +1,190 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { v7 as uuidv7 } from "uuid";
+import type { Post } from "~/lib/records";
+import { dataQuery, publishLetter } from "./board-requests";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+
+const commentRoute = "routes/__app/posts/$pid/comment";
+const postRoute = "routes/__app/posts/$pid/index";
+
+/** Replies to a letter as a reader signed in on `request` alone, not on the page's browser. */
+async function replyAsAnotherReader(
+  request: APIRequestContext,
+  origin: string,
+  letterId: string,
+  content: string,
+) {
+  const signIn = await request.post("/__test/sign-in", { data: { displayName: "Ash" } });
+  const { cookie } = (await signIn.json()) as { cookie: string };
+  const answer = await request.post(`/posts/${letterId}/comment?${dataQuery(commentRoute)}`, {
+    headers: { Origin: origin, Cookie: cookie.split(";")[0] },
+    form: { content },
+  });
+  expect(await answer.json()).toEqual({ success: true });
+}
+
+const comments = (page: Page) =>
+  page.getByRole("list", { name: /^Comments/ }).getByRole("listitem");
+
+async function openLetter(page: Page, id: string) {
+  const response = await page.goto(`/posts/${id}`);
+  await waitForHydration(page);
+  return response;
+}
+
+const replies = (page: Page) =>
+  page.waitForRequest(
+    (request) => request.method() === "POST" && request.url().includes("/comment?"),
+  );
+
+test("a visitor reads the letter, the heading and the comments, and gets no reply form", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const origin = baseURL as string;
+  const letter = await publishLetter(request, origin);
+  await replyAsAnotherReader(request, origin, letter.id, "First, and\n  indented.");
+  await replyAsAnotherReader(request, origin, letter.id, "Second.");
+
+  await openLetter(page, letter.id);
+  await expect(page.getByText(letter.content)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Comments (2)" })).toBeVisible();
+  await expect(comments(page)).toHaveCount(2);
+  await expect(comments(page).nth(0)).toContainText("Ash");
+  await expect(comments(page).nth(0).getByText("First, and")).toHaveText("First, and\n  indented.");
+  await expect(comments(page).nth(1)).toContainText("Second.");
+  await expect(page.getByRole("textbox")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Reply" })).toHaveCount(0);
+  await expect(page).toHaveTitle("Inkfold, Tester");
+  await expectAccessible(page);
+});
+
+test.describe("a signed-in reader replying", () => {
+  test("pressing twice quickly sends one reply, which empties the field and joins the list", async ({
+    page,
+    request,
+    baseURL,
+    signIn,
+  }) => {
+    const letter = await publishLetter(request, baseURL as string);
+    await signIn({ displayName: "Reed" });
+    await openLetter(page, letter.id);
+    const field = page.getByRole("textbox", { name: "Reply to Tester" });
+    await expect(field).toBeFocused();
+    await expect(field).toHaveAttribute("placeholder", "Reply to Tester");
+    await expectAccessible(page);
+
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().includes("/comment?")) sent.push(r.postData() ?? "");
+    });
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(field).toBeFocused();
+
+    // The answer is held back, so the second press lands while the first reply is under way.
+    await page.route("**/comment?*", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await field.fill("Thank you for this.");
+    const first = replies(page);
+    await page.getByRole("button", { name: "Reply" }).click();
+    await first;
+    await page.getByRole("button", { name: "Reply" }).click({ force: true });
+    await expect(page.getByRole("heading", { name: "Comments (1)" })).toBeVisible();
+    await expect(field).toHaveValue("");
+    await expect(comments(page)).toHaveCount(1);
+    await expect(comments(page)).toContainText("Reed");
+    await expect(comments(page)).toContainText("Thank you for this.");
+    await expect(page.getByRole("button", { name: "Reply" })).toBeEnabled();
+    expect(sent).toEqual(["content=Thank+you+for+this."]);
+  });
+
+  test("each comment's menu is the comment's own: delete on the reader's, flag and block on others'", async ({
+    page,
+    request,
+    baseURL,
+    signIn,
+  }) => {
+    const origin = baseURL as string;
+    const letter = await publishLetter(request, origin);
+    await replyAsAnotherReader(request, origin, letter.id, "Not yours.");
+    await signIn({ displayName: "Reed" });
+    await openLetter(page, letter.id);
+    await page.getByRole("textbox", { name: "Reply to Tester" }).fill("Yours.");
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(comments(page)).toHaveCount(2);
+
+    const data = await page.request.get(`/posts/${letter.id}?${dataQuery(postRoute)}`);
+    const [theirs, mine] = ((await data.json()) as { post: Post }).post.comments ?? [];
+    const menuOf = async (index: number) => {
+      await comments(page).nth(index).getByRole("button", { name: "More actions" }).click();
+      const menu = page.getByRole("dialog");
+      await expect(menu.getByRole("listitem").first()).toBeVisible();
+      const entries = await menu.getByRole("listitem").allInnerTexts();
+      const sendsTo = await menu
+        .locator("form")
+        .evaluateAll((forms) =>
+          forms.map((form) => new URL((form as HTMLFormElement).action).pathname),
+        );
+      await expectAccessible(page);
+      await page.keyboard.press("Escape");
+      await expect(menu).toBeHidden();
+      return { entries, sendsTo };
+    };
+    expect(await menuOf(0)).toEqual({
+      entries: ["Report", "Mark as inappropriate", "Stop seeing content from this user"],
+      sendsTo: [`/posts/${theirs.id}/flag`, `/${theirs.userId}/block`],
+    });
+    expect(await menuOf(1)).toEqual({
+      entries: ["Report", "Delete Post"],
+      sendsTo: [`/posts/${mine.id}/delete`],
+    });
+  });
+
+  test("a refused reply keeps its text, and the reason is toasted", async ({
+    page,
+    request,
+    baseURL,
+    signIn,
+  }) => {
+    const letter = await publishLetter(request, baseURL as string);
+    await signIn();
+    await openLetter(page, letter.id);
+    const field = page.getByRole("textbox", { name: "Reply to Tester" });
+    const tooLong = "r".repeat(1001);
+    await field.fill(tooLong);
+    const sent = replies(page);
+    await page.getByRole("button", { name: "Reply" }).click();
+    await sent;
+    await expect(page.getByText("A reply can be at most 1000 characters.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Reply" })).toBeEnabled();
+    await expect(field).toHaveValue(tooLong);
+    await expect(page.getByRole("heading", { name: "Comments (0)" })).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
+test.describe("a letter that is not there", () => {
+  const dayMs = 24 * 60 * 60 * 1000;
+  for (const { what, id, status } of [
+    { what: "never written", id: uuidv7(), status: 404 },
+    { what: "past its 21 days", id: uuidv7({ msecs: Date.now() - 30 * dayMs }), status: 410 },
+  ]) {
+    test(`${what}: the page says so, with the title built from "Invalid Post"`, async ({
+      page,
+    }) => {
+      const response = await openLetter(page, id);
+      expect(response?.status()).toBe(status);
+      await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+      await expect(page).toHaveTitle("Invalid Post | Inkfold");
+      await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+        "content",
+        "This post does not exist or is under review",
+      );
+      await expect(page.getByRole("heading", { name: /^Comments/ })).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
+});

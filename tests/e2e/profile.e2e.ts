@@ -1,0 +1,358 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { dataQuery, publishLetter } from "./board-requests";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { buildHarness, harnessBase, serveHarness } from "./fixtures/build-overlay-harness";
+
+// The writer's days and the viewer's days are both UTC days, so "today" means one date to both.
+test.use({ timezoneId: "UTC", colorScheme: "light" });
+
+const skeletonSelector = '[role="status"][aria-label="Loading statistics"]';
+const profileData = dataQuery("routes/__app/$uid/index");
+
+async function writeLetters(page: Page, baseURL: string | undefined, count: number) {
+  for (let i = 0; i < count; i++) await publishLetter(page.request, baseURL as string);
+}
+
+/**
+ * Notes from now on whether the skeleton is ever put on the page. React may draw it and swap it
+ * for the statistics within one task, before an observer runs, so the mutations themselves are
+ * searched: the skeleton arrives on its own or inside a larger part, and leaves on its own.
+ */
+async function watchForSkeleton(page: Page) {
+  await page.evaluate((selector) => {
+    const shown = (node: Node) =>
+      node instanceof Element && (node.matches(selector) || node.querySelector(selector) !== null);
+    Object.assign(window, { skeletonSeen: false });
+    new MutationObserver((records) => {
+      if (records.some((r) => [...r.addedNodes, ...r.removedNodes].some(shown))) {
+        Object.assign(window, { skeletonSeen: true });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, skeletonSelector);
+}
+
+function skeletonSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { skeletonSeen: boolean }).skeletonSeen);
+}
+
+const latestDay = (page: Page) => page.locator('[role="gridcell"][tabindex="0"]');
+
+test.describe("the first profile drawn in the client", () => {
+  test("from the server: the skeleton, then the statistics; back again without the skeleton", async ({
+    page,
+    signIn,
+    baseURL,
+  }) => {
+    const { userId } = await signIn({ displayName: "Wren" });
+    await writeLetters(page, baseURL, 3);
+
+    const served = await (await page.request.get(`/${userId}`)).text();
+    expect(served).toContain('aria-label="Loading statistics"');
+    expect(served).not.toContain("Current Streak");
+
+    await page.goto(`/${userId}`);
+    await waitForHydration(page);
+    await expect(page.getByRole("grid")).toBeVisible();
+    await expect(page.locator(skeletonSelector)).toHaveCount(0);
+    await expect(page).toHaveTitle("Wren's Profile | Inkfold");
+    await expect(page.getByRole("heading", { level: 1, name: "Wren" })).toBeVisible();
+    await expect(page.getByText("Total Posts").locator("..")).toContainText("3");
+    await expect(page.getByText("3 posts in last 200 days")).toBeVisible();
+    await expect(page.getByRole("gridcell")).toHaveCount(200);
+    const today = new Date().toLocaleDateString("en-US", { weekday: "long", timeZone: "UTC" });
+    await expect(page.getByRole("heading", { level: 2 })).toHaveText(
+      `Favorite day to write is on ${today}s`,
+    );
+    await expectAccessible(page);
+
+    await watchForSkeleton(page);
+    await page.getByRole("link", { name: "Inkfold" }).click();
+    await expect(page).toHaveURL("/");
+    await page.goBack();
+    await expect(page.getByRole("grid")).toBeVisible();
+    expect(await skeletonSeen(page)).toBe(false);
+  });
+
+  test("after the feed, by a link: the skeleton for one render, then the statistics", async ({
+    page,
+    signIn,
+    baseURL,
+  }) => {
+    const { userId } = await signIn({ displayName: "Ash" });
+    await writeLetters(page, baseURL, 1);
+    await page.goto("/");
+    await waitForHydration(page);
+    await expectAccessible(page);
+    await watchForSkeleton(page);
+
+    await page.getByRole("link", { name: "Profile" }).click();
+    await expect(page).toHaveURL(`/${userId}`);
+    await expect(page.getByRole("grid")).toBeVisible();
+    await expect(page.locator(skeletonSelector)).toHaveCount(0);
+    expect(await skeletonSeen(page)).toBe(true);
+  });
+});
+
+test.describe("the page as the server renders it", () => {
+  test("stands five bars in for the statistics, with their heights and spacing", async ({
+    page,
+    signIn,
+  }) => {
+    const { userId } = await signIn({ displayName: "Wren" });
+    // With the page's modules refused, the page stays as the server rendered it.
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.goto(`/${userId}`);
+    const skeleton = page.locator(skeletonSelector);
+    await expect(skeleton).toBeVisible();
+    const bars = await skeleton.evaluate((column) =>
+      [...column.children].map((bar) => {
+        const style = getComputedStyle(bar);
+        return { height: bar.getBoundingClientRect().height, above: style.marginTop };
+      }),
+    );
+    expect(bars).toEqual([
+      { height: 84, above: "0px" },
+      { height: 120, above: "32px" },
+      { height: 20, above: "8px" },
+      { height: 20, above: "32px" },
+      { height: 90, above: "8px" },
+    ]);
+    await expect(skeleton).toHaveCSS("animation-name", "pulse");
+    await expect(page.getByRole("grid")).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});
+
+test.describe("a profile's contents", () => {
+  test("the owner has Edit; another reader does not", async ({ page, signIn, baseURL }) => {
+    const { userId } = await signIn({ displayName: "Wren" });
+    await writeLetters(page, baseURL, 1);
+    await page.goto(`/${userId}`);
+    await expect(page.getByRole("link", { name: "Edit" })).toHaveAttribute(
+      "href",
+      `/${userId}/edit`,
+    );
+
+    await signIn({ displayName: "Reader" });
+    await page.reload();
+    await expect(page.getByRole("grid")).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Wren" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Edit" })).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test("a writer without letters: “No daily stats yet” over the chart, and no day written", async ({
+    page,
+    signIn,
+  }) => {
+    const { userId } = await signIn();
+    await page.goto(`/${userId}`);
+    await expect(page.getByRole("heading", { level: 1, name: "Anonymous" })).toBeVisible();
+    await expect(page).toHaveTitle("Anonymous's Profile | Inkfold");
+    await expect(page.getByRole("heading", { level: 2 })).toHaveText("No daily stats yet");
+    const chart = page.getByRole("img", { name: /^0 posts written on Mondays/ });
+    await expect(chart).toBeVisible();
+    await expect(chart.locator("ellipse")).toHaveCount(7);
+    await expect(page.getByRole("grid")).toHaveAccessibleName(
+      "0 days with letters in the last 200 days",
+    );
+    await expectAccessible(page);
+  });
+
+  test("a favourite day of “Sun” reads “Sundays” in the primary colour", async ({
+    page,
+    signIn,
+    baseURL,
+  }) => {
+    const { userId } = await signIn({ displayName: "Wren" });
+    await writeLetters(page, baseURL, 1);
+    // Letters are written today, so the server's favourite day is today's: only this field changes.
+    await page.route(
+      (url) => url.pathname === `/${userId}` && url.search === `?${profileData}`,
+      async (route) => {
+        const answer = await route.fetch();
+        const data = await answer.json();
+        data.stats.daily.max.day = "Sun";
+        await route.fulfill({ response: answer, json: data });
+      },
+    );
+    await page.goto("/");
+    await waitForHydration(page);
+    await page.getByRole("link", { name: "Profile" }).click();
+    await expect(page.getByRole("heading", { level: 2 })).toHaveText(
+      "Favorite day to write is on Sundays",
+    );
+    const primary = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement("span"));
+      probe.style.color = "var(--color-primary)";
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    await expect(page.getByText("Sundays", { exact: true })).toHaveCSS("color", primary);
+  });
+});
+
+test.describe("the heat map and the chart in the browser", () => {
+  test("a change of theme recolours the calendar and the chart at once", async ({
+    page,
+    signIn,
+    baseURL,
+  }) => {
+    const { userId } = await signIn({ displayName: "Wren" });
+    await writeLetters(page, baseURL, 1);
+    await page.goto(`/${userId}`);
+    await waitForHydration(page);
+    const today = latestDay(page);
+    const bar = page.getByRole("img", { name: /posts written on/ }).locator("rect");
+    await expect(today).toHaveAttribute("fill", "#a5b4fc");
+    await expect(bar).toHaveAttribute("fill", "#e0e7ff");
+
+    await page.getByRole("combobox", { name: "Theme" }).selectOption("dark");
+    await expect(page.locator("html")).toHaveClass("dark");
+    expect(await today.getAttribute("fill")).toBe("#3730a3");
+    expect(await bar.getAttribute("fill")).toBe("#272567");
+    await expectAccessible(page);
+  });
+
+  test("a day's tooltip shows under the pointer and under keyboard focus", async ({
+    page,
+    signIn,
+    baseURL,
+  }) => {
+    const { userId } = await signIn({ displayName: "Wren" });
+    await writeLetters(page, baseURL, 2);
+    await page.goto(`/${userId}`);
+    await waitForHydration(page);
+    const today = latestDay(page);
+    const text = (await today.getAttribute("aria-label")) ?? "";
+    expect(text).toMatch(/^2 posts on [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th), \d{4}$/);
+
+    await today.hover();
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await page.mouse.move(0, 0);
+    await expect(page.getByText(text, { exact: true })).toBeHidden();
+
+    // The grid is one stop after the Edit link; the arrows then walk the days.
+    await page.getByRole("link", { name: "Edit" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(today).toBeFocused();
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await page.keyboard.press("ArrowLeft");
+    const weekBefore = page.locator('[role="gridcell"]:focus');
+    await expect(weekBefore).toHaveAttribute("aria-label", /^No posts on /);
+    const earlier = (await weekBefore.getAttribute("aria-label")) ?? "";
+    await expect(page.getByText(earlier, { exact: true })).toBeVisible();
+    await expect(page.getByText(text, { exact: true })).toBeHidden();
+  });
+
+  test("the drawing scales down evenly inside a narrow screen", async ({ page, signIn }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    const { userId } = await signIn();
+    await page.goto(`/${userId}`);
+    const drawing = page.locator("svg:has([role='grid'])");
+    await expect(drawing).toBeVisible();
+    const { width, height, containerWidth, overflow, labelFill, textColour } =
+      await drawing.evaluate((svg) => {
+        const box = svg.getBoundingClientRect();
+        const label = svg.querySelector("text") as SVGTextElement;
+        return {
+          width: box.width,
+          height: box.height,
+          containerWidth: svg.closest("main")?.clientWidth ?? 0,
+          overflow: getComputedStyle(svg).overflow,
+          labelFill: getComputedStyle(label).fill,
+          textColour: getComputedStyle(svg).color,
+        };
+      });
+    const drawnWidth = Number(await drawing.getAttribute("width"));
+    expect(width).toBeLessThan(drawnWidth);
+    expect(width).toBeLessThanOrEqual(containerWidth);
+    expect(height / width).toBeCloseTo(128 / drawnWidth, 2);
+    expect(overflow).toBe("visible");
+    expect(labelFill).toBe(textColour);
+    await expectAccessible(page);
+  });
+});
+
+test.describe("the calendar's loading form", () => {
+  let harnessDir = "";
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    harnessDir = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-calendar-"));
+    await buildHarness("calendar-harness.tsx", "Calendar harness", harnessDir);
+  });
+
+  test.afterAll(() => {
+    if (harnessDir) fs.rmSync(harnessDir, { recursive: true, force: true });
+  });
+
+  test("pulses every day of the year from level 0 to level 4 and back, in a wave", async ({
+    page,
+  }) => {
+    await serveHarness(page, harnessDir);
+    await page.goto(harnessBase);
+    await expect(page.getByRole("heading", { name: "Calendar harness" })).toBeVisible();
+    const year = new Date().getFullYear();
+    const daysInYear = new Date(year, 1, 29).getMonth() === 1 ? 366 : 365;
+    await expect(page.locator("svg rect.activity-calendar-loading")).toHaveCount(daysInYear);
+
+    // Every square runs the same cycle; only the delay differs. A CSS animation's timing function
+    // eases each step between keyframes, so it shows on the keyframes and in the computed style.
+    const cycles = await page.evaluate(() =>
+      document.getAnimations().map((animation) => {
+        const effect = animation.effect as KeyframeEffect;
+        const { duration, iterations } = effect.getTiming();
+        const steps = effect.getKeyframes().map((frame) => `${frame.offset} ${frame.easing}`);
+        const easing = getComputedStyle(effect.target as Element).animationTimingFunction;
+        const name = (animation as CSSAnimation).animationName;
+        return `${name} ${duration} ${iterations} ${easing} [${steps.join(", ")}]`;
+      }),
+    );
+    expect(cycles).toHaveLength(daysInYear);
+    expect(new Set(cycles)).toEqual(
+      new Set([
+        "activity-calendar-loading 1500 Infinity ease-in-out [0 ease-in-out, 0.5 ease-in-out, 1 ease-in-out]",
+      ]),
+    );
+
+    // Each square starts 20 ms later per column and per row (the label band is 20 px high).
+    const squares = await page.evaluate(() =>
+      [...document.querySelectorAll<SVGRectElement>("rect.activity-calendar-loading")].map(
+        (square) => ({
+          column: Number(square.getAttribute("x")) / 16,
+          row: (Number(square.getAttribute("y")) - 20) / 16,
+          delay: square.getAnimations()[0]?.effect?.getTiming().delay,
+        }),
+      ),
+    );
+    expect(squares[0]).toEqual({
+      column: 0,
+      row: new Date(year, 0, 1).getDay(),
+      delay: squares[0].row * 20,
+    });
+    expect(squares.filter(({ column, row, delay }) => delay !== (column + row) * 20)).toEqual([]);
+    expect(squares.at(-1)?.column).toBeGreaterThanOrEqual(52);
+
+    // The fill at the start, the half and the end of 1 January's cycle.
+    const fills = await page.evaluate(() => {
+      const square = document.querySelector("rect.activity-calendar-loading") as SVGRectElement;
+      const [pulse] = square.getAnimations();
+      pulse.pause();
+      const start = Number(pulse.effect?.getTiming().delay);
+      return [0, 750, 1500 - 1].map((ms) => {
+        pulse.currentTime = start + ms;
+        return getComputedStyle(square).fill;
+      });
+    });
+    expect(fills[0]).toBe("rgb(237, 233, 254)");
+    expect(fills[1]).toBe("rgb(76, 29, 149)");
+    // A millisecond before the end the colour is all but back at level 0.
+    expect(fills[2]).toMatch(/^rgb\(23[67], 23[23], 254\)$/);
+    await expectAccessible(page);
+  });
+});
