@@ -62,10 +62,11 @@ if (!home) {
   console.error('No screen route answers "/"');
   process.exit(1);
 }
-const total = home.js + home.css;
+// The budget is for JavaScript, the part that must be parsed and run before the page is live.
+const total = home.js;
 console.log("");
 console.log(
-  `total for "/": ${size(total)} of ${size(budgetBytes)} budget (${total} bytes; 1 kB = ${kB} bytes)`,
+  `JavaScript for "/": ${size(total)} of ${size(budgetBytes)} budget (${total} bytes; 1 kB = ${kB} bytes); CSS ${size(home.css)}`,
 );
 
 const against = argument("--against");
