@@ -173,7 +173,7 @@ test.describe("Google sign-in", () => {
     expect(await signedInId(page.request)).toEqual(expect.any(String));
   });
 
-  test("inside the phone app, is a link the app hands to the system browser", async ({
+  test("inside the phone app, opens in a new window, which the app hands to the system browser", async ({
     page,
     baseURL,
   }) => {
@@ -181,10 +181,14 @@ test.describe("Google sign-in", () => {
       (window as Window & { config?: { platform: string } }).config = { platform: "android" };
     });
     await open(page, "/auth/signup?redirectTo=%2Fposts%2Fnew");
-    const offer = page.getByRole("link", { name: "Sign in with Google" });
-    await expect(offer).toHaveAttribute("href", `${baseURL}/auth/google?redirectTo=%2Fposts%2Fnew`);
-    await expect(offer).toHaveAttribute("target", "_blank");
     await expectAccessible(page);
+    const opened = page.waitForEvent("popup");
+    const started = page
+      .context()
+      .waitForEvent("request", (r) => r.url().includes("/auth/google?"));
+    await page.getByRole("button", { name: "Sign in with Google" }).click();
+    await opened;
+    expect((await started).url()).toBe(`${baseURL}/auth/google?redirectTo=%2Fposts%2Fnew`);
   });
 
   test("an answer with a state that is not ours fails cleanly", async ({

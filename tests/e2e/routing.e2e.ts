@@ -6,7 +6,7 @@ import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 const literalPages = [
   { path: "/posts/new", heading: "New Post" },
   { path: "/profile", heading: "You’re not signed in...", title: "Profile" },
-  { path: "/about", heading: "About" },
+  { path: "/about", heading: "About Inkfold", title: "About" },
   { path: "/privacy", heading: "Privacy Policy" },
   { path: "/terms", heading: "Terms of Use" },
   { path: "/auth/login", heading: "Log back in", title: "Login" },

@@ -1,5 +1,5 @@
 import { Form, Link, useLocation, useRouteLoaderData } from "@remix-run/react";
-import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
+import { Button } from "~/components/kit/Button";
 import { usePlatform } from "~/lib/platform";
 import type { RootData } from "~/lib/records";
 
@@ -13,13 +13,14 @@ const label = "Sign in with Google";
 /**
  * Starts the sign-in with Google, which comes back to where the reader was headed. On the web a
  * whole-page form post, since the flow leaves the site for Google's own pages; inside the phone
- * app a link the app hands to the system browser, because Google refuses embedded web views.
+ * app a new window, which the app hands to the system browser, because Google refuses embedded
+ * web views.
  */
 export function GoogleSignInButton({ withEmail = false }: GoogleSignInButtonProps) {
   const { isWeb } = usePlatform();
   const redirectTo = useReturnPath();
   const root = useRouteLoaderData("root") as RootData | undefined;
-  const startPath = `/auth/google?${new URLSearchParams({ redirectTo })}`;
+  const startUrl = `${root?.settings.baseUrl ?? ""}/auth/google?${new URLSearchParams({ redirectTo })}`;
   return (
     <div className="space-y-3">
       {isWeb ? (
@@ -30,14 +31,14 @@ export function GoogleSignInButton({ withEmail = false }: GoogleSignInButtonProp
           </Button>
         </Form>
       ) : (
-        <a
-          href={`${root?.settings.baseUrl ?? ""}${startPath}`}
-          target="_blank"
-          rel="noopener noreferrer"
-          className={`${buttonBase} ${buttonVariants.outline} w-full`}
+        <Button
+          type="button"
+          variant="outline"
+          className="w-full"
+          onClick={() => window.open(startUrl, "_blank", "noopener,noreferrer")}
         >
           {label}
-        </a>
+        </Button>
       )}
       {withEmail && (
         <p className="flex justify-center gap-4 text-sm">

@@ -5,8 +5,3 @@ import { pageMeta, withPageMeta } from "~/lib/meta";
 export function titleMeta(title: string): MetaFunction {
   return ({ matches }) => withPageMeta(matches, pageMeta(title));
 }
-
-/** A screen's heading while the screen itself is being built. */
-export function ScreenTitle({ title }: { title: string }) {
-  return <h1 className="py-8 text-3xl font-bold">{title}</h1>;
-}
