@@ -13,12 +13,7 @@ export function expiryCutoff(now = new Date()): string {
 
 /** The calendar date (yyyy-MM-dd) of an instant in a time zone. */
 export function calendarDate(instant: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat("en-CA", {
-    timeZone: isTimeZone(timeZone) ? timeZone : "UTC",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).formatToParts(instant);
+  const parts = dateFormat(timeZone).formatToParts(instant);
   const part = (type: string) => parts.find((p) => p.type === type)?.value;
   return `${part("year")}-${part("month")}-${part("day")}`;
 }
@@ -30,4 +25,22 @@ export function isTimeZone(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+// Making a formatter costs far more than using one, and every letter and profile needs one.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(timeZone: string): Intl.DateTimeFormat {
+  const known = dateFormats.get(timeZone);
+  if (known) return known;
+  const zone = isTimeZone(timeZone) ? timeZone : "UTC";
+  const format = new Intl.DateTimeFormat("en-CA", {
+    timeZone: zone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  });
+  // Only real zones are kept, so the map grows no larger than the zone database.
+  if (zone === timeZone) dateFormats.set(zone, format);
+  return format;
 }

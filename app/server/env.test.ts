@@ -14,6 +14,7 @@ describe("parseSettings", () => {
       TRUST_PROXY: 0,
       PURGE_INTERVAL_MINUTES: 15,
       FEED_PAGE_SIZE: 10,
+      FLAG_THRESHOLD: 3,
       SERVICE_WORKER_PATH: "/sw.js",
       INKFOLD_TEST_HARNESS: false,
     });
@@ -58,6 +59,8 @@ describe("parseSettings", () => {
     ["INKFOLD_TEST_HARNESS", { INKFOLD_TEST_HARNESS: "yes" }],
     ["FEED_PAGE_SIZE", { FEED_PAGE_SIZE: "4" }],
     ["FEED_PAGE_SIZE", { FEED_PAGE_SIZE: "101" }],
+    ["FLAG_THRESHOLD", { FLAG_THRESHOLD: "0" }],
+    ["FLAG_THRESHOLD", { FLAG_THRESHOLD: "two" }],
   ])("refuses a bad %s in one line naming it (%o)", (name, env) => {
     let error: unknown;
     try {

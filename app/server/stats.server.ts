@@ -1,7 +1,8 @@
+import type { Kysely } from "kysely";
 import type { CalendarDay, WeekdayStat, WritingStats } from "~/lib/records";
 import { type WeekdayAbbreviation, weekdayAbbreviations } from "~/lib/weekdays";
 import { calendarDate } from "./clock.server";
-import { database } from "./db.server";
+import { type Database, database } from "./db.server";
 
 export const heatmapDays = 200;
 
@@ -17,21 +18,24 @@ export interface WrittenDay {
  * years of daily writing, however many letters those days hold.
  */
 export async function writingStats(writerId: string, now = new Date()): Promise<WritingStats> {
-  const db = await database();
-  const rows = await db
+  const rows = await writtenDaysQuery(await database(), writerId).execute();
+  const days = rows.flatMap((row) =>
+    row.day !== null && row.count !== null ? [{ day: row.day, count: Number(row.count) }] : [],
+  );
+  const today = calendarDate(now, rows[0]?.time_zone ?? "UTC");
+  return summariseDays(days, today, Number(rows[0]?.likes_received ?? 0));
+}
+
+/** The writer's zone and received likes, on every row of their days with writing, in date order. */
+export function writtenDaysQuery(db: Kysely<Database>, writerId: string) {
+  return db
     .selectFrom("users as u")
     .leftJoin("daily_counts as d", (join) =>
       join.onRef("d.user_id", "=", "u.id").on("d.count", ">", 0),
     )
     .select(["u.time_zone", "u.likes_received", "d.day", "d.count"])
     .where("u.id", "=", writerId)
-    .orderBy("d.day")
-    .execute();
-  const days = rows.flatMap((row) =>
-    row.day !== null && row.count !== null ? [{ day: row.day, count: Number(row.count) }] : [],
-  );
-  const today = calendarDate(now, rows[0]?.time_zone ?? "UTC");
-  return summariseDays(days, today, Number(rows[0]?.likes_received ?? 0));
+    .orderBy("d.day");
 }
 
 /** The statistics of days with writing, in date order, as of `today` in the writer's zone. */
@@ -116,6 +120,6 @@ function dayString(n: number): string {
 }
 
 function weekdayOf(date: string): WeekdayAbbreviation {
-  // getUTCDay counts from Sunday; the table starts on Monday.
-  return weekdayAbbreviations[(new Date(dayNumber(date) * dayMs).getUTCDay() + 6) % 7];
+  // Day 0, 1 January 1970, was a Thursday: the fourth day of a week that starts on Monday.
+  return weekdayAbbreviations[(dayNumber(date) + 3) % 7];
 }

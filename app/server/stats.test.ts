@@ -97,7 +97,12 @@ describe("writingStats", () => {
   test("weekdays are levelled against the busiest one, which is the favourite", async () => {
     const writer = await aWriter();
     // Monday 9 and 16 March, Tuesday the 10th, Sunday the 15th.
-    await writtenDays(writer, { "2026-03-09": 3, "2026-03-16": 5, "2026-03-10": 3, "2026-03-15": 1 });
+    await writtenDays(writer, {
+      "2026-03-09": 3,
+      "2026-03-16": 5,
+      "2026-03-10": 3,
+      "2026-03-15": 1,
+    });
 
     const { daily } = await writingStats(writer.id, instant);
     expect(daily.max.day).toBe("Mon");

@@ -74,6 +74,26 @@ test.describe("the writer's name", () => {
     await expectAccessible(page);
   });
 
+  test("a preview whose answer fails keeps its placeholder, and the page stays", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const letter = await publishLetter(request, baseURL as string);
+    const isPreviewLoad = (url: URL) =>
+      url.pathname === `/${letter.userId}` && url.searchParams.has("index");
+    await page.route(isPreviewLoad, (route) => route.fulfill({ status: 500, body: "down" }));
+    await openLetter(page, letter.id);
+    const answered = page.waitForResponse((response) => isPreviewLoad(new URL(response.url())));
+
+    await pointAt(page, letter.content, page.getByRole("button", { name: "Tester", exact: true }));
+    await answered;
+    await page.waitForTimeout(200);
+    const preview = page.getByRole("link", { name: /^Tester/ });
+    await expect(preview.locator(".animate-pulse")).toHaveCount(1);
+    await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
+  });
+
   test("each opening asks once; pressing the name stays put, the preview leads to the profile", async ({
     page,
     request,
@@ -221,7 +241,6 @@ test.describe("the expiry dial", () => {
       await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
 
       const trigger = page.getByRole("button", { name: /^Dissapears in / });
-      await expect(trigger).toHaveAttribute("data-percentage", percentage);
       const dial = trigger.locator("span");
       for (const value of await dialColours(page, dial, light)) expect(value).toBeGreaterThan(170);
       for (const value of await dialColours(page, dial, grey)) expect(value).toBeLessThan(140);

@@ -13,7 +13,7 @@ export function ExpiryIndicator({ post }: { post: Pick<Post, "createdAt"> }) {
   return (
     <DeferredTooltip
       triggerClassName="rounded-full p-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
-      triggerProps={{ "aria-label": text, "data-percentage": progress.percentage }}
+      triggerProps={{ "aria-label": text }}
       triggerContent={
         <span
           className="block size-4 rounded-full bg-slate-500"
