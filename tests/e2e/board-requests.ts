@@ -45,3 +45,13 @@ export async function publishLetter(
   }
   throw new Error("the published letter is not in the feed");
 }
+
+/** The session cookie of a fresh account, for acting as a reader other than the page's own. */
+export async function anotherReaderCookie(
+  request: APIRequestContext,
+  displayName?: string,
+): Promise<string> {
+  const signedIn = await request.post("/__test/sign-in", { data: { displayName } });
+  const { cookie } = (await signedIn.json()) as { cookie: string };
+  return cookie.split(";")[0];
+}

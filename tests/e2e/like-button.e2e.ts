@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { dataQuery, publishLetter } from "./board-requests";
+import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
 const likeData = dataQuery("routes/__app/posts/$pid/like");
@@ -14,10 +14,9 @@ async function likedBy(
   count: number,
 ) {
   for (let i = 0; i < count; i++) {
-    const signedIn = await request.post("/__test/sign-in", { data: {} });
-    const { cookie } = (await signedIn.json()) as { cookie: string };
+    const cookie = await anotherReaderCookie(request);
     const liked = await request.post(`/posts/${letterId}/like?${likeData}`, {
-      headers: { Origin: origin, Cookie: cookie.split(";")[0] },
+      headers: { Origin: origin, Cookie: cookie },
     });
     expect(liked.status()).toBe(200);
   }

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { v7 as uuidv7 } from "uuid";
 import type { Post } from "~/lib/records";
-import { dataQuery, publishLetter } from "./board-requests";
+import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
 const commentRoute = "routes/__app/posts/$pid/comment";
@@ -14,10 +14,9 @@ async function replyAsAnotherReader(
   letterId: string,
   content: string,
 ) {
-  const signIn = await request.post("/__test/sign-in", { data: { displayName: "Ash" } });
-  const { cookie } = (await signIn.json()) as { cookie: string };
+  const cookie = await anotherReaderCookie(request, "Ash");
   const answer = await request.post(`/posts/${letterId}/comment?${dataQuery(commentRoute)}`, {
-    headers: { Origin: origin, Cookie: cookie.split(";")[0] },
+    headers: { Origin: origin, Cookie: cookie },
     form: { content },
   });
   expect(await answer.json()).toEqual({ success: true });
