@@ -19,8 +19,11 @@ async function googleDays(page: Page): Promise<string> {
   await page.getByRole("button", { name: "Add Reminder" }).click();
   const link = page.getByRole("menuitem", { name: "Google Calendar" });
   const rule = new URL((await link.getAttribute("href")) ?? "").searchParams.get("recur");
-  await page.keyboard.press("Escape");
-  await expect(link).toHaveCount(0);
+  // The menu takes the focus a frame after it opens; until then Escape has nobody to close.
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await expect(link).toHaveCount(0, { timeout: 500 });
+  }).toPass();
   return rule?.replace("RRULE:FREQ=WEEKLY;BYDAY=", "") ?? "";
 }
 
