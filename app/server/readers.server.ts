@@ -22,8 +22,18 @@ export async function readerOf(session: InkfoldSession): Promise<Reader | undefi
   return { id: row.id, row };
 }
 
-export async function readerFrom(request: Request): Promise<Reader | undefined> {
-  return readerOf(await getSession(request));
+// The root and the screen's loaders of one page share its request: the reader is read once for all.
+// The loaders that run after an action get a request of their own, so they see what it changed.
+const readersByRequest = new WeakMap<Request, Promise<Reader | undefined>>();
+
+/** The signed-in reader behind a request, read once per request. */
+export function readerFrom(request: Request): Promise<Reader | undefined> {
+  let reader = readersByRequest.get(request);
+  if (!reader) {
+    reader = getSession(request).then(readerOf);
+    readersByRequest.set(request, reader);
+  }
+  return reader;
 }
 
 export function readerUser(reader: Reader | undefined) {

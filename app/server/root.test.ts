@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { aWriter } from "../../tests/factories";
-import { database } from "./db.server";
+import { database, queriesRun } from "./db.server";
+import { readerFrom } from "./readers.server";
 import { rootData } from "./root.server";
 import { commitSession, getSession, redirectWithMessage, savePreference } from "./session.server";
 import { signInForTest } from "./test-support.server";
@@ -69,6 +70,15 @@ describe("rootData", () => {
       .where("id", "=", userId)
       .execute();
     expect((await rootData(page(cookiesFrom(cookie)))).data).not.toHaveProperty("user");
+  });
+
+  test("the root and a screen's loader of one page read the reader once between them", async () => {
+    const { userId, cookie } = await signInForTest({});
+    const request = page(cookiesFrom(cookie));
+    const before = queriesRun();
+    const [{ data }, screenReader] = await Promise.all([rootData(request), readerFrom(request)]);
+    expect(queriesRun() - before).toBe(1);
+    expect([data.user?.id, screenReader?.id]).toEqual([userId, userId]);
   });
 
   test("a session naming a guest writer is not a reader", async () => {
