@@ -2,6 +2,7 @@ import { useRouteLoaderData } from "@remix-run/react";
 import { Suspense } from "react";
 import { DotsVerticalIcon } from "~/components/kit/icons";
 import type { Comment, Post, RootData } from "~/lib/records";
+import { letterControlLook } from "./control-look";
 import { LazyActionsSheet, useSheet } from "./overlays";
 
 /** The more-actions button of a letter or a comment; its sheet is fetched when first opened. */
@@ -14,7 +15,7 @@ export function PostActionsMenu({ post }: { post: Pick<Post | Comment, "id" | "u
         type="button"
         onClick={sheet.open}
         aria-label="More actions"
-        className="rounded p-1.5 text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:hover:text-primary-light"
+        className={`${letterControlLook} p-1.5 dark:hover:text-primary-light`}
       >
         <DotsVerticalIcon />
       </button>

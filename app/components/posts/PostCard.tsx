@@ -2,6 +2,7 @@ import { Link } from "@remix-run/react";
 import { SpeechBubbleIcon } from "~/components/kit/icons";
 import type { Post } from "~/lib/records";
 import { AuthorLink } from "./AuthorLink";
+import { letterControlLook } from "./control-look";
 import { ExpiryIndicator } from "./ExpiryIndicator";
 import { LikeButton } from "./LikeButton";
 import { wantOverlays } from "./overlays";
@@ -72,10 +73,7 @@ export function PostCard({
 
 export function CommentCountLink({ post }: { post: Post }) {
   return (
-    <Link
-      to={`/posts/${post.id}`}
-      className="flex items-center gap-1 rounded p-2 text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400"
-    >
+    <Link to={`/posts/${post.id}`} className={`${letterControlLook} flex items-center gap-1 p-2`}>
       <SpeechBubbleIcon width={18} height={18} />
       <span>{post.commentCount ?? 0}</span>
       <span className="sr-only">comments</span>

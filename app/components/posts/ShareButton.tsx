@@ -3,6 +3,7 @@ import { Suspense } from "react";
 import { ShareIcon } from "~/components/kit/icons";
 import type { Post, RootData } from "~/lib/records";
 import { shareLink } from "~/lib/share";
+import { letterControlLook } from "./control-look";
 import { LazyShareSheet, useSheet } from "./overlays";
 
 /**
@@ -27,7 +28,7 @@ export function ShareButton({ post }: { post: Pick<Post, "id"> }) {
         type="button"
         onClick={press}
         aria-label="Share"
-        className="rounded p-2 text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:hover:text-primary-light"
+        className={`${letterControlLook} p-2 dark:hover:text-primary-light`}
       >
         <ShareIcon />
       </button>

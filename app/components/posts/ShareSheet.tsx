@@ -12,6 +12,7 @@ import { Modal, ModalTitle } from "~/components/kit/Modal";
 import type { PublicSettings } from "~/lib/public-settings";
 import { type ShareService, serviceShareUrl, shareServices } from "~/lib/share";
 import { toast } from "~/lib/toast";
+import { letterControlLook } from "./control-look";
 
 export interface ShareSheetProps {
   link: string;
@@ -79,7 +80,7 @@ export function ShareSheet({ link, hosts, isOpen, handleClose }: ShareSheetProps
           type="button"
           onClick={copy}
           aria-label="Copy link"
-          className="absolute inset-y-0 right-0 flex items-center rounded px-2 text-slate-500 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400"
+          className={`${letterControlLook} absolute inset-y-0 right-0 flex items-center px-2`}
         >
           <CopyIcon />
         </button>
