@@ -1,7 +1,7 @@
 // npm run seed: a lived-in board for trying the site locally — demo writers, letters of every age
 // the board still shows, likes and comments, all written through the app's own modules.
 import fs from "node:fs";
-import { v7 as uuidv7 } from "uuid";
+import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "../app/server/clock.server";
 import { closeDatabase, database, describeDatabase } from "../app/server/db.server";
 import { settings } from "../app/server/env.server";
@@ -150,7 +150,7 @@ async function seed() {
 
   const writers: (DemoWriter & { id: string })[] = [];
   for (const writer of demoWriters) {
-    const id = uuidv7();
+    const id = uuidv4();
     await db
       .insertInto("users")
       .values({

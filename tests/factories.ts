@@ -1,6 +1,6 @@
 // Rows for server tests, written through the real database the setup file opened.
 import crypto from "node:crypto";
-import { v7 as uuidv7 } from "uuid";
+import { v4 as uuidv4, v7 as uuidv7 } from "uuid";
 import type { Post } from "~/lib/records";
 import { hashPassword } from "~/server/accounts.server";
 import { isoNow } from "~/server/clock.server";
@@ -26,7 +26,7 @@ export async function aWriter(
   options: { displayName?: string; email?: string; guest?: boolean } = {},
 ): Promise<WriterRecord> {
   const db = await database();
-  const id = uuidv7();
+  const id = uuidv4();
   const guest = options.guest ?? false;
   await db
     .insertInto("users")
@@ -124,7 +124,7 @@ export function aPost(overrides: Partial<Post> = {}): Post {
     content: `Dear stranger, this is letter ${lettersMade}.`,
     createdBy: "Anonymous",
     createdAt: new Date(Date.now() - 60_000).toISOString(),
-    userId: uuidv7(),
+    userId: uuidv4(),
     likeCount: 0,
     isLiked: false,
     commentCount: 0,

@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { v7 as uuidv7 } from "uuid";
+import { v4 as uuidv4 } from "uuid";
 import { emailField, type SettingsChange } from "./account-forms.server";
 import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
 import { isoNow } from "./clock.server";
@@ -99,7 +99,7 @@ async function createAccount(
       adopted ??
       (await db
         .insertInto("users")
-        .values({ id: uuidv7(), ...fields, created_at: isoNow() })
+        .values({ id: uuidv4(), ...fields, created_at: isoNow() })
         .returning(returned)
         .executeTakeFirstOrThrow());
     return sessionAccount(row);

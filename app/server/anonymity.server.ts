@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import { v7 as uuidv7 } from "uuid";
+import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "./clock.server";
 import type { Database } from "./db.server";
 
@@ -19,9 +19,10 @@ export function isAnonymousSignature(name: string): boolean {
 export async function personaOf(db: Kysely<Database>, writerId: string): Promise<string> {
   const known = await findPersona(db, writerId);
   if (known) return known;
+  // Random: a time-ordered id would sit next to the writer's own, made in the same request.
   await db
     .insertInto("users")
-    .values({ id: uuidv7(), is_guest: 1, persona_of: writerId, created_at: isoNow() })
+    .values({ id: uuidv4(), is_guest: 1, persona_of: writerId, created_at: isoNow() })
     // Two first anonymous letters at once: one persona wins, both use it.
     .onConflict((oc) => oc.column("persona_of").doNothing())
     .execute();

@@ -1,11 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Migrator } from "kysely";
+import { type Kysely, Migrator } from "kysely";
+import { version as uuidVersion, v7 as uuidv7 } from "uuid";
 import { afterAll, describe, expect, test } from "vitest";
 import { createDatabase, dropDatabase } from "../../tests/db-setup";
 import { aComment, aLetter, aLike, aWriter } from "../../tests/factories";
 import {
+  type Database,
   DatabaseOpenError,
   database,
   describeDatabase,
@@ -43,6 +45,17 @@ async function freshDatabase() {
   return { db, dispose: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Applies the migrations that come before `name`, as a database made before it shipped has them. */
+function migrateBefore(db: Kysely<Database>, name: string) {
+  return new Migrator({
+    db,
+    provider: {
+      getMigrations: async () =>
+        Object.fromEntries(Object.entries(migrations).filter(([known]) => known < name)),
+    },
+  }).migrateToLatest();
+}
+
 describe("migrations", () => {
   test("build every table on an empty database, and a second run changes nothing", async () => {
     const { db, dispose } = await freshDatabase();
@@ -73,15 +86,7 @@ describe("migrations", () => {
   test("letters signed Anonymous before personas existed become anonymous, with a persona", async () => {
     const { db, dispose } = await freshDatabase();
     try {
-      const upTo = (last: string) =>
-        new Migrator({
-          db,
-          provider: {
-            getMigrations: async () =>
-              Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
-          },
-        }).migrateToLatest();
-      await upTo("002-withheld-and-received-likes");
+      await migrateBefore(db, "003-anonymous-writers-and-publish-stamps");
       const at = new Date().toISOString();
       await db.insertInto("users").values({ id: "w1", created_at: at }).execute();
       const letter = { user_id: "w1", parent_id: null, content: "x", created_at: at };
@@ -106,6 +111,55 @@ describe("migrations", () => {
       ]);
       const personas = await db.selectFrom("users").select("persona_of").where("id", "!=", "w1");
       expect(await personas.execute()).toEqual([{ persona_of: "w1" }]);
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
+
+  test("personas get random ids, and keep their blocks, day counts and received likes", async () => {
+    const { db, dispose } = await freshDatabase();
+    try {
+      await migrateBefore(db, "013a-random-persona-ids");
+      const at = new Date().toISOString();
+      // Made in one request, as a guest's first anonymous letter made them: ids share a prefix.
+      const [writer, persona, reader] = [0, 1, 2].map(() => uuidv7({ msecs: Date.parse(at) }));
+      // One row at a time: SQLite has no DEFAULT for the columns a row of many leaves out.
+      for (const user of [
+        { id: writer, is_guest: 1, created_at: at },
+        { id: persona, is_guest: 1, persona_of: writer, likes_received: 3, created_at: at },
+        { id: reader, email: "reader@example.test", created_at: at },
+      ]) {
+        await db.insertInto("users").values(user).execute();
+      }
+      await db
+        .insertInto("daily_counts")
+        .values({ user_id: persona, day: "2026-12-20", count: 2 })
+        .execute();
+      await db
+        .insertInto("blocks")
+        .values({ blocker_id: reader, blocked_id: persona, created_at: at })
+        .execute();
+
+      await migrateToLatest(db);
+
+      const row = await db
+        .selectFrom("users")
+        .select(["id", "likes_received", "is_guest"])
+        .where("persona_of", "=", writer)
+        .executeTakeFirstOrThrow();
+      expect(row.id).not.toBe(persona);
+      expect(uuidVersion(row.id)).toBe(4);
+      expect(row).toMatchObject({ likes_received: 3, is_guest: 1 });
+      expect(await db.selectFrom("users").select("id").where("id", "=", persona).execute()).toEqual(
+        [],
+      );
+      expect(await db.selectFrom("daily_counts").select(["user_id", "count"]).execute()).toEqual([
+        { user_id: row.id, count: 2 },
+      ]);
+      expect(await db.selectFrom("blocks").select(["blocker_id", "blocked_id"]).execute()).toEqual([
+        { blocker_id: reader, blocked_id: row.id },
+      ]);
     } finally {
       await db.destroy();
       await dispose();

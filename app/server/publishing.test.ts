@@ -1,4 +1,8 @@
+import { version as uuidVersion } from "uuid";
 import { describe, expect, test } from "vitest";
+import type { Post } from "~/lib/records";
+import { action as signup } from "~/routes/__app/auth/signup";
+import { loader as feed } from "~/routes/__app/index";
 import { action } from "~/routes/__app/posts/new";
 import {
   aLetter,
@@ -136,6 +140,46 @@ describe("the composer's form", () => {
       { cookie: await signedInCookie(writer) },
     );
     expect((await storedLetter("From Juniper"))?.user_id).toBe(writer.id);
+  });
+});
+
+describe("the ids readers see", () => {
+  /** Hex digits two ids share from the start; two random ids share 6 once in 16 million. */
+  const sharedPrefix = (a: string, b: string) => {
+    const [x, y] = [a.replaceAll("-", ""), b.replaceAll("-", "")];
+    let n = 0;
+    while (n < x.length && x[n] === y[n]) n++;
+    return n;
+  };
+
+  const asGuest = async () => undefined;
+  const asNewAccount = async () => {
+    const form = { email: `writer-${freshAddress()}@example.test`, password: "a long password" };
+    const answer = await signup({
+      request: aRequest("/auth/signup", { form }),
+      params: {},
+      context: aLoadContext(freshAddress()),
+    });
+    return cookieOf(answer);
+  };
+
+  test.each([
+    ["a guest", asGuest],
+    ["a new account", asNewAccount],
+  ])("%s's anonymous and named letters show unrelated random ids", async (who, start) => {
+    let cookie = await start();
+    const anonymous = await publish({ content: `Unsigned by ${who}`, createdBy: "" }, { cookie });
+    cookie ??= cookieOf(anonymous);
+    await publish({ content: `Signed by ${who}`, createdBy: "Moth" }, { cookie });
+    const answer = await feed({ request: aRequest("/"), params: {}, context: aLoadContext() });
+    const board = ((await answer.json()) as { postList: Post[] }).postList;
+    const shown = (content: string) => board.find((post) => post.content === content)?.userId;
+    const [persona, named] = [shown(`Unsigned by ${who}`), shown(`Signed by ${who}`)];
+    expect(persona).toBeDefined();
+    expect(named).toBeDefined();
+    expect(persona).not.toBe(named);
+    expect([uuidVersion(persona as string), uuidVersion(named as string)]).toEqual([4, 4]);
+    expect(sharedPrefix(persona as string, named as string)).toBeLessThan(6);
   });
 });
 

@@ -1,4 +1,4 @@
-import { v7 as uuidv7 } from "uuid";
+import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 import { settings } from "./env.server";
@@ -18,7 +18,7 @@ export async function signInForTest(
 ): Promise<{ userId: string; cookie: string }> {
   if (!settings().INKFOLD_TEST_HARNESS) throw new Error("The test sign-in is off");
   const db = await database();
-  const id = uuidv7();
+  const id = uuidv4();
   await db
     .insertInto("users")
     .values({

@@ -1,4 +1,4 @@
-import { v7 as uuidv7 } from "uuid";
+import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 import type { InkfoldSession } from "./session.server";
@@ -22,7 +22,8 @@ export async function writerIdFor(session: InkfoldSession, readerId?: string): P
       .executeTakeFirst();
     if (row) return row.id;
   }
-  const id = uuidv7();
+  // Random, not time-ordered: a writer's id must not date them, nor sit next to their persona's.
+  const id = uuidv4();
   await db.insertInto("users").values({ id, is_guest: 1, created_at: isoNow() }).execute();
   session.set("guestId", id);
   return id;

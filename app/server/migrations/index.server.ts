@@ -3,6 +3,7 @@ import * as initial from "./001-initial.server";
 import * as withheldAndReceivedLikes from "./002-withheld-and-received-likes.server";
 import * as anonymousWritersAndPublishStamps from "./003-anonymous-writers-and-publish-stamps.server";
 import * as digestSentAt from "./004-digest-sent-at.server";
+import * as randomPersonaIds from "./013a-random-persona-ids.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "002-withheld-and-received-likes": withheldAndReceivedLikes,
   "003-anonymous-writers-and-publish-stamps": anonymousWritersAndPublishStamps,
   "004-digest-sent-at": digestSentAt,
+  "013a-random-persona-ids": randomPersonaIds,
 };
