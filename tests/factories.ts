@@ -8,7 +8,7 @@ import { database } from "~/server/db.server";
 import { publishLetter } from "~/server/letters.server";
 import { readerFrom } from "~/server/readers.server";
 import { rootData } from "~/server/root.server";
-import { commitSession, getSession } from "~/server/session.server";
+import { commitSession, getSession, signInAs } from "~/server/session.server";
 
 export interface WriterRecord {
   id: string;
@@ -139,8 +139,7 @@ export function somePosts(count: number): Post[] {
 /** The cookie a browser signed in as `reader` sends, made through the real session code. */
 export async function signedInCookie(reader: WriterRecord): Promise<string> {
   const session = await getSession(new Request("http://localhost/"));
-  session.set("userId", reader.id);
-  session.set("sessionVersion", 1);
+  signInAs(session, reader, false);
   return (await commitSession(session)).split(";")[0];
 }
 

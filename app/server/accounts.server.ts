@@ -4,7 +4,12 @@ import { emailField, type SettingsChange } from "./account-forms.server";
 import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
 import { isoNow } from "./clock.server";
 import { database } from "./db.server";
-import { type InkfoldSession, type SessionAccount, signInAs } from "./session.server";
+import {
+  endSessionsOf,
+  type InkfoldSession,
+  type SessionAccount,
+  signInAs,
+} from "./session.server";
 
 /** Why an account action was refused: the reader's message and the answer's status. */
 export interface Refusal {
@@ -53,10 +58,7 @@ async function passwordMatches(password: string, stored: string | null): Promise
 }
 
 /** The session's view of an account row. */
-export const sessionAccount = (row: { id: string; session_version: number }): SessionAccount => ({
-  id: row.id,
-  sessionVersion: row.session_version,
-});
+export const sessionAccount = (row: { id: string }): SessionAccount => ({ id: row.id });
 
 const emailTaken: Refusal = { message: "An account with this e-mail already exists.", status: 409 };
 
@@ -82,7 +84,7 @@ async function createAccount(
 ): Promise<SessionAccount | undefined> {
   const db = await database();
   const guestId = session.get("guestId");
-  const returned = ["id", "session_version"] as const;
+  const returned = ["id"] as const;
   try {
     const adopted = guestId
       ? await db
@@ -113,7 +115,7 @@ async function accountWithEmail(email: string) {
   const db = await database();
   return db
     .selectFrom("users")
-    .select(["id", "password_hash", "google_subject", "session_version"])
+    .select(["id", "password_hash", "google_subject"])
     .where("email", "=", email)
     .where("is_guest", "=", 0)
     .executeTakeFirst();
@@ -231,7 +233,7 @@ export async function accountForGoogle(
   const db = await database();
   const known = await db
     .selectFrom("users")
-    .select(["id", "session_version"])
+    .select(["id"])
     .where("google_subject", "=", identity.subject)
     .where("is_guest", "=", 0)
     .executeTakeFirst();
@@ -261,15 +263,12 @@ async function linkGoogle(accountId: string, subject: string): Promise<GoogleAcc
   const db = await database();
   const linked = await db
     .updateTable("users")
-    .set((eb) => ({
-      google_subject: subject,
-      password_hash: null,
-      session_version: eb("session_version", "+", 1),
-    }))
+    .set({ google_subject: subject, password_hash: null })
     .where("id", "=", accountId)
     .where("google_subject", "is", null)
-    .returning(["id", "session_version"])
+    .returning(["id"])
     .executeTakeFirst();
+  if (linked) await endSessionsOf(linked.id);
   if (!linked) {
     return {
       message: "This e-mail belongs to an account that signs in with another Google account.",

@@ -58,6 +58,19 @@ export interface Database {
   daily_counts: { user_id: string; day: string; count: number };
   push_subscriptions: { endpoint: string; user_id: string; keys: string; created_at: string };
   publish_stamps: { id: string; address_key: string; created_at: string };
+  sessions: SessionsTable;
+}
+
+export interface SessionsTable {
+  /** A hash of the token the cookie carries; the token itself is never stored. */
+  id: string;
+  /** The signed-in account; null for a visitor's session. */
+  user_id: string | null;
+  data: string;
+  user_agent: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
 }
 
 export type Engine = "sqlite" | "postgres";

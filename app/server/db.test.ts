@@ -28,6 +28,7 @@ const tables = [
   "posts",
   "publish_stamps",
   "push_subscriptions",
+  "sessions",
   "users",
 ];
 

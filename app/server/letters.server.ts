@@ -11,6 +11,7 @@ import { calendarDate, expiryCutoff, isoNow } from "./clock.server";
 import { type Database, database } from "./db.server";
 import { notBlockedBy, withPostCounts } from "./post-query.server";
 import { toComment, toPost } from "./records.server";
+import { deleteExpiredSessions } from "./session.server";
 
 export interface NewLetter {
   writerId: string;
@@ -235,5 +236,6 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     .where("created_at", "<=", expiryCutoff(now))
     .executeTakeFirst();
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
+  await deleteExpiredSessions(now);
   return Number(result.numDeletedRows);
 }

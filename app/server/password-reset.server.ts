@@ -115,14 +115,13 @@ export async function confirmPasswordReset(
       .where("user_id", "=", claimed.user_id)
       .where("used_at", "is", null)
       .execute();
+    // Every sign-in of the account ends; this session is signed in afresh below.
+    await trx.deleteFrom("sessions").where("user_id", "=", claimed.user_id).execute();
     return trx
       .updateTable("users")
-      .set((eb) => ({
-        password_hash: passwordHash,
-        session_version: eb("session_version", "+", 1),
-      }))
+      .set({ password_hash: passwordHash })
       .where("id", "=", claimed.user_id)
-      .returning(["id", "session_version"])
+      .returning(["id"])
       .executeTakeFirstOrThrow();
   });
   signInAs(session, sessionAccount(account), false);

@@ -1,25 +1,29 @@
 import { database } from "./db.server";
 import { toUser, type UserRow } from "./records.server";
-import { getSession, type InkfoldSession } from "./session.server";
+import { getSession, type InkfoldSession, readerReadWith } from "./session.server";
 
 export interface Reader {
   id: string;
   row: UserRow;
 }
 
-/** The signed-in reader of a session, or undefined; one query, none for a visitor. */
+/**
+ * The signed-in reader of a session, or undefined. The account is read with the stored session;
+ * only a session signed in since it was read costs a query.
+ */
 export async function readerOf(session: InkfoldSession): Promise<Reader | undefined> {
   const userId = session.get("userId");
   if (!userId) return undefined;
+  const known = readerReadWith(session);
+  if (known) return { id: known.id, row: known };
   const db = await database();
   const row = await db
     .selectFrom("users")
-    .select(["id", "display_name", "email", "weekly_digest_email", "session_version"])
+    .select(["id", "display_name", "email", "weekly_digest_email"])
     .where("id", "=", userId)
     .where("is_guest", "=", 0)
     .executeTakeFirst();
-  if (!row || row.session_version !== session.get("sessionVersion")) return undefined;
-  return { id: row.id, row };
+  return row ? { id: row.id, row } : undefined;
 }
 
 // The root and the screen's loaders of one page share its request: the reader is read once for all.

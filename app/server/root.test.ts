@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { aWriter } from "../../tests/factories";
-import { database, queriesRun } from "./db.server";
+import { queriesRun } from "./db.server";
 import { readerFrom } from "./readers.server";
 import { rootData } from "./root.server";
-import { commitSession, getSession, redirectWithMessage, savePreference } from "./session.server";
+import {
+  commitSession,
+  endSessionsOf,
+  getSession,
+  redirectWithMessage,
+  savePreference,
+  signInAs,
+} from "./session.server";
 import { signInForTest } from "./test-support.server";
 
 // The test sign-in refuses to work unless the harness is switched on.
@@ -63,16 +70,11 @@ describe("rootData", () => {
       weeklyDigestEmail: false,
     });
 
-    const db = await database();
-    await db
-      .updateTable("users")
-      .set((eb) => ({ session_version: eb("session_version", "+", 1) }))
-      .where("id", "=", userId)
-      .execute();
+    await endSessionsOf(userId);
     expect((await rootData(page(cookiesFrom(cookie)))).data).not.toHaveProperty("user");
   });
 
-  test("the root and a screen's loader of one page read the reader once between them", async () => {
+  test("the root and a screen's loader of one page read the session and reader once between them", async () => {
     const { userId, cookie } = await signInForTest({});
     const request = page(cookiesFrom(cookie));
     const before = queriesRun();
@@ -84,8 +86,7 @@ describe("rootData", () => {
   test("a session naming a guest writer is not a reader", async () => {
     const guest = await aWriter({ guest: true });
     const session = await getSession(page());
-    session.set("userId", guest.id);
-    session.set("sessionVersion", 1);
+    signInAs(session, guest, false);
     const { data } = await rootData(page(cookiesFrom(await commitSession(session))));
     expect(data).not.toHaveProperty("user");
   });

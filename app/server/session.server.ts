@@ -1,19 +1,16 @@
-import {
-  createCookie,
-  createCookieSessionStorage,
-  redirect,
-  type Session,
-  type SessionStorage,
-} from "@remix-run/node";
+import crypto from "node:crypto";
+import { createCookie, createSession, redirect, type Session } from "@remix-run/node";
 import { type FeedView, isFeedView } from "~/lib/records";
 import { isTheme, type Theme } from "~/lib/theme";
+import { isoNow } from "./clock.server";
+import { database } from "./db.server";
 import { settings } from "./env.server";
+import type { UserRow } from "./records.server";
 import { sessionSecret } from "./secret.server";
 
 export interface SessionData {
+  /** The signed-in account; kept in the session's row, which log-out deletes. */
   userId: string;
-  /** The user's session version when this cookie was issued. */
-  sessionVersion: number;
   /** The guest writer a visitor's letters are written under. */
   guestId: string;
   /** "Remember me": the cookie outlives the browser session. */
@@ -28,51 +25,214 @@ export type InkfoldSession = Session<SessionData, FlashData>;
 
 export const secureCookies = () => settings().PUBLIC_BASE_URL.startsWith("https://");
 
-let storage: SessionStorage<SessionData, FlashData> | undefined;
-
-function sessionStorage(): SessionStorage<SessionData, FlashData> {
-  storage ??= createCookieSessionStorage<SessionData, FlashData>({
-    cookie: {
-      name: "__session",
-      httpOnly: true,
-      sameSite: "lax",
-      secure: secureCookies(),
-      path: "/",
-      secrets: [sessionSecret()],
-    },
-  });
-  return storage;
-}
-
-export function getSession(request: Request): Promise<InkfoldSession> {
-  return sessionStorage().getSession(request.headers.get("Cookie"));
-}
-
 export const rememberedSessionSeconds = 60 * 60 * 24 * 30;
 
-/** Serialises the session; a remembered one keeps its 30-day lifetime on every rewrite. */
-export function commitSession(session: InkfoldSession): Promise<string> {
+// A session nobody has used for this long ends, remembered or not.
+const sessionLifetimeMs = rememberedSessionSeconds * 1000;
+// "Last seen" is kept to within this much, so a reader's every page does not write.
+const lastSeenStepMs = 5 * 60 * 1000;
+
+let cookie: ReturnType<typeof createCookie> | undefined;
+
+// The cookie holds a random token and nothing else; the session's contents stay on the server.
+function sessionCookie() {
+  cookie ??= createCookie("__session", {
+    httpOnly: true,
+    sameSite: "lax",
+    secure: secureCookies(),
+    path: "/",
+    secrets: [sessionSecret()],
+  });
+  return cookie;
+}
+
+/** Only a hash of the token is stored, so a copy of the table signs nobody in. */
+const sessionKey = (token: string) => crypto.createHash("sha256").update(token).digest("base64url");
+
+interface StoredSession {
+  token: string;
+  data: Partial<SessionData>;
+  /** The signed-in account's row, read with the session. */
+  reader?: UserRow;
+}
+
+interface Bookkeeping {
+  /** The token of the stored session this one was read from. */
+  token?: string;
+  reader?: UserRow;
+  userAgent: string;
+  /** Signed in during this request: the next commit stores it under a new token. */
+  renew: boolean;
+}
+
+const bookkeeping = new WeakMap<InkfoldSession, Bookkeeping>();
+// The root and the screen's loaders of one page share its request: the session is read once.
+const readsByRequest = new WeakMap<Request, Promise<StoredSession | undefined>>();
+
+export async function getSession(request: Request): Promise<InkfoldSession> {
+  let read = readsByRequest.get(request);
+  if (!read) {
+    read = readStoredSession(request.headers.get("Cookie"));
+    readsByRequest.set(request, read);
+  }
+  const stored = await read;
+  const session = createSession<SessionData, FlashData>(
+    { ...stored?.data } as SessionData,
+    stored ? "stored" : "",
+  );
+  bookkeeping.set(session, {
+    token: stored?.token,
+    reader: stored?.reader,
+    userAgent: (request.headers.get("User-Agent") ?? "").slice(0, 300),
+    renew: false,
+  });
+  return session;
+}
+
+async function readStoredSession(cookieHeader: string | null, now = new Date()) {
+  const token: unknown = await sessionCookie().parse(cookieHeader);
+  if (typeof token !== "string" || token === "") return undefined;
+  const id = sessionKey(token);
+  const db = await database();
+  const row = await db
+    .selectFrom("sessions as s")
+    .leftJoin("users as u", (join) => join.onRef("u.id", "=", "s.user_id").on("u.is_guest", "=", 0))
+    .select(["s.user_id", "s.data", "s.last_seen_at"])
+    .select(["u.id", "u.display_name", "u.email", "u.weekly_digest_email"])
+    .where("s.id", "=", id)
+    .where("s.expires_at", ">", isoNow(now))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (now.getTime() - Date.parse(row.last_seen_at) > lastSeenStepMs) {
+    await db
+      .updateTable("sessions")
+      .set({
+        last_seen_at: isoNow(now),
+        expires_at: isoNow(new Date(now.getTime() + sessionLifetimeMs)),
+      })
+      .where("id", "=", id)
+      .execute();
+  }
+  const data = parseData(row.data);
+  if (row.user_id) data.userId = row.user_id;
+  const reader =
+    row.id === null
+      ? undefined
+      : {
+          id: row.id,
+          display_name: row.display_name ?? "",
+          email: row.email,
+          weekly_digest_email: row.weekly_digest_email ?? 0,
+        };
+  return { token, data, reader } satisfies StoredSession;
+}
+
+function parseData(text: string): Partial<SessionData> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === "object" ? (parsed as Partial<SessionData>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The account row read along with the session, when it is still the session's account. */
+export function readerReadWith(session: InkfoldSession): UserRow | undefined {
+  const reader = bookkeeping.get(session)?.reader;
+  return reader && reader.id === session.get("userId") ? reader : undefined;
+}
+
+/**
+ * Stores the session and gives the cookie that carries its token; a remembered one keeps its
+ * 30-day lifetime on every rewrite. A session that was ended meanwhile (log-out elsewhere) is not
+ * brought back: what it held besides the sign-in goes on in a new one.
+ */
+export async function commitSession(session: InkfoldSession, now = new Date()): Promise<string> {
+  const kept = bookkeeping.get(session) ?? { userAgent: "", renew: false };
+  const { userId, ...rest } = session.data as Partial<SessionData> & Record<string, unknown>;
+  const row = {
+    user_id: typeof userId === "string" && userId ? userId : null,
+    data: JSON.stringify(rest),
+    expires_at: isoNow(new Date(now.getTime() + sessionLifetimeMs)),
+  };
+  const db = await database();
+  let token = kept.renew ? undefined : kept.token;
+  if (kept.token && kept.renew) {
+    await db.deleteFrom("sessions").where("id", "=", sessionKey(kept.token)).execute();
+  }
+  if (token) {
+    const updated = await db
+      .updateTable("sessions")
+      .set(row)
+      .where("id", "=", sessionKey(token))
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) {
+      token = undefined;
+      row.user_id = null;
+    }
+  }
+  if (!token) {
+    token = crypto.randomBytes(32).toString("base64url");
+    await db
+      .insertInto("sessions")
+      .values({
+        id: sessionKey(token),
+        ...row,
+        user_agent: kept.userAgent,
+        created_at: isoNow(now),
+        last_seen_at: isoNow(now),
+      })
+      .execute();
+  }
+  bookkeeping.set(session, { ...kept, token, renew: false });
   const remembered = session.get("persistent") === true;
-  return sessionStorage().commitSession(
-    session,
+  return sessionCookie().serialize(
+    token,
     remembered ? { maxAge: rememberedSessionSeconds } : undefined,
   );
 }
 
 export interface SessionAccount {
   id: string;
-  sessionVersion: number;
 }
 
-/** Makes the session the account's: for 30 days when `persistent`, else for the browser session. */
+/**
+ * Makes the session the account's: for 30 days when `persistent`, else for the browser session.
+ * It is stored under a new token, so a token handed out before the sign-in never carries it.
+ */
 export function signInAs(session: InkfoldSession, account: SessionAccount, persistent: boolean) {
   session.set("userId", account.id);
-  session.set("sessionVersion", account.sessionVersion);
   session.set("persistent", persistent);
+  const kept = bookkeeping.get(session);
+  if (kept) kept.renew = true;
+  else bookkeeping.set(session, { userAgent: "", renew: true });
 }
 
-export function destroySession(session: InkfoldSession): Promise<string> {
-  return sessionStorage().destroySession(session);
+/** Ends the session: its row goes, and the cookie is cleared. */
+export async function destroySession(session: InkfoldSession): Promise<string> {
+  const token = bookkeeping.get(session)?.token;
+  if (token) {
+    const db = await database();
+    await db.deleteFrom("sessions").where("id", "=", sessionKey(token)).execute();
+  }
+  return sessionCookie().serialize("", { expires: new Date(0) });
+}
+
+/** Ends every session of the account, but for `keep` (the one asking) when given. */
+export async function endSessionsOf(accountId: string, keep?: InkfoldSession): Promise<void> {
+  const token = keep ? bookkeeping.get(keep)?.token : undefined;
+  const db = await database();
+  await db
+    .deleteFrom("sessions")
+    .where("user_id", "=", accountId)
+    .$if(token !== undefined, (q) => q.where("id", "!=", sessionKey(token as string)))
+    .execute();
+}
+
+/** Sessions past their lifetime; the purge removes them. */
+export async function deleteExpiredSessions(now = new Date()): Promise<void> {
+  const db = await database();
+  await db.deleteFrom("sessions").where("expires_at", "<=", isoNow(now)).execute();
 }
 
 /** Takes the one-off message out of the session; the caller must commit it when one was there. */

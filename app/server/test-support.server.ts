@@ -2,7 +2,7 @@ import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 import { settings } from "./env.server";
-import { commitSession, getSession } from "./session.server";
+import { commitSession, getSession, signInAs } from "./session.server";
 
 export interface TestSignIn {
   displayName?: string;
@@ -29,7 +29,6 @@ export async function signInForTest(
     })
     .execute();
   const session = await getSession(new Request("http://localhost/"));
-  session.set("userId", id);
-  session.set("sessionVersion", 1);
+  signInAs(session, { id }, false);
   return { userId: id, cookie: await commitSession(session) };
 }

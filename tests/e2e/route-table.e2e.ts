@@ -90,6 +90,13 @@ const routes: RouteRow[] = [
     kind: "endpoint",
   },
   {
+    id: "routes/__app/auth/logout-everywhere",
+    path: "/auth/logout-everywhere",
+    loader: "redirect",
+    action: true,
+    kind: "endpoint",
+  },
+  {
     id: "routes/__app/auth/google",
     path: "/auth/google",
     loader: "issuer",

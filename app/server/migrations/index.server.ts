@@ -4,6 +4,7 @@ import * as withheldAndReceivedLikes from "./002-withheld-and-received-likes.ser
 import * as anonymousWritersAndPublishStamps from "./003-anonymous-writers-and-publish-stamps.server";
 import * as digestSentAt from "./004-digest-sent-at.server";
 import * as randomPersonaIds from "./013a-random-persona-ids.server";
+import * as sessions from "./013b-sessions.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   "003-anonymous-writers-and-publish-stamps": anonymousWritersAndPublishStamps,
   "004-digest-sent-at": digestSentAt,
   "013a-random-persona-ids": randomPersonaIds,
+  "013b-sessions": sessions,
 };

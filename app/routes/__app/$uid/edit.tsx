@@ -1,5 +1,6 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
 import { useLoaderData } from "@remix-run/react";
+import { LogOutEverywhere } from "~/components/accounts/LogOutEverywhere";
 import { SettingsForm } from "~/components/accounts/SettingsForm";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import type { User } from "~/lib/records";
@@ -34,6 +35,7 @@ export default function EditProfilePage() {
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>
       <SettingsForm user={user} />
+      <LogOutEverywhere />
     </div>
   );
 }
