@@ -10,6 +10,8 @@ export interface PublicSettings {
   /** Who runs the site, named in the privacy policy and the terms. */
   operatorName: string;
   outsideServices: OutsideService[];
+  /** The database engine: the privacy policy tells how each one lets deleted letters go. */
+  databaseEngine: "sqlite" | "postgres";
 }
 
 /** A service outside this site that handles readers' data, with its own policy and terms. */

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { type Generated, Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import { type Generated, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { settings } from "./env.server";
 import { migrations } from "./migrations/index.server";
@@ -143,12 +143,14 @@ export async function openDatabase(url: string): Promise<Connection> {
   }
   const file = sqliteFile(url);
   try {
-    if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (file !== ":memory:") prepareOwnerOnlyFile(file);
     const database = new SQLite(file);
     database.pragma("journal_mode = WAL");
     database.pragma("foreign_keys = ON");
     database.pragma("busy_timeout = 5000");
     database.pragma("synchronous = NORMAL");
+    // Deleted rows are overwritten with zeros, so a purged letter cannot be read back from the file.
+    database.pragma("secure_delete = ON");
     return {
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: countQueries }),
       engine: "sqlite",
@@ -156,6 +158,35 @@ export async function openDatabase(url: string): Promise<Connection> {
   } catch (error) {
     throw new DatabaseOpenError(`Cannot open database ${file}: ${(error as Error).message}`);
   }
+}
+
+/**
+ * Only the server's own user may read the database: the file is made owner-only before SQLite
+ * opens it (its WAL and shared-memory files take the same mode), and a directory we create for it,
+ * like the default data/, is owner-only too.
+ */
+function prepareOwnerOnlyFile(file: string) {
+  const dir = path.dirname(path.resolve(file));
+  if (!fs.existsSync(dir)) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  } else if (dir === path.resolve("data")) {
+    fs.chmodSync(dir, 0o700);
+  }
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const companion of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
+}
+
+/**
+ * After deleting what must be gone from disk: SQLite copies its write-ahead log into the database
+ * (where secure deletion has zeroed the rows) and truncates the log, which still held old copies
+ * of the pages. PostgreSQL reclaims deleted rows' space in its own vacuum.
+ */
+export async function flushDeletions(): Promise<void> {
+  const { db, engine } = await connection();
+  if (engine === "sqlite") await sql`pragma wal_checkpoint(truncate)`.execute(db);
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -147,5 +147,6 @@ export function publicSettings(): PublicSettings {
       { name: "Google Sign-In", privacyUrl: s.GOOGLE_PRIVACY_URL, termsUrl: s.GOOGLE_TERMS_URL },
       { name: s.MAIL_SERVICE_NAME, privacyUrl: s.MAIL_PRIVACY_URL, termsUrl: s.MAIL_TERMS_URL },
     ],
+    databaseEngine: /^postgres(ql)?:\/\//i.test(s.DATABASE_URL) ? "postgres" : "sqlite",
   };
 }

@@ -8,7 +8,7 @@ import {
   publicWriterId,
 } from "./anonymity.server";
 import { calendarDate, expiryCutoff, isoNow } from "./clock.server";
-import { type Database, database } from "./db.server";
+import { type Database, database, flushDeletions } from "./db.server";
 import { notBlockedBy, withPostCounts } from "./post-query.server";
 import { toComment, toPost } from "./records.server";
 import { deleteExpiredSessions } from "./session.server";
@@ -237,5 +237,6 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     .executeTakeFirst();
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
   await deleteExpiredSessions(now);
+  await flushDeletions();
   return Number(result.numDeletedRows);
 }

@@ -169,6 +169,18 @@ test("the privacy policy tells how long letters are kept", async ({ page }) => {
   await expect(page.getByText("deleted 21 days after they were written")).toBeVisible();
 });
 
+test("the privacy policy tells what deletion leaves on this site's database", async ({ page }) => {
+  await open(page, "/privacy");
+  const onPostgres = process.env.DATABASE_URL?.startsWith("postgres");
+  await expect(
+    page.getByText(
+      onPostgres
+        ? "The database hands the space it took on disk back in its regular clean-up (vacuum)"
+        : "the database overwrites the space it took on disk at once",
+    ),
+  ).toBeVisible();
+});
+
 test("the terms' effective date stands as a plain line, not as a paragraph", async ({ page }) => {
   await open(page, "/terms");
   const line = page.getByText(documents[1].effective, { exact: true });

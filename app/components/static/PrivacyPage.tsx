@@ -1,4 +1,5 @@
-import { Link } from "@remix-run/react";
+import { Link, useRouteLoaderData } from "@remix-run/react";
+import type { RootData } from "~/lib/records";
 import { letterLifetimeDays } from "~/lib/records";
 import { ContactSection, LegalDocument, OutsideServiceList, useOperator } from "./LegalDocument";
 
@@ -76,10 +77,12 @@ function CollectionAndUse() {
         together with their likes and flags. An unfinished letter never reaches me: it stays in your
         browser's storage on your device until you publish it.
       </p>
+      <DeletionOnDisk />
       <p>
-        Your letters are kept together under a guest identity, a random number remembered in a
-        cookie, or under your account when you are signed in. A letter you publish anonymously shows
-        no name to readers, but on my server it is still linked to you, so that you can delete it.
+        Your letters are kept together under a guest identity, a random number remembered with your
+        session, or under your account when you are signed in. A letter you publish anonymously
+        shows no name to readers, but on my server it is still linked to you, so that you can delete
+        it.
       </p>
       <p>
         If you make an account, I keep your e-mail address, the display name you choose, your
@@ -108,6 +111,28 @@ function CollectionAndUse() {
   );
 }
 
+/** What deletion means for the database's files, which depends on the database the site runs on. */
+function DeletionOnDisk() {
+  const { settings } = useRouteLoaderData("root") as RootData;
+  if (settings.databaseEngine === "postgres") {
+    return (
+      <p>
+        When a letter or reply is deleted, its rows leave the database at once and nobody can read
+        it on Inkfold any more. The database hands the space it took on disk back in its regular
+        clean-up (vacuum); until then the old bytes may remain in the database's files, which only
+        the server can read.
+      </p>
+    );
+  }
+  return (
+    <p>
+      When a letter or reply is deleted, the database overwrites the space it took on disk at once,
+      and at every purge its log of recent changes is emptied, so no copy of the text or of the link
+      to its writer stays behind in the database's files.
+    </p>
+  );
+}
+
 function LogData() {
   return (
     <section>
@@ -132,7 +157,12 @@ function Cookies() {
         to track you elsewhere:
       </p>
       <ul>
-        <li>a session cookie that keeps you signed in and remembers your guest identity;</li>
+        <li>
+          a session cookie holding a random key and nothing else. With it my server finds your
+          session: your guest identity and, when you are signed in, your account, when you signed
+          in, when you were last seen and the name your browser gives itself, so that you can end
+          it. Logging out deletes the session; an unused one is deleted after 30 days;
+        </li>
         <li>a preferences cookie that remembers your theme and how the board is shown;</li>
         <li>a cookie with your time zone, so that your writing days are your own calendar days.</li>
       </ul>
