@@ -38,3 +38,27 @@ export function timeLeft({ now, end }: ExpiryProgress): string {
   const words = new Intl.NumberFormat("en", { style: "unit", unit, unitDisplay: "long" });
   return words.format(Math.round(ms / size));
 }
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Days of its life a letter has left, counting the one under way: 21 just after it is written,
+ * 1 through its last 24 hours, 0 once gone.
+ */
+export function daysLeft(createdAt: string | Date, now = new Date()): number {
+  const end = addDays(new Date(createdAt), letterLifetimeDays).getTime();
+  return Math.max(0, Math.ceil((end - now.getTime()) / dayMs));
+}
+
+/** The time a letter has left, in words: "fades in 4 days", and "fades today" on its last day. */
+export function fadingPhrase(days: number): string {
+  return days <= 1 ? "fades today" : `fades in ${days} days`;
+}
+
+/** How faint a letter is drawn as its end nears: 0 for most of its life, up to 3 on its last day. */
+export function fadeLevel(days: number): 0 | 1 | 2 | 3 {
+  if (days <= 1) return 3;
+  if (days <= 3) return 2;
+  if (days <= 7) return 1;
+  return 0;
+}

@@ -74,3 +74,15 @@ export const letterLifetimeDays = 21;
 export function isFeedView(value: unknown): value is FeedView {
   return feedViews.includes(value as FeedView);
 }
+
+/** One of a writer's letters as their profile lists it: its opening, its counts and its age. */
+export interface ProfileLetter {
+  id: string;
+  /** The first lines of the letter. */
+  opening: string;
+  createdAt: string;
+  likeCount: number;
+  commentCount: number;
+  /** Only in its writer's own list: nobody else is sent their anonymous letters. */
+  anonymous?: true;
+}

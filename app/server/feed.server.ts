@@ -14,7 +14,8 @@ export interface FeedPageOptions {
 }
 
 // Letter ids are UUIDv7 in lower case, so their text order is their time order.
-const letterIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+export const letterIdPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /**
  * One page of the board, newest first. The cursor stays valid after its letter is gone, because

@@ -34,7 +34,7 @@ export async function findWriter(id: string) {
   const db = await database();
   return db
     .selectFrom("users")
-    .select(["id", "display_name", "email", "weekly_digest_email"])
+    .select(["id", "display_name", "email", "weekly_digest_email", "persona_of"])
     .where("id", "=", id)
     .executeTakeFirst();
 }

@@ -55,3 +55,18 @@ export async function anotherReaderCookie(
   const { cookie } = (await signedIn.json()) as { cookie: string };
   return cookie.split(";")[0];
 }
+
+/** Writes a letter through the composer's action as the client of `request`, signed `createdBy`. */
+export async function writeLetter(
+  request: APIRequestContext,
+  origin: string,
+  { content = `A letter ${randomUUID()}`, createdBy = "Tester" } = {},
+): Promise<string> {
+  const posted = await request.post(composerData, {
+    headers: { Origin: origin },
+    form: { content, createdBy },
+    maxRedirects: 0,
+  });
+  expect(posted.headers()["x-remix-redirect"]).toBe("/");
+  return content;
+}

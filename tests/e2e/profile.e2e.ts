@@ -38,6 +38,13 @@ function skeletonSeen(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { skeletonSeen: boolean }).skeletonSeen);
 }
 
+// The statistics' heading, not the letters list's below it.
+const favouriteDayHeading = (page: Page) =>
+  page.getByRole("heading", {
+    level: 2,
+    name: /^(Favorite day to write is on|No daily stats yet)/,
+  });
+
 const latestDay = (page: Page) => page.locator('[role="gridcell"][tabindex="0"]');
 
 test.describe("the first profile drawn in the client", () => {
@@ -63,9 +70,7 @@ test.describe("the first profile drawn in the client", () => {
     await expect(page.getByText("3 posts in last 200 days")).toBeVisible();
     await expect(page.getByRole("gridcell")).toHaveCount(200);
     const today = new Date().toLocaleDateString("en-US", { weekday: "long", timeZone: "UTC" });
-    await expect(page.getByRole("heading", { level: 2 })).toHaveText(
-      `Favorite day to write is on ${today}s`,
-    );
+    await expect(favouriteDayHeading(page)).toHaveText(`Favorite day to write is on ${today}s`);
     await expectAccessible(page);
 
     await watchForSkeleton(page);
@@ -152,7 +157,7 @@ test.describe("a profile's contents", () => {
     await page.goto(`/${userId}`);
     await expect(page.getByRole("heading", { level: 1, name: "Anonymous" })).toBeVisible();
     await expect(page).toHaveTitle("Anonymous's Profile | Inkfold");
-    await expect(page.getByRole("heading", { level: 2 })).toHaveText("No daily stats yet");
+    await expect(favouriteDayHeading(page)).toHaveText("No daily stats yet");
     const chart = page.getByRole("img", { name: /^0 posts written on Mondays/ });
     await expect(chart).toBeVisible();
     await expect(chart.locator("ellipse")).toHaveCount(7);
@@ -182,9 +187,7 @@ test.describe("a profile's contents", () => {
     await page.goto("/");
     await waitForHydration(page);
     await page.getByRole("link", { name: "Profile" }).click();
-    await expect(page.getByRole("heading", { level: 2 })).toHaveText(
-      "Favorite day to write is on Sundays",
-    );
+    await expect(favouriteDayHeading(page)).toHaveText("Favorite day to write is on Sundays");
     const primary = await page.evaluate(() => {
       const probe = document.body.appendChild(document.createElement("span"));
       probe.style.color = "var(--color-primary)";

@@ -11,11 +11,16 @@ const feedPath = "/?index";
 
 /**
  * The feed's growing list of letters: seeded once from the route data, then extended page by
- * page through one background request, with the id of the last letter held as the cursor.
+ * page through one background request, with the id of the last letter held as the cursor. Other
+ * lists of letters page the same way from a route of their own (`path`).
  */
-export function useFeedPager(initialData: Post[] | undefined, fetcherResultKey?: string) {
+export function useFeedPager<T extends { id: string } = Post>(
+  initialData: T[] | undefined,
+  fetcherResultKey?: string,
+  path = feedPath,
+) {
   const fetcher = useFetcher<unknown>();
-  const [data, setData] = useState<Post[]>(() => initialData ?? []);
+  const [data, setData] = useState<T[]>(() => initialData ?? []);
   const [hasNextPage, setHasNextPage] = useState(true);
   // Set while a page we asked for is on its way. A revalidation after any action re-requests the
   // last page as well; its answer must not be appended a second time.
@@ -26,13 +31,13 @@ export function useFeedPager(initialData: Post[] | undefined, fetcherResultKey?:
   const loadMore = useCallback(() => {
     if (!idle || awaitingPage.current || lastId === undefined) return;
     awaitingPage.current = true;
-    fetcher.submit({ c: lastId }, { method: "get", action: feedPath });
-  }, [idle, lastId, fetcher.submit]);
+    fetcher.submit({ c: lastId }, { method: "get", action: path });
+  }, [idle, lastId, fetcher.submit, path]);
 
   useEffect(() => {
     if (!awaitingPage.current || fetcher.data === undefined) return;
     awaitingPage.current = false;
-    const page = lettersOf(fetcher.data, fetcherResultKey);
+    const page = lettersOf<T>(fetcher.data, fetcherResultKey);
     setData((held) => [...held, ...page]);
     if (page.length < pageEndThreshold) setHasNextPage(false);
   }, [fetcher.data, fetcherResultKey]);
@@ -47,10 +52,10 @@ export function useFeedPager(initialData: Post[] | undefined, fetcherResultKey?:
   return { fetcher, loadMore, hasNextPage, ref, data };
 }
 
-export type FeedPager = ReturnType<typeof useFeedPager>;
+export type FeedPager<T extends { id: string } = Post> = ReturnType<typeof useFeedPager<T>>;
 
 /** The letters of an answer; anything that is not a list counts as none. */
-function lettersOf(answer: unknown, key?: string): Post[] {
+function lettersOf<T>(answer: unknown, key?: string): T[] {
   const list = key ? (answer as Record<string, unknown> | null)?.[key] : answer;
-  return Array.isArray(list) ? (list as Post[]) : [];
+  return Array.isArray(list) ? (list as T[]) : [];
 }

@@ -1,7 +1,8 @@
 import { Link, useLoaderData } from "@remix-run/react";
 import { buttonBase, buttonVariants } from "~/components/kit/Button";
 import { ClientOnly } from "~/components/kit/ClientOnly";
-import type { PublicUser, WritingStats } from "~/lib/records";
+import { WriterLetters } from "~/components/profile/WriterLetters";
+import type { ProfileLetter, PublicUser, WritingStats } from "~/lib/records";
 import { Theme, useTheme } from "~/lib/theme";
 import { weekdayNames } from "~/lib/weekdays";
 import { ActivityCalendar } from "./ActivityCalendar";
@@ -15,6 +16,7 @@ export interface ProfileData {
   user: PublicUser;
   stats: WritingStats;
   showEdit?: boolean;
+  letters?: ProfileLetter[];
 }
 
 export const shownName = (user?: PublicUser) => user?.displayName || "Anonymous";
@@ -40,7 +42,7 @@ export const darkProfileTheme: CalendarTheme = {
 
 /** A writer's name and statistics; the statistics wait for the client, behind a skeleton. */
 export function ProfilePage() {
-  const { user, stats, showEdit } = useLoaderData() as ProfileData;
+  const { user, stats, showEdit, letters } = useLoaderData() as ProfileData;
   return (
     <div className="mx-auto max-w-md py-5">
       <div className="flex items-center justify-between gap-4">
@@ -56,6 +58,11 @@ export function ProfilePage() {
           {() => <ProfileStats stats={stats} />}
         </ClientOnly>
       </div>
+      {letters && (
+        <div className="mt-8">
+          <WriterLetters key={user.id} writerId={user.id} letters={letters} own={!!showEdit} />
+        </div>
+      )}
     </div>
   );
 }

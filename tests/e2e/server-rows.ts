@@ -1,0 +1,30 @@
+// Direct access to the database of the server under test, for rows a browser cannot make: letters
+// written days ago. Everything else goes through the site as a reader would.
+import { type Connection, openDatabase } from "../../app/server/db.server";
+
+const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV ?? "{}") as Record<string, string>;
+const dayMs = 24 * 60 * 60 * 1000;
+
+let opened: Promise<Connection> | undefined;
+
+function serverDatabase(): Promise<Connection> {
+  opened ??= openDatabase(serverEnv.DATABASE_URL);
+  return opened;
+}
+
+/** Dates the letter with this text `days` days back, as if written then. */
+export async function ageLetter(content: string, days: number) {
+  const { db } = await serverDatabase();
+  const writtenAt = new Date(Date.now() - days * dayMs).toISOString();
+  await db
+    .updateTable("posts")
+    .set({ created_at: writtenAt })
+    .where("content", "=", content)
+    .execute();
+}
+
+export async function closeServerDatabase() {
+  const open = opened;
+  opened = undefined;
+  if (open) await (await open).db.destroy();
+}
