@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
-import type { Server } from "node:http";
+import http, { type Server } from "node:http";
 import path from "node:path";
 import { createRequestHandler } from "@remix-run/express";
 import type { ServerBuild } from "@remix-run/node";
@@ -8,6 +8,12 @@ import compression from "compression";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
 import { isSameOrigin } from "./app/server/guards.server";
+import {
+  httpServerOptions,
+  personalAnswers,
+  refuseMalformedRequests,
+  refuseUnservedMethods,
+} from "./app/server/http-guards.server";
 
 /** What the build's server entry offers the process besides rendering. */
 interface SiteEntry {
@@ -32,6 +38,8 @@ app.disable("x-powered-by");
 app.set("trust proxy", settings.TRUST_PROXY);
 app.use(compression());
 app.use(logRequests);
+app.use(refuseUnservedMethods);
+app.use(refuseMalformedRequests);
 app.use(securityHeaders);
 app.use(limitBodies);
 app.use(refuseCrossSiteMutations);
@@ -58,6 +66,7 @@ if (settings.INKFOLD_TEST_HARNESS) mountTestSignIn();
 
 app.all(
   "*",
+  personalAnswers,
   createRequestHandler({
     build: vite ? build : await build(),
     mode: production ? "production" : "development",
@@ -78,7 +87,8 @@ try {
   process.exit(1);
 }
 
-const server: Server = app.listen(settings.PORT, settings.HOST, () => {
+const server: Server = http.createServer(httpServerOptions(settings), app);
+server.listen(settings.PORT, settings.HOST, () => {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : settings.PORT;
   console.log(`Inkfold listening on http://localhost:${port} (${settings.NODE_ENV})`);

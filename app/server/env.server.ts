@@ -89,6 +89,9 @@ export const settingsSchema = z.object({
   // together), and for one e-mail address (each kind on its own).
   AUTH_ADDRESS_RATE_LIMIT: perHour(30),
   AUTH_EMAIL_RATE_LIMIT: perHour(10),
+  // Seconds a client has to send a request's headers, and the whole request with its body.
+  HEADERS_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(10),
+  REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(10),
   // The weekly digest e-mail from inside the server; `npm run digest` sends it either way.
   DIGEST_ENABLED: flag,
   // Set by the browser-test launcher only: mounts the sign-in helper for tests.

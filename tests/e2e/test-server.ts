@@ -50,7 +50,8 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
   };
 }
 
-async function freshDatabaseUrl(): Promise<string> {
+/** A database of its own for a server under test: a new SQLite file, or a new PostgreSQL database. */
+export async function freshDatabaseUrl(): Promise<string> {
   const base = process.env.DATABASE_URL;
   if (base?.startsWith("postgres")) {
     const { createDatabase } = await import("../db-setup");
