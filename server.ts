@@ -14,6 +14,7 @@ import {
   refuseMalformedRequests,
   refuseUnservedMethods,
 } from "./app/server/http-guards.server";
+import type { FeedAnswer } from "./app/server/reminder-feed.server";
 
 /** What the build's server entry offers the process besides rendering. */
 interface SiteEntry {
@@ -23,6 +24,7 @@ interface SiteEntry {
     userId: string;
     cookie: string;
   }>;
+  calendarFeedAnswer(file: string, ifNoneMatch: string | undefined): Promise<FeedAnswer>;
 }
 
 const bodyLimitBytes = 64 * 1024;
@@ -61,6 +63,19 @@ app.get(settings.SERVICE_WORKER_PATH, (_req, res) => {
   res.sendFile(path.resolve(vite ? "public" : clientDir, "sw.js"));
 });
 app.use(express.static(vite ? "public" : clientDir, { maxAge: "1h", index: false }));
+
+// A writer's reminder calendar, polled by calendar apps: a file, not a page of the site.
+app.get("/calendar/:file", async (req, res, next) => {
+  try {
+    const answer = await (await site()).calendarFeedAnswer(
+      req.params.file,
+      req.get("If-None-Match"),
+    );
+    res.status(answer.status).set(answer.headers).end(answer.body);
+  } catch (error) {
+    next(error);
+  }
+});
 
 if (settings.INKFOLD_TEST_HARNESS) mountTestSignIn();
 
@@ -125,15 +140,22 @@ async function loadBuild() {
   return { build: async () => loaded, vite: undefined };
 }
 
-/** One line per request: method, path without its query (it may hold a token), status, time. */
+/**
+ * One line per request: method, path, status, time. Neither a query nor a calendar feed's address
+ * is written, since either may hold a token.
+ */
 function logRequests(req: Request, res: Response, next: NextFunction) {
   const started = process.hrtime.bigint();
   res.on("finish", () => {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    console.log(`${req.method} ${req.path} ${res.statusCode} ${ms.toFixed(1)}ms`);
+    console.log(`${req.method} ${loggedPath(req.path)} ${res.statusCode} ${ms.toFixed(1)}ms`);
   });
   next();
 }
+
+// Routes match paths case-insensitively, so the feed's prefix is found in any case.
+const loggedPath = (requestPath: string) =>
+  requestPath.replace(/^\/calendar\/.*/is, "/calendar/(private)");
 
 function securityHeaders(_req: Request, res: Response, next: NextFunction) {
   const nonce = crypto.randomBytes(16).toString("base64");

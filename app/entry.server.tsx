@@ -6,6 +6,7 @@ import { isbot } from "isbot";
 import { renderToPipeableStream } from "react-dom/server";
 import { NonceContext } from "~/lib/nonce";
 
+export { calendarFeedAnswer } from "~/server/reminder-feed.server";
 // The server process reaches the site's lifecycle through the build's entry module.
 export { startSite, stopSite } from "~/server/site.server";
 export { signInForTest } from "~/server/test-support.server";

@@ -111,6 +111,11 @@ export function buildCalendarLinks(
 const at = (day: Date, hours: number, minutes: number) =>
   set(day, { hours, minutes, seconds: 0, milliseconds: 0 });
 
+/** What a writing reminder says, in the links and in the calendar feed alike. */
+export function writingReminderText(baseUrl: string): Pick<CalendarEvent, "name" | "details"> {
+  return { name: "Inkfold", details: `Your reminder to write on Inkfold: ${baseUrl}/posts/new` };
+}
+
 /** The weekly writing reminder: today 19:00 to 19:15 local time, on the chosen days. */
 export function writingReminder(
   baseUrl: string,
@@ -118,8 +123,7 @@ export function writingReminder(
   today = new Date(),
 ): CalendarEvent {
   return {
-    name: "Inkfold",
-    details: `Your reminder to write on Inkfold: ${baseUrl}/posts/new`,
+    ...writingReminderText(baseUrl),
     startsAt: at(today, 19, 0),
     endsAt: at(today, 19, 15),
     recurring,

@@ -85,6 +85,12 @@ export const settingsForm = z
       emailField.optional(),
     ),
     ...reminderFields,
+    // Left out (an older page), the saved time stays; seconds, if a browser adds them, are dropped.
+    reminderTime: z
+      .string()
+      .regex(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/, "Please choose a time for your reminders.")
+      .transform((time) => time.slice(0, 5))
+      .optional(),
     weeklyDigestEmail: z.enum(["true", "false"], {
       message: "Please turn the weekly digest on or off.",
     }),
@@ -96,6 +102,7 @@ export const settingsForm = z
     reminderDays: weekdayAbbreviations.flatMap((day) =>
       form[`reminder-${day}`] ? [weekdayCodes[day]] : [],
     ),
+    reminderTime: form.reminderTime,
     weeklyDigestEmail: form.weeklyDigestEmail === "true",
   }));
 

@@ -167,10 +167,13 @@ const emailOfAnother: Refusal = {
   status: 409,
 };
 
-/** Saves the settings page; a refusal changes nothing. */
+/**
+ * Saves the settings page; a refusal changes nothing. The zone the browser reports becomes the
+ * writer's, which their reminders keep time in.
+ */
 export async function updateSettings(
   accountId: string,
-  change: SettingsChange,
+  change: SettingsChange & { timeZone?: string },
 ): Promise<Refusal | undefined> {
   const refused = await settingsRefusal(accountId, change);
   if (refused) return refused;
@@ -182,6 +185,8 @@ export async function updateSettings(
         display_name: change.displayName,
         email: change.email ?? null,
         reminder_days: change.reminderDays.join(","),
+        ...(change.reminderTime ? { reminder_time: change.reminderTime } : {}),
+        ...(change.timeZone ? { time_zone: change.timeZone } : {}),
         weekly_digest_email: change.weeklyDigestEmail ? 1 : 0,
       })
       .where("id", "=", accountId)

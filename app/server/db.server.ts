@@ -14,6 +14,8 @@ export interface UsersTable {
   display_name: Generated<string>;
   weekly_digest_email: Generated<number>;
   reminder_days: Generated<string>;
+  /** Local time (HH:mm) of the weekly reminders, in `time_zone`. */
+  reminder_time: Generated<string>;
   time_zone: Generated<string>;
   is_guest: Generated<number>;
   session_version: Generated<number>;
@@ -59,6 +61,13 @@ export interface Database {
   push_subscriptions: { endpoint: string; user_id: string; keys: string; created_at: string };
   publish_stamps: { id: string; address_key: string; created_at: string };
   sessions: SessionsTable;
+  calendar_feeds: {
+    user_id: string;
+    token_salt: string;
+    token_hash: string;
+    event_uid: string;
+    created_at: string;
+  };
 }
 
 export interface SessionsTable {

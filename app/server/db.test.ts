@@ -21,6 +21,7 @@ import { flagPost } from "./moderation.server";
 
 const tables = [
   "blocks",
+  "calendar_feeds",
   "daily_counts",
   "flags",
   "likes",

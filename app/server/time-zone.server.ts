@@ -3,6 +3,11 @@ import { isTimeZone } from "./clock.server";
 
 /** The reader's time zone as their browser reported it; UTC when unknown or not a real zone. */
 export function timeZoneFrom(request: Request): string {
+  return reportedTimeZone(request) ?? "UTC";
+}
+
+/** The zone the browser reported, when it reported a real one. */
+export function reportedTimeZone(request: Request): string | undefined {
   const cookies = request.headers.get("Cookie") ?? "";
   for (const part of cookies.split(/;\s*/)) {
     const [name, value] = part.split("=");
@@ -14,5 +19,5 @@ export function timeZoneFrom(request: Request): string {
       // a malformed cookie counts as unknown
     }
   }
-  return "UTC";
+  return undefined;
 }

@@ -59,6 +59,7 @@ test("days picked Wednesday then Monday: links repeat WE,MO, the form sends Mond
   expect(sentFields(await sent).slice(2)).toEqual([
     ["reminder-Mon", "MO"],
     ["reminder-Wed", "WE"],
+    ["reminderTime", "19:00"],
     ["weeklyDigestEmail", "false"],
   ]);
   await expect(page.getByText("Your settings are saved.")).toBeVisible();
@@ -140,6 +141,7 @@ test("Logout sends the same fields to /auth/logout and ends the session", async 
     "displayName",
     "email",
     "reminder-Sat",
+    "reminderTime",
     "weeklyDigestEmail",
   ]);
   expect(fields[0]).toEqual(["displayName", ""]);

@@ -4,9 +4,11 @@ import { useState } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
 import type { User } from "~/lib/records";
+import type { ReminderSettings } from "~/lib/reminders";
 import { weekdayAbbreviations, weekdayCodes } from "~/lib/weekdays";
 import { AddToCalendarMenu } from "./AddToCalendarMenu";
 import { emailPlaceholder } from "./AuthForm";
+import { CalendarSubscription } from "./CalendarSubscription";
 
 /** Adds a day's code at the end of the selection, or takes it out from wherever it stands. */
 function toggleDay(selection: string[], code: string): string[] {
@@ -17,11 +19,11 @@ const headingLook = "text-lg font-semibold";
 const rowLook = "flex items-center justify-between gap-4 py-4";
 
 /** The writer's settings; "Logout" sends the same fields to the log-out endpoint instead. */
-export function SettingsForm({ user }: { user: User }) {
+export function SettingsForm({ user, reminders }: { user: User; reminders: ReminderSettings }) {
   const navigation = useNavigation();
   const submitting = navigation.state === "submitting";
-  // Chosen afresh on every visit: the server keeps the days but never sends them back.
-  const [reminderDays, setReminderDays] = useState<string[]>([]);
+  // The saved days start ticked: the calendar feed follows them, so a save must not drop them.
+  const [reminderDays, setReminderDays] = useState<string[]>(reminders.days);
   const [digest, setDigest] = useState(user.weeklyDigestEmail);
   return (
     <Form method="post" action={`/${user.id}/edit`} className="space-y-10">
@@ -60,6 +62,7 @@ export function SettingsForm({ user }: { user: User }) {
               />
             </dd>
           </div>
+          <CalendarSubscription reminders={reminders} />
           <Field as="div" className={rowLook}>
             {/* A passive label: pressing it does not flip the switch. */}
             <Label as="dt" passive>

@@ -93,6 +93,12 @@ function CollectionAndUse() {
         below to have that done.
       </p>
       <p>
+        Your reminders also come as a calendar with a private address, which your calendar app reads
+        from my server. It holds your reminder days, their time and your time zone, and nothing else:
+        no letter, no name, no e-mail address. Anyone who has the address can read it, so keep it to
+        yourself; resetting it in your settings makes the old one stop working.
+      </p>
+      <p>
         For the writing statistics on profiles (streaks, the activity calendar, the favourite
         weekday) I keep, for each writer, how many letters they published on each day. These counts
         hold no text, and they stay after the letters themselves are gone. To stop floods of

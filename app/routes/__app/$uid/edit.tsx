@@ -4,18 +4,21 @@ import { LogOutEverywhere } from "~/components/accounts/LogOutEverywhere";
 import { SettingsForm } from "~/components/accounts/SettingsForm";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import type { User } from "~/lib/records";
+import type { ReminderSettings } from "~/lib/reminders";
 import { settingsForm } from "~/server/account-forms.server";
 import { updateSettings } from "~/server/accounts.server";
 import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { readerUser } from "~/server/readers.server";
+import { reminderSettings } from "~/server/reminder-feed.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
+import { reportedTimeZone } from "~/server/time-zone.server";
 
 export const meta = titleMeta("Edit Profile");
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const reader = await requireOwner(request, params.uid);
-  return json({ user: readerUser(reader) });
+  return json({ user: readerUser(reader), reminders: await reminderSettings(reader.id) });
 };
 
 // The page reads nothing back: the outcome comes as the next page's message.
@@ -25,16 +28,22 @@ export const action = async ({ request, params }: ActionFunctionArgs) => {
   const session = await getSession(request);
   const form = await readForm(request, settingsForm);
   if (!form.ok) return redirectWithSession(session, here, form.message);
-  const refused = await updateSettings(reader.id, form.data);
+  const refused = await updateSettings(reader.id, {
+    ...form.data,
+    timeZone: reportedTimeZone(request),
+  });
   return redirectWithSession(session, here, refused?.message ?? "Your settings are saved.");
 };
 
 export default function EditProfilePage() {
-  const { user } = useLoaderData<typeof loader>() as { user: User };
+  const { user, reminders } = useLoaderData<typeof loader>() as {
+    user: User;
+    reminders: ReminderSettings;
+  };
   return (
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>
-      <SettingsForm user={user} />
+      <SettingsForm user={user} reminders={reminders} />
       <LogOutEverywhere />
     </div>
   );
