@@ -94,9 +94,9 @@ function CollectionAndUse() {
       </p>
       <p>
         Your reminders also come as a calendar with a private address, which your calendar app reads
-        from my server. It holds your reminder days, their time and your time zone, and nothing else:
-        no letter, no name, no e-mail address. Anyone who has the address can read it, so keep it to
-        yourself; resetting it in your settings makes the old one stop working.
+        from my server. It holds your reminder days, their time and your time zone, and nothing
+        else: no letter, no name, no e-mail address. Anyone who has the address can read it, so keep
+        it to yourself; resetting it in your settings makes the old one stop working.
       </p>
       <p>
         For the writing statistics on profiles (streaks, the activity calendar, the favourite
