@@ -10,6 +10,8 @@ export interface ReminderSettings {
   /** HH:mm, local time in `timeZone`. */
   time: string;
   timeZone: string;
+  /** The zone this browser reports, which a save makes the writer's. */
+  deviceTimeZone?: string;
   /** The feed's https:// (or http://) address. */
   feedUrl: string;
 }

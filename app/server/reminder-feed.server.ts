@@ -44,8 +44,14 @@ const zoneOrUtc = (zone: string) => (isTimeZone(zone) ? zone : "UTC");
 const timeOrDefault = (time: string) =>
   /^([01]\d|2[0-3]):[0-5]\d$/.test(time) ? time : defaultReminderTime;
 
-/** The settings page's view of the writer's reminders; the feed is made on the first visit. */
-export async function reminderSettings(accountId: string): Promise<ReminderSettings> {
+/**
+ * The settings page's view of the writer's reminders; the feed is made on the first visit.
+ * `deviceTimeZone` is the zone the page's browser reports.
+ */
+export async function reminderSettings(
+  accountId: string,
+  deviceTimeZone?: string,
+): Promise<ReminderSettings> {
   const db = await database();
   const row = await db
     .selectFrom("users")
@@ -67,6 +73,7 @@ export async function reminderSettings(accountId: string): Promise<ReminderSetti
     days: savedDays(row.reminder_days),
     time: timeOrDefault(row.reminder_time),
     timeZone: zoneOrUtc(row.time_zone),
+    ...(deviceTimeZone ? { deviceTimeZone } : {}),
     feedUrl: feedUrl(await currentToken(accountId, feed)),
   };
 }

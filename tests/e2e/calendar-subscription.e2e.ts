@@ -37,6 +37,13 @@ test.describe("in New York", () => {
     signIn,
   }) => {
     await openSettings(page, signIn);
+    // The page has told the server this browser's zone; a save makes it the writer's.
+    await page.reload();
+    await expect(
+      page.getByText(
+        "Times are in UTC. Saving moves them to America/New York, the zone of this device.",
+      ),
+    ).toBeVisible();
     await expect(page.getByText("Subscribe in your calendar")).toBeVisible();
     await expect(
       page.getByText("No days saved yet: the calendar fills in once you save reminder days."),

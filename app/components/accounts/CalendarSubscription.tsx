@@ -8,6 +8,8 @@ import { toast } from "~/lib/toast";
 
 const hintLook = "text-sm text-slate-600 dark:text-slate-300";
 
+const zoneName = (zone: string) => zone.replaceAll("_", " ");
+
 /**
  * The writer's private calendar feed, which follows their saved days, time and zone. A row of the
  * settings form's list: the time field is sent with the form, the reset goes on its own.
@@ -51,7 +53,12 @@ export function CalendarSubscription({ reminders }: { reminders: ReminderSetting
         <p className="font-medium">
           {summary ?? "No days saved yet: the calendar fills in once you save reminder days."}
         </p>
-        <p className={hintLook}>Times are in {reminders.timeZone.replaceAll("_", " ")}.</p>
+        <p className={hintLook}>
+          Times are in {zoneName(reminders.timeZone)}.
+          {reminders.deviceTimeZone && reminders.deviceTimeZone !== reminders.timeZone
+            ? ` Saving moves them to ${zoneName(reminders.deviceTimeZone)}, the zone of this device.`
+            : ""}
+        </p>
       </dd>
       <dd className="col-span-2">
         <Input

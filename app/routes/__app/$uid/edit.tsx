@@ -18,7 +18,8 @@ export const meta = titleMeta("Edit Profile");
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const reader = await requireOwner(request, params.uid);
-  return json({ user: readerUser(reader), reminders: await reminderSettings(reader.id) });
+  const reminders = await reminderSettings(reader.id, reportedTimeZone(request));
+  return json({ user: readerUser(reader), reminders });
 };
 
 // The page reads nothing back: the outcome comes as the next page's message.
