@@ -142,9 +142,11 @@ export async function resetReminderFeed(accountId: string): Promise<void> {
     .execute();
 }
 
-export type FeedAnswer =
-  | { status: 200; headers: Record<string, string>; body: string }
-  | { status: 304 | 404; headers: Record<string, string>; body: string };
+export interface FeedAnswer {
+  status: 200 | 304 | 404;
+  headers: Record<string, string>;
+  body: string;
+}
 
 const notFound: FeedAnswer = {
   status: 404,

@@ -110,7 +110,7 @@ const routes: RouteRow[] = [
     action: false,
     kind: "endpoint",
   },
-  ...["post-view", "subscribe", "theme"].map(
+  ...["calendar-link", "post-view", "subscribe", "theme"].map(
     (name): RouteRow => ({
       id: `routes/actions/${name}`,
       path: `/actions/${name}`,
