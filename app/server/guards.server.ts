@@ -32,7 +32,9 @@ export function safeRedirectPath(to: unknown, fallback = "/"): string {
   try {
     const url = new URL(to, "http://inkfold.invalid");
     if (url.origin !== "http://inkfold.invalid") return fallback;
-    return `${url.pathname}${url.search}${url.hash}`;
+    // Dot segments are resolved by now: "/.//evil.example" has become "//evil.example".
+    const path = `${url.pathname}${url.search}${url.hash}`;
+    return path.startsWith("//") || path.startsWith("/\\") ? fallback : path;
   } catch {
     return fallback;
   }

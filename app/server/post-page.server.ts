@@ -1,5 +1,6 @@
 import { validate, version } from "uuid";
 import { expiryCutoff } from "./clock.server";
+import { isRecordId } from "./ids.server";
 import { findLetterForPage } from "./letters.server";
 import { type Reader, readerUser } from "./readers.server";
 
@@ -8,7 +9,7 @@ import { type Reader, readerUser } from "./readers.server";
  * id itself shows the letter has outlived its lifetime).
  */
 export async function postPageData(letterId: string, reader: Reader | undefined) {
-  const post = await findLetterForPage(letterId, reader?.id);
+  const post = isRecordId(letterId) ? await findLetterForPage(letterId, reader?.id) : undefined;
   const status = post ? 200 : hasExpiredId(letterId) ? 410 : 404;
   return { data: { post, user: readerUser(reader) }, status };
 }

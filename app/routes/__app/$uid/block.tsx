@@ -1,10 +1,11 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { refuse } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
+import { idParam } from "~/server/ids.server";
 import { type BlockOutcome, blockWriter } from "~/server/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
-export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/${params.uid}`);
+export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/${idParam(params.uid)}`);
 
 const refusals: Record<Exclude<BlockOutcome, "blocked">, [string, number]> = {
   self: ["You can't hide yourself.", 403],
@@ -13,7 +14,7 @@ const refusals: Record<Exclude<BlockOutcome, "blocked">, [string, number]> = {
 
 export const action = async ({ request, params }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
-  const outcome = await blockWriter(reader.id, params.uid ?? "");
+  const outcome = await blockWriter(reader.id, idParam(params.uid));
   if (outcome !== "blocked") return refuse(...refusals[outcome]);
   return redirectWithMessage(request, "/", "You won't see this writer again.");
 };

@@ -9,6 +9,7 @@ import { settingsForm } from "~/server/account-forms.server";
 import { updateSettings } from "~/server/accounts.server";
 import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
+import { idParam } from "~/server/ids.server";
 import { readerUser } from "~/server/readers.server";
 import { reminderSettings } from "~/server/reminder-feed.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
@@ -17,14 +18,14 @@ import { reportedTimeZone } from "~/server/time-zone.server";
 export const meta = titleMeta("Edit Profile");
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
-  const reader = await requireOwner(request, params.uid);
+  const reader = await requireOwner(request, idParam(params.uid));
   const reminders = await reminderSettings(reader.id, reportedTimeZone(request));
   return json({ user: readerUser(reader), reminders });
 };
 
 // The page reads nothing back: the outcome comes as the next page's message.
 export const action = async ({ request, params }: ActionFunctionArgs) => {
-  const reader = await requireOwner(request, params.uid);
+  const reader = await requireOwner(request, idParam(params.uid));
   const here = `/${reader.id}/edit`;
   const session = await getSession(request);
   const form = await readForm(request, settingsForm);

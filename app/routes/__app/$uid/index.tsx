@@ -3,6 +3,7 @@ import type { ClientLoaderFunctionArgs, ShouldRevalidateFunction } from "@remix-
 import { ProfilePage, shownName } from "~/components/stats/ProfilePage";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { PublicUser } from "~/lib/records";
+import { idParam } from "~/server/ids.server";
 import { writerProfile } from "~/server/profiles.server";
 import { readerFrom } from "~/server/readers.server";
 
@@ -12,7 +13,8 @@ export const meta: MetaFunction<typeof loader> = ({ data, matches }) =>
 // The author preview loads this in the background as "/<uid>?index" on every opening.
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const preview = new URL(request.url).searchParams.has("index");
-  const profile = await writerProfile(params.uid ?? "", await readerFrom(request), { preview });
+  const writerId = idParam(params.uid, "No such writer");
+  const profile = await writerProfile(writerId, await readerFrom(request), { preview });
   if (!profile) throw json({ message: "No such writer" }, { status: 404, statusText: "Not Found" });
   return json(profile);
 };

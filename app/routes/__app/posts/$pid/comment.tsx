@@ -1,18 +1,20 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { readForm } from "~/server/forms.server";
+import { idParam } from "~/server/ids.server";
 import { commentForm } from "~/server/letter-forms.server";
 import { readerFrom } from "~/server/readers.server";
 import { acceptReply, refuseReply, replyAs } from "~/server/replies.server";
 
-export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${params.pid}`);
+export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
-  const answering = { request, context, letterPath: `/posts/${params.pid}` };
+  const letterId = idParam(params.pid);
+  const answering = { request, context, letterPath: `/posts/${letterId}` };
   const reader = await readerFrom(request);
   if (!reader) return refuseReply(answering, "Log in to reply.", 401);
   const form = await readForm(request, commentForm);
   if (!form.ok) return refuseReply(answering, form.message, 400);
-  const id = await replyAs(reader, params.pid ?? "", form.data.content);
+  const id = await replyAs(reader, letterId, form.data.content);
   if (!id) return refuseReply(answering, "This letter is gone, so it can't be answered.", 404);
   return acceptReply(answering);
 };

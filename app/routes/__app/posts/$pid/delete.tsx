@@ -1,10 +1,11 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { refuse } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
+import { idParam } from "~/server/ids.server";
 import { type DeleteOutcome, deleteOwnPost } from "~/server/letters.server";
 import { redirectWithMessage } from "~/server/session.server";
 
-export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${params.pid}`);
+export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 
 const refusals: Record<Exclude<DeleteOutcome, "deleted">, [string, number]> = {
   "not-yours": ["Only its writer can delete that.", 403],
@@ -13,7 +14,7 @@ const refusals: Record<Exclude<DeleteOutcome, "deleted">, [string, number]> = {
 
 export const action = async ({ request, params }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
-  const outcome = await deleteOwnPost(params.pid ?? "", reader.id);
+  const outcome = await deleteOwnPost(idParam(params.pid), reader.id);
   if (outcome !== "deleted") return refuse(...refusals[outcome]);
   return redirectWithMessage(request, "/", "Deleted. It is gone for good.");
 };

@@ -2,21 +2,23 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
+import { idParam } from "~/server/ids.server";
 import { likeLetter, unlikeLetter } from "~/server/letters.server";
 import { readerFrom } from "~/server/readers.server";
 
-export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${params.pid}`);
+export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 
 const likeActions: Record<string, typeof likeLetter> = { POST: likeLetter, DELETE: unlikeLetter };
 
 // POST likes, DELETE takes the like back. A visitor is told so rather than sent to log in: the
 // request comes from a button in the background, which must not navigate.
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
+  const letterId = idParam(params.pid);
   const reader = await readerFrom(request);
   if (!reader) return refuse("Sign in to like letters.", 401);
   const change = likeActions[request.method];
   if (!change) return refuse("Use POST or DELETE.", 405);
-  if (!(await change(params.pid ?? "", reader.id))) return refuse("This letter is gone.", 404);
+  if (!(await change(letterId, reader.id))) return refuse("This letter is gone.", 404);
   return endpointAnswer(request, context, { ok: true });
 };
 
