@@ -1,6 +1,14 @@
 import type { LinksFunction, LoaderFunctionArgs, MetaFunction } from "@remix-run/node";
 import { json } from "@remix-run/node";
-import { Links, Meta, Outlet, Scripts, ScrollRestoration, useLoaderData } from "@remix-run/react";
+import {
+  Links,
+  Meta,
+  Outlet,
+  Scripts,
+  ScrollRestoration,
+  type ShouldRevalidateFunction,
+  useLoaderData,
+} from "@remix-run/react";
 import { useEffect } from "react";
 import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
@@ -27,6 +35,15 @@ export const loader = async ({ request }: LoaderFunctionArgs) => {
   const { data, headers } = await rootData(request);
   return json(data, { headers });
 };
+
+// Looking at one's own profile clears the header's count of news; leaving a profile reads it again.
+export const shouldRevalidate: ShouldRevalidateFunction = ({
+  currentParams,
+  nextParams,
+  defaultShouldRevalidate,
+}) =>
+  defaultShouldRevalidate ||
+  (currentParams.uid !== undefined && currentParams.uid !== nextParams.uid);
 
 export default function AppWithTheme() {
   const data = useLoaderData<typeof loader>() as RootData;

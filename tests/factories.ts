@@ -80,6 +80,8 @@ export async function aComment(options: {
   letter: LetterRecord;
   writer?: WriterRecord;
   content?: string;
+  /** When it was written; now unless given. */
+  at?: Date;
 }): Promise<{ id: string }> {
   const db = await database();
   const writer = options.writer ?? (await aWriter());
@@ -93,17 +95,21 @@ export async function aComment(options: {
       content: options.content ?? "Thank you for writing this.",
       // Signed: an anonymous reply needs its writer's persona, which addComment makes.
       created_by: "Ash",
-      created_at: isoNow(),
+      created_at: isoNow(options.at),
     })
     .execute();
   return { id };
 }
 
-export async function aLike(options: { letter: LetterRecord; reader: WriterRecord }) {
+export async function aLike(options: { letter: LetterRecord; reader: WriterRecord; at?: Date }) {
   const db = await database();
   await db
     .insertInto("likes")
-    .values({ post_id: options.letter.id, user_id: options.reader.id, created_at: isoNow() })
+    .values({
+      post_id: options.letter.id,
+      user_id: options.reader.id,
+      created_at: isoNow(options.at),
+    })
     .execute();
 }
 

@@ -66,6 +66,8 @@ export interface RootData {
   message?: string;
   theme?: Theme;
   settings: PublicSettings;
+  /** New replies and likes on the signed-in reader's letters since they last looked. */
+  newActivity?: number;
 }
 
 /** Days from `createdAt` until a letter is gone. */
@@ -85,4 +87,14 @@ export interface ProfileLetter {
   commentCount: number;
   /** Only in its writer's own list: nobody else is sent their anonymous letters. */
   anonymous?: true;
+}
+
+/** What happened to the reader's live letters since they last looked at their profile. */
+export interface SinceLastVisit {
+  replies: number;
+  likes: number;
+  /** The letters it happened to, newest first; the first few only. */
+  letters: { id: string; opening: string; replies: number; likes: number }[];
+  /** Letters with news beyond those listed. */
+  moreLetters: number;
 }

@@ -29,7 +29,13 @@ export default function AppLayout() {
       <div className={composing ? "min-h-screen bg-white dark:bg-slate-900" : "min-h-screen"}>
         {!composing && (
           <Header>
-            <HeaderNav currentPath={currentPath} view={view} setView={setView} />
+            <HeaderNav
+              currentPath={currentPath}
+              view={view}
+              setView={setView}
+              newActivity={root.newActivity}
+              readerId={root.user?.id}
+            />
           </Header>
         )}
         <main className="mx-auto max-w-3xl px-4">

@@ -24,6 +24,8 @@ export interface UsersTable {
   persona_of: Generated<string | null>;
   /** When the account last got its weekly digest. */
   digest_sent_at: Generated<string | null>;
+  /** When the writer last looked at their own profile, which shows what happened since. */
+  letters_seen_at: Generated<string | null>;
   created_at: string;
 }
 
@@ -202,6 +204,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Migrations written side by side may ship out of name order; each stands on its own.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");

@@ -1,4 +1,5 @@
-import type { ProfileLetter, PublicUser, WritingStats } from "~/lib/records";
+import type { ProfileLetter, PublicUser, SinceLastVisit, WritingStats } from "~/lib/records";
+import { takeSinceLastVisit } from "./letter-news.server";
 import type { Reader } from "./readers.server";
 import { toUser } from "./records.server";
 import { writingStats } from "./stats.server";
@@ -11,27 +12,33 @@ export interface WriterProfile {
   showEdit: boolean;
   /** The first page of the writer's letters; absent on a persona's profile and in a preview. */
   letters?: ProfileLetter[];
+  /** Only to the writer themselves, on the screen: what happened since they last looked. */
+  sinceLastVisit?: SinceLastVisit;
 }
 
 /**
  * A writer's profile as `reader` may see it. The author preview shows the statistics only, so it
- * is spared the letters.
+ * is spared the letters; and a writer looking at their own profile sees what happened since their
+ * last look, which this look ends.
  */
 export async function writerProfile(
   writerId: string,
   reader: Reader | undefined,
   { preview = false } = {},
 ): Promise<WriterProfile | undefined> {
-  const [writer, stats, letters] = await Promise.all([
+  const own = reader?.id === writerId;
+  const [writer, stats, letters, sinceLastVisit] = await Promise.all([
     findWriter(writerId),
     writingStats(writerId),
     preview ? undefined : listWriterLetters({ writerId, readerId: reader?.id }),
+    own && !preview ? takeSinceLastVisit(writerId) : undefined,
   ]);
   if (!writer) return undefined;
   return {
     user: toUser(writer, "public"),
     stats,
-    showEdit: reader?.id === writer.id,
+    showEdit: own,
     ...(letters && writer.persona_of === null ? { letters } : {}),
+    ...(sinceLastVisit ? { sinceLastVisit } : {}),
   };
 }

@@ -79,7 +79,8 @@ describe("rootData", () => {
     const request = page(cookiesFrom(cookie));
     const before = queriesRun();
     const [{ data }, screenReader] = await Promise.all([rootData(request), readerFrom(request)]);
-    expect(queriesRun() - before).toBe(1);
+    // The session with its reader, and the header's count of news on the reader's letters.
+    expect(queriesRun() - before).toBe(2);
     expect([data.user?.id, screenReader?.id]).toEqual([userId, userId]);
   });
 

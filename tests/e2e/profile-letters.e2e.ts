@@ -1,4 +1,6 @@
-import { dataQuery, writeLetter } from "./board-requests";
+import type { APIRequestContext, Page } from "@playwright/test";
+import type { ProfileLetter } from "../../app/lib/records";
+import { anotherReaderCookie, dataQuery, writeLetter } from "./board-requests";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 import { ageLetter, closeServerDatabase } from "./server-rows";
 
@@ -73,5 +75,79 @@ test.describe("a writer's letters on their profile", () => {
     await expect(list).not.toContainText("Anonymous");
     await expect(page.getByRole("region", { name: "Your letters" })).toHaveCount(0);
     await expectAccessible(page);
+  });
+});
+
+/** The ids of the signed-in writer's letters, by their text. */
+async function letterIds(page: Page, writerId: string): Promise<Map<string, string>> {
+  const answer = await page.request.get(
+    `/${writerId}/letters?${dataQuery("routes/__app/$uid/letters")}`,
+  );
+  const { letters } = (await answer.json()) as { letters: ProfileLetter[] };
+  return new Map(letters.map((letter) => [letter.opening, letter.id]));
+}
+
+async function asAnotherReader(
+  request: APIRequestContext,
+  origin: string,
+  path: string,
+  form = {},
+) {
+  const cookie = await anotherReaderCookie(request);
+  const answer = await request.post(
+    `${path}?${dataQuery(`routes/__app${path.replace(/\/posts\/[^/]+/, "/posts/$pid")}`)}`,
+    {
+      headers: { Origin: origin, Cookie: cookie },
+      form,
+    },
+  );
+  expect(answer.ok()).toBe(true);
+}
+
+test.describe("since the writer's last visit", () => {
+  test("the header's count and the profile's line, both gone once the profile is seen", async ({
+    page,
+    signIn,
+    request,
+    baseURL,
+  }) => {
+    const origin = baseURL as string;
+    const { userId } = await signIn({ displayName: "Wren" });
+    const signed = await writeLetter(page.request, origin);
+    const secret = await writeLetter(page.request, origin, { createdBy: "" });
+    const ids = await letterIds(page, userId);
+    const [signedId, secretId] = [ids.get(signed), ids.get(secret)];
+    await asAnotherReader(request, origin, `/posts/${secretId}/like`);
+    await asAnotherReader(request, origin, `/posts/${secretId}/like`);
+    await asAnotherReader(request, origin, `/posts/${signedId}/comment`, { content: "Lovely." });
+
+    await page.goto("/about");
+    const profileLink = page.getByRole("link", { name: "Profile" });
+    await expect(profileLink).toHaveAccessibleName("Profile, 3 new replies and likes");
+    await expect(page.getByTestId("news-badge")).toHaveText("3");
+    await expectAccessible(page);
+
+    await profileLink.click();
+    await expect(page).toHaveURL(`/${userId}`);
+    const note = page.getByRole("region", { name: "1 reply and 2 likes since your last visit" });
+    await expect(note).toBeVisible();
+    await expect(note.getByRole("link", { name: secret })).toHaveAttribute(
+      "href",
+      `/posts/${secretId}`,
+    );
+    await expect(note.getByRole("link", { name: signed })).toHaveAttribute(
+      "href",
+      `/posts/${signedId}`,
+    );
+    await expect(page.getByTestId("news-badge")).toHaveCount(0);
+    await expectAccessible(page);
+
+    await page.getByRole("link", { name: "Inkfold" }).first().click();
+    await expect(page).toHaveURL("/");
+    await expect(profileLink).toHaveAccessibleName("Profile");
+    await expect(page.getByTestId("news-badge")).toHaveCount(0);
+    await page.goto(`/${userId}`);
+    await expect(page.getByRole("region", { name: "Your letters" })).toBeVisible();
+    await expect(page.getByText("since your last visit")).toHaveCount(0);
   });
 });

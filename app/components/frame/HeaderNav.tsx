@@ -2,6 +2,7 @@ import { Link } from "@remix-run/react";
 import { buttonBase } from "~/components/kit/Button";
 import { PersonIcon } from "~/components/kit/icons";
 import type { FeedView } from "~/lib/records";
+import { NewsBadge, newsLabel } from "./NewsBadge";
 import { ViewSwitch } from "./ViewSwitch";
 
 // An outlined button in the primary colour.
@@ -12,19 +13,24 @@ export interface HeaderNavProps {
   currentPath: string;
   view: FeedView;
   setView: (view: FeedView) => void;
+  /** New replies and likes on the reader's letters; not shown on their own profile. */
+  newActivity?: number;
+  readerId?: string;
 }
 
 /** The header's controls: the feed's view switch (on the feed only), profile and "New Post". */
-export function HeaderNav({ currentPath, view, setView }: HeaderNavProps) {
+export function HeaderNav({ currentPath, view, setView, newActivity, readerId }: HeaderNavProps) {
+  const news = readerId !== undefined && currentPath === `/${readerId}` ? 0 : newActivity;
   return (
     <div className="flex items-center gap-3">
       {currentPath === "/" && <ViewSwitch view={view} setView={setView} />}
       <Link
         to="/profile"
-        className="rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light"
+        className="relative rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light"
       >
         <PersonIcon width={22} height={22} strokeWidth={3} />
-        <span className="sr-only">Profile</span>
+        <span className="sr-only">Profile{newsLabel(news)}</span>
+        <NewsBadge count={news} />
       </Link>
       <Link to="/posts/new" className={`${buttonBase} ${newPostLook}`}>
         New Post

@@ -1,5 +1,6 @@
 import { Link } from "@remix-run/react";
 import type { ReactNode } from "react";
+import { countOf } from "~/lib/counts";
 import { daysLeft, fadeLevel, fadingPhrase } from "~/lib/expiry";
 import type { ProfileLetter } from "~/lib/records";
 
@@ -10,8 +11,6 @@ const fadeLooks = [
   "border-slate-200/60 text-slate-600 dark:border-slate-700/60 dark:text-slate-400",
   "border-dashed border-slate-300/60 text-slate-500 dark:border-slate-600/60 dark:text-slate-400",
 ] as const;
-
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export interface LetterListItemProps {
   letter: ProfileLetter;
@@ -37,8 +36,8 @@ export function LetterListItem({ letter, status }: LetterListItemProps) {
           </span>
         )}
         {status}
-        <span>{plural(letter.commentCount, "reply", "replies")}</span>
-        <span>{plural(letter.likeCount, "like", "likes")}</span>
+        <span>{countOf(letter.commentCount, "reply", "replies")}</span>
+        <span>{countOf(letter.likeCount, "like", "likes")}</span>
         <span className="ml-auto">{fadingPhrase(days)}</span>
       </p>
     </Link>

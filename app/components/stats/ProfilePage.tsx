@@ -1,8 +1,9 @@
 import { Link, useLoaderData } from "@remix-run/react";
 import { buttonBase, buttonVariants } from "~/components/kit/Button";
 import { ClientOnly } from "~/components/kit/ClientOnly";
+import { SinceLastVisitNote } from "~/components/profile/SinceLastVisitNote";
 import { WriterLetters } from "~/components/profile/WriterLetters";
-import type { ProfileLetter, PublicUser, WritingStats } from "~/lib/records";
+import type { ProfileLetter, PublicUser, SinceLastVisit, WritingStats } from "~/lib/records";
 import { Theme, useTheme } from "~/lib/theme";
 import { weekdayNames } from "~/lib/weekdays";
 import { ActivityCalendar } from "./ActivityCalendar";
@@ -17,6 +18,7 @@ export interface ProfileData {
   stats: WritingStats;
   showEdit?: boolean;
   letters?: ProfileLetter[];
+  sinceLastVisit?: SinceLastVisit;
 }
 
 export const shownName = (user?: PublicUser) => user?.displayName || "Anonymous";
@@ -42,7 +44,7 @@ export const darkProfileTheme: CalendarTheme = {
 
 /** A writer's name and statistics; the statistics wait for the client, behind a skeleton. */
 export function ProfilePage() {
-  const { user, stats, showEdit, letters } = useLoaderData() as ProfileData;
+  const { user, stats, showEdit, letters, sinceLastVisit } = useLoaderData() as ProfileData;
   return (
     <div className="mx-auto max-w-md py-5">
       <div className="flex items-center justify-between gap-4">
@@ -53,6 +55,11 @@ export function ProfilePage() {
           </Link>
         )}
       </div>
+      {sinceLastVisit && (
+        <div className="mt-6">
+          <SinceLastVisitNote news={sinceLastVisit} />
+        </div>
+      )}
       <div className="mt-8">
         <ClientOnly fallback={<ProfileSkeleton />}>
           {() => <ProfileStats stats={stats} />}

@@ -5,6 +5,7 @@ import * as anonymousWritersAndPublishStamps from "./003-anonymous-writers-and-p
 import * as digestSentAt from "./004-digest-sent-at.server";
 import * as randomPersonaIds from "./013a-random-persona-ids.server";
 import * as sessions from "./013b-sessions.server";
+import * as lettersSeenAt from "./018-letters-seen-at.server";
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   "004-digest-sent-at": digestSentAt,
   "013a-random-persona-ids": randomPersonaIds,
   "013b-sessions": sessions,
+  "018-letters-seen-at": lettersSeenAt,
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
 };
