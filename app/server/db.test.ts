@@ -85,6 +85,26 @@ describe("migrations", () => {
     }
   });
 
+  test("a migration that ships after a later-numbered one is still applied", async () => {
+    const { db, dispose } = await freshDatabase();
+    try {
+      const skipped = "018-letters-seen-at";
+      await new Migrator({
+        db,
+        provider: {
+          getMigrations: async () =>
+            Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== skipped)),
+        },
+      }).migrateToLatest();
+      await migrateToLatest(db);
+      const users = (await db.introspection.getTables()).find((t) => t.name === "users");
+      expect(users?.columns.map((c) => c.name)).toContain("letters_seen_at");
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
+
   test("letters signed Anonymous before personas existed become anonymous, with a persona", async () => {
     const { db, dispose } = await freshDatabase();
     try {
