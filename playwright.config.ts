@@ -15,8 +15,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   forbidOnly: Boolean(process.env.CI),
-  // One retry in CI absorbs a slow machine; the report still names any test that needed it.
-  retries: process.env.CI ? 1 : 0,
+  // A test that needs a second try is a defect to fix, never to absorb.
+  retries: 0,
   reporter: [["list"]],
   timeout: 30_000,
   use: {

@@ -36,13 +36,62 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Fails on any serious or critical accessibility violation of the page as it stands. */
+/**
+ * Fails on any serious or critical accessibility violation of the page as it stands. The scan
+ * waits for the page to be still: a toast, tooltip or dialog caught while it fades in or out is
+ * half transparent and so fails the contrast check. Anything that starts moving while axe reads
+ * the page sends it round again, on the page as it then stands.
+ */
 export async function expectAccessible(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
+  let results: Awaited<ReturnType<AxeBuilder["analyze"]>> | undefined;
+  for (let round = 0; round < 5 && !results; round++) {
+    await untilStill(page);
+    await page.evaluate(() => {
+      const record = window as unknown as { movedDuringScan?: boolean };
+      record.movedDuringScan = false;
+      const moved = () => {
+        record.movedDuringScan = true;
+      };
+      for (const type of ["transitionrun", "animationstart"]) {
+        document.addEventListener(type, moved, { capture: true, once: true });
+      }
+    });
+    const scan = await new AxeBuilder({ page }).analyze();
+    const moved = await page.evaluate(
+      () => (window as unknown as { movedDuringScan?: boolean }).movedDuringScan,
+    );
+    if (!moved) results = scan;
+  }
+  if (!results) throw new Error("the page never stood still long enough to be scanned");
   const serious = results.violations.filter(
     (v) => v.impact === "serious" || v.impact === "critical",
   );
   expect(serious.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`)).toEqual([]);
+}
+
+/**
+ * Waits until no transition or finite animation is running, seen on two frames in a row (a
+ * transition set off by a style change starts on the frame after it). A spinner's endless turn
+ * does not count.
+ */
+export async function untilStill(page: Page) {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const still = () =>
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== "running" ||
+                animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+            );
+        requestAnimationFrame(() => {
+          const first = still();
+          requestAnimationFrame(() => resolve(first && still()));
+        });
+      }),
+  );
 }
 
 /** Waits until the page's script has taken over the server-rendered document. */
