@@ -1,8 +1,10 @@
+import { createCookie } from "@remix-run/node";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { aWriter } from "../../tests/factories";
 import { queriesRun } from "./db.server";
 import { readerFrom } from "./readers.server";
 import { rootData } from "./root.server";
+import { sessionSecret } from "./secret.server";
 import {
   commitSession,
   endSessionsOf,
@@ -100,11 +102,38 @@ describe("rootData", () => {
   });
 
   describe("stored preferences", () => {
-    const chosen = () => savePreference(page(), { postView: "list", theme: "dark" });
+    const chosen = async () =>
+      cookiesFrom(...(await savePreference({ postView: "list", theme: "dark" })));
+    const eachPair = (cookie: string, tamper: (pair: string) => string) =>
+      cookie.split("; ").map(tamper).join("; ");
+    const swapped: Record<string, string> = { dark: "light", list: "stack" };
 
     test("are honoured as stored", async () => {
-      const { data } = await rootData(page(cookiesFrom(await chosen())));
+      const { data } = await rootData(page(await chosen()));
       expect(data).toMatchObject({ postView: "list", theme: "dark" });
+    });
+
+    test("two choices saved at once from the same page both stick", async () => {
+      // Both requests leave with the same cookies; the browser keeps what each answer sets.
+      const before = await chosen();
+      const [view, theme] = await Promise.all([
+        savePreference({ postView: "stack" }),
+        savePreference({ theme: "light" }),
+      ]);
+      const jar = new Map(before.split("; ").map((pair) => [pair.split("=")[0], pair]));
+      for (const pair of cookiesFrom(...view, ...theme).split("; "))
+        jar.set(pair.split("=")[0], pair);
+      const { data } = await rootData(page([...jar.values()].join("; ")));
+      expect(data).toMatchObject({ postView: "stack", theme: "light" });
+    });
+
+    test("choices stored together in the older single cookie are still read", async () => {
+      const combined = createCookie("inkfold-prefs", { secrets: [sessionSecret()] });
+      const cookie = cookiesFrom(await combined.serialize({ postView: "list", theme: "dark" }));
+      expect((await rootData(page(cookie))).data).toMatchObject({
+        postView: "list",
+        theme: "dark",
+      });
     });
 
     test.each([
@@ -116,9 +145,8 @@ describe("rootData", () => {
             pair.slice(pair.indexOf("=") + 1),
           ];
           const [payload, signature] = decodeURIComponent(rest).split(".");
-          const changed = Buffer.from(
-            JSON.stringify({ postView: "list", theme: "light" }),
-          ).toString("base64");
+          const value = JSON.parse(Buffer.from(payload, "base64").toString());
+          const changed = Buffer.from(JSON.stringify(swapped[value])).toString("base64");
           expect(changed).not.toBe(payload);
           return `${name}=${encodeURIComponent(`${changed}.${signature}`)}`;
         },
@@ -126,14 +154,14 @@ describe("rootData", () => {
       ["an unsigned value", (pair: string) => pair.replace(/\.[^.]*$/, "")],
       ["a garbled value", (pair: string) => `${pair.slice(0, pair.indexOf("="))}=%%%`],
     ])("%s is ignored", async (_, tamper) => {
-      const { data } = await rootData(page(tamper(cookiesFrom(await chosen()))));
+      const { data } = await rootData(page(eachPair(await chosen(), tamper)));
       expect(data.postView).toBe("stack");
       expect(data).not.toHaveProperty("theme");
     });
 
     test("a signed value we do not know is dropped", async () => {
-      const odd = await savePreference(page(), { postView: "grid" as "list" });
-      expect((await rootData(page(cookiesFrom(odd)))).data.postView).toBe("stack");
+      const odd = await savePreference({ postView: "grid" as "list" });
+      expect((await rootData(page(cookiesFrom(...odd)))).data.postView).toBe("stack");
     });
   });
 });

@@ -268,7 +268,8 @@ export async function redirectWithSession(
   return redirect(to, { headers: { "Set-Cookie": await commitSession(session) } });
 }
 
-// Theme and feed view are not secret; they live in their own long-lived cookie.
+// Theme and feed view are not secret; they live in long-lived cookies of their own, one per
+// choice, so two choices saved at once (a view and a theme sent together) cannot overwrite each other.
 export interface Preferences {
   theme?: Theme;
   postView?: FeedView;
@@ -276,32 +277,55 @@ export interface Preferences {
 
 const oneYear = 60 * 60 * 24 * 365;
 
-let preferencesCookie: ReturnType<typeof createCookie> | undefined;
+type PreferenceName = keyof Preferences;
+const preferenceNames: PreferenceName[] = ["theme", "postView"];
+const cookieNames: Record<PreferenceName, string> = {
+  theme: "inkfold-theme",
+  postView: "inkfold-view",
+};
 
-function preferences() {
-  preferencesCookie ??= createCookie("inkfold-prefs", {
-    httpOnly: true,
-    sameSite: "lax",
-    secure: secureCookies(),
-    path: "/",
-    maxAge: oneYear,
-    secrets: [sessionSecret()],
-  });
-  return preferencesCookie;
+const preferenceCookies = new Map<string, ReturnType<typeof createCookie>>();
+
+function preferenceCookie(name: string) {
+  let cookie = preferenceCookies.get(name);
+  if (!cookie) {
+    cookie = createCookie(name, {
+      httpOnly: true,
+      sameSite: "lax",
+      secure: secureCookies(),
+      path: "/",
+      maxAge: oneYear,
+      secrets: [sessionSecret()],
+    });
+    preferenceCookies.set(name, cookie);
+  }
+  return cookie;
 }
+
+/** Readers who chose before the choices had a cookie each still carry them in this one. */
+const combinedCookieName = "inkfold-prefs";
 
 /** Reads the stored choices, dropping any value that is not one we know. */
 export async function readPreferences(request: Request): Promise<Preferences> {
-  const raw = await preferences().parse(request.headers.get("Cookie"));
-  if (!raw || typeof raw !== "object") return {};
-  const { theme, postView } = raw as Record<string, unknown>;
+  const header = request.headers.get("Cookie");
+  const [combined, theme, postView]: unknown[] = await Promise.all(
+    [combinedCookieName, cookieNames.theme, cookieNames.postView].map((name) =>
+      preferenceCookie(name).parse(header),
+    ),
+  );
+  const older = combined && typeof combined === "object" ? (combined as Preferences) : {};
+  const chosen = { theme: theme ?? older.theme, postView: postView ?? older.postView };
   return {
-    ...(isTheme(theme) ? { theme } : {}),
-    ...(isFeedView(postView) ? { postView } : {}),
+    ...(isTheme(chosen.theme) ? { theme: chosen.theme } : {}),
+    ...(isFeedView(chosen.postView) ? { postView: chosen.postView } : {}),
   };
 }
 
-export async function savePreference(request: Request, change: Preferences): Promise<string> {
-  const current = await readPreferences(request);
-  return preferences().serialize({ ...current, ...change });
+/** The Set-Cookie headers that store the given choices, each in its own cookie. */
+export async function savePreference(change: Preferences): Promise<string[]> {
+  return Promise.all(
+    preferenceNames
+      .filter((name) => change[name] !== undefined)
+      .map((name) => preferenceCookie(cookieNames[name]).serialize(change[name])),
+  );
 }

@@ -14,8 +14,8 @@ export const loader = () => redirect("/");
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, viewForm);
   if (!form.ok) return refuse(form.message);
-  const cookie = await savePreference(request, { postView: form.data.view });
+  const cookies = await savePreference({ postView: form.data.view });
   const answer = endpointAnswer(request, context, { ok: true });
-  answer.headers.append("Set-Cookie", cookie);
+  for (const cookie of cookies) answer.headers.append("Set-Cookie", cookie);
   return answer;
 };

@@ -14,8 +14,8 @@ export const loader = () => redirect("/");
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, themeForm);
   if (!form.ok) return refuse(form.message);
-  const cookie = await savePreference(request, { theme: form.data.theme });
+  const cookies = await savePreference({ theme: form.data.theme });
   const answer = endpointAnswer(request, context, { ok: true });
-  answer.headers.append("Set-Cookie", cookie);
+  for (const cookie of cookies) answer.headers.append("Set-Cookie", cookie);
   return answer;
 };
