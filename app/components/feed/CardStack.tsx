@@ -49,8 +49,23 @@ export function CardStack({
   // One letter has nothing behind it and nothing to bring forward.
   const alone = next === index;
 
+  const stage = useRef<HTMLDivElement>(null);
+  const nextRef = useRef<HTMLButtonElement>(null);
+  const [announcement, setAnnouncement] = useState("");
+  // Where focus goes once the move is over: Next while it is disabled, or a card that is leaving,
+  // would otherwise drop it on the page's body.
+  const focusAfter = useRef<"next" | "card" | undefined>(undefined);
+
   const advance = (chooseSide: boolean) => {
     if (animating || alone) return;
+    const focused = document.activeElement;
+    focusAfter.current =
+      focused === nextRef.current
+        ? "next"
+        : focused === document.body || stage.current?.contains(focused)
+          ? "card"
+          : undefined;
+    setAnnouncement(firstLine(data[next].content));
     if (chooseSide) {
       setExit({ x: Math.random() < 0.5 ? -exitDistance : exitDistance, duration: 0.5 });
     }
@@ -58,7 +73,10 @@ export function CardStack({
     setIndex(next);
   };
 
-  useHotkeys("space, left, right", () => advance(true), { preventDefault: true });
+  useHotkeys("space, left, right", () => advance(true), {
+    preventDefault: true,
+    ignoreEventWhen: keyBelongsToControl,
+  });
   usePreload(index, data, hasNextPage, onLoadMore);
 
   // The card that left keeps its last props, this callback among them; only the card now in
@@ -68,16 +86,26 @@ export function CardStack({
   const settled = (position: number) => {
     if (position === frontIndex.current) setAnimating(false);
   };
+  useEffect(() => {
+    if (animating || !focusAfter.current) return;
+    const target =
+      focusAfter.current === "next"
+        ? nextRef.current
+        : stage.current?.querySelector<HTMLElement>(`[data-card="front"][data-position="${index}"]`);
+    focusAfter.current = undefined;
+    target?.focus({ preventScroll: true });
+  }, [animating, index]);
 
   const leaving = reduced ? stillExit : exit;
   return (
     <div className="flex flex-col items-center gap-6 py-6">
       <LazyMotion features={motionFeatures}>
-        <div className="relative h-[70vh] min-h-96 w-full">
+        <div ref={stage} className="relative h-[70vh] min-h-96 w-full">
           <AnimatePresence initial={false} custom={leaving}>
             {!alone && (
               <StackCard
                 key={next}
+                position={next}
                 initial={reduced ? backTarget : backEntry}
                 animate={backTarget}
                 transition={reduced ? instant : backTransition}
@@ -87,6 +115,7 @@ export function CardStack({
             )}
             <StackCard
               key={index}
+              position={index}
               animate={frontTarget}
               transition={reduced ? instant : frontTransition}
               exit={leaving}
@@ -101,12 +130,39 @@ export function CardStack({
         </div>
       </LazyMotion>
       {nextButton && (
-        <Button type="button" onClick={() => advance(true)} disabled={animating || alone}>
+        <Button
+          ref={nextRef}
+          type="button"
+          onClick={() => advance(true)}
+          disabled={animating || alone}
+        >
           {nextButton}
         </Button>
       )}
+      <p className="sr-only" aria-live="polite">
+        {announcement}
+      </p>
     </div>
   );
+}
+
+const firstLine = (content: string) => content.trimStart().split("\n", 1)[0];
+
+// Space presses a focused button, link or switch, and arrows move within a menu or a field, so
+// the stack leaves those keys to the control. Arrows still move it from a plain button outside
+// the cards (Next itself, the header's buttons).
+const controls =
+  "button, a[href], summary, [role=button], [role=link], [role=checkbox], [role=switch]";
+const arrowControls =
+  "input, textarea, select, [contenteditable], [role=slider], [role=radio], [role=menuitem], " +
+  "[role=option], [role=tab], [role=combobox], [role=listbox], [role=textbox], [role=spinbutton]";
+
+function keyBelongsToControl(event: KeyboardEvent): boolean {
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest(arrowControls)) return true;
+  const control = target?.closest(controls);
+  if (!control) return false;
+  return event.key === " " || control.closest("[data-card], [role=dialog]") !== null;
 }
 
 /**

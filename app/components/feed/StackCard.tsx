@@ -40,6 +40,8 @@ const backLeave = { opacity: 0, scale: 0.5 };
 
 export interface StackCardProps {
   children: ReactNode;
+  /** The letter's place in the stack's data, which is also the card's key. */
+  position: number;
   initial?: MotionProps["initial"];
   animate: MotionProps["animate"];
   transition: Transition;
@@ -54,6 +56,7 @@ export interface StackCardProps {
 /** One card of the stack: an outer box that rotates with its offset and a panel that shrinks. */
 export function StackCard({
   children,
+  position,
   initial,
   animate,
   transition,
@@ -68,6 +71,11 @@ export function StackCard({
   const panelScale = useFollower(x, panelScaleAt);
   const lockedAxis = useRef<"x" | "y" | null>(null);
   const front = drag !== undefined;
+  // Motion calls a ref only when the card mounts, so the card that comes forward is freed here.
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (card.current) card.current.inert = !front;
+  }, [front]);
 
   const onDragEnd = (_event: unknown, info: PanInfo) => {
     const axis = lockedAxis.current;
@@ -85,10 +93,11 @@ export function StackCard({
       data-card={front ? "front" : "back"}
       aria-hidden={front ? undefined : true}
       // The card behind is a preview: its controls must not take focus or clicks.
-      ref={(node: HTMLDivElement | null) => {
-        if (node) node.inert = !front;
-      }}
-      className="absolute inset-x-0 top-0 mx-auto h-full w-full max-w-[600px] cursor-grab overflow-y-auto rounded-2xl active:cursor-grabbing"
+      ref={card}
+      data-position={position}
+      // The stack may hand focus to the card in front, so the reader's place is never lost.
+      tabIndex={front ? -1 : undefined}
+      className="absolute inset-x-0 top-0 mx-auto h-full w-full max-w-[600px] cursor-grab overflow-y-auto rounded-2xl outline-none focus-visible:ring-2 focus-visible:ring-primary active:cursor-grabbing"
       style={{ x, rotate }}
       initial={initial}
       animate={animate}
