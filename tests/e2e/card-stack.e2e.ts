@@ -464,3 +464,107 @@ test.describe("on a board laid out by the test", () => {
     await expect(front(page)).toContainText(first[0].content);
   });
 });
+
+test.describe("the card that comes forward", () => {
+  // The letter's words, without the figures that a like changes.
+  const words = async (card: Locator) =>
+    (await card.locator("article p").first().textContent()) ?? "";
+  const likeButton = (page: Page) => front(page).getByRole("button", { name: /likes$/ });
+  const focusedIn = (card: Locator) =>
+    card.evaluate((node) => node.contains(document.activeElement));
+  const likeSent = (page: Page) =>
+    page.waitForRequest(
+      (request) => request.method() === "POST" && new URL(request.url()).pathname.endsWith("/like"),
+    );
+
+  test.beforeEach(async ({ page, request, baseURL, signIn }) => {
+    await signIn({ displayName: "Stack Reader" });
+    await publishLetters(request, baseURL as string, 4);
+    await page.goto("/");
+    await waitForHydration(page);
+    await motionReady(page);
+  });
+
+  test("the third card in front takes likes, opens its writer's preview, takes focus and is thrown", async ({
+    page,
+  }) => {
+    await advance(page);
+    await advance(page);
+    const third = await words(front(page));
+    expect(await front(page).evaluate((card) => (card as HTMLElement).inert)).toBe(false);
+
+    const sent = likeSent(page);
+    await likeButton(page).click();
+    await sent;
+    await expect(likeButton(page)).toHaveAttribute("aria-pressed", "true");
+
+    const name = front(page).getByRole("button", { name: "Tester", exact: true });
+    await name.hover();
+    await expect(page.getByRole("link", { name: /^Tester/ })).toBeVisible();
+
+    // Backwards from Next, the first stop is the front card's last control.
+    await nextButton(page).focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect(front(page).getByRole("button", { name: "Share" })).toBeFocused();
+    await expectAccessible(page);
+
+    const hand = await grab(page);
+    await hand.moveBy(150);
+    await hand.release();
+    await expect(front(page).filter({ hasText: third })).toHaveCount(0);
+    await settled(page);
+  });
+
+  test("Space and the arrows on the card's own controls leave the stack where it is", async ({
+    page,
+  }) => {
+    await advance(page);
+    const second = await words(front(page));
+
+    const sent = likeSent(page);
+    await likeButton(page).focus();
+    await page.keyboard.press("Space");
+    await sent;
+    await expect(likeButton(page)).toHaveAttribute("aria-pressed", "true");
+    for (const key of ["ArrowLeft", "ArrowRight"]) await page.keyboard.press(key);
+    await expect(likeButton(page)).toBeFocused();
+
+    await front(page).getByRole("button", { name: "Share" }).focus();
+    await page.keyboard.press("Space");
+    const sheet = page.getByRole("dialog");
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+
+    await expect(nextButton(page)).toBeEnabled();
+    await expect(front(page)).toHaveCount(1);
+    await expect(front(page)).toContainText(second);
+  });
+
+  test("after a move focus is on the new front card, or on Next if it was there, and the letter is announced", async ({
+    page,
+  }) => {
+    const announcer = page
+      .locator("[aria-live=polite]")
+      .filter({ hasText: "A letter for the board" });
+    for (const round of [1, 2]) {
+      const coming = await words(back(page));
+      // Focus on a control of the card that leaves.
+      await likeButton(page).focus();
+      await likeButton(page).evaluate((button) => button.blur());
+      await page.keyboard.press("ArrowRight");
+      await settled(page);
+      await expect(front(page)).toContainText(coming);
+      await expect.poll(() => focusedIn(front(page)), `round ${round}`).toBe(true);
+      await expect(announcer).toHaveText(coming);
+    }
+
+    for (const round of [1, 2]) {
+      const coming = await words(back(page));
+      await nextButton(page).click();
+      await settled(page);
+      await expect(front(page)).toContainText(coming);
+      await expect(nextButton(page), `round ${round}`).toBeFocused();
+    }
+  });
+});
