@@ -66,7 +66,9 @@ export async function expectAccessible(page: Page) {
   const serious = results.violations.filter(
     (v) => v.impact === "serious" || v.impact === "critical",
   );
-  expect(serious.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`)).toEqual([]);
+  const where = (v: (typeof serious)[number]) =>
+    v.nodes.map((node) => node.target.join(" ")).join(", ");
+  expect(serious.map((v) => `${v.id}: ${v.help} (${where(v)})`)).toEqual([]);
 }
 
 /**
@@ -75,23 +77,22 @@ export async function expectAccessible(page: Page) {
  * does not count.
  */
 export async function untilStill(page: Page) {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const still = () =>
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.playState !== "running" ||
-                animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
-            );
-        requestAnimationFrame(() => {
-          const first = still();
-          requestAnimationFrame(() => resolve(first && still()));
-        });
-      }),
-  );
+  await page.evaluate(async () => {
+    const still = () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+        );
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let stillFrames = 0;
+    while (stillFrames < 2) {
+      await frame();
+      stillFrames = still() ? stillFrames + 1 : 0;
+    }
+  });
 }
 
 /** Waits until the page's script has taken over the server-rendered document. */

@@ -365,7 +365,20 @@ test.describe("the actions menu", () => {
     const menu = page.getByRole("dialog");
     await expect(menu.getByRole("listitem")).toHaveText(["Report", "Delete Post"]);
 
-    await menu.getByRole("button", { name: "Delete Post" }).click();
+    // The first press only asks, every time the sheet opens.
+    for (const round of [1, 2]) {
+      await menu.getByRole("button", { name: "Delete Post" }).click();
+      const confirm = menu.getByRole("button", { name: "Yes, delete it for good" });
+      await expect(confirm, `round ${round}`).toBeFocused();
+      await expect(page).toHaveURL(`/posts/${letter.id}`);
+      await expectAccessible(page);
+      if (round === 1) {
+        await page.keyboard.press("Escape");
+        await expect(menu).toHaveCount(0);
+        await page.getByRole("button", { name: "More actions" }).click();
+      }
+    }
+    await menu.getByRole("button", { name: "Yes, delete it for good" }).click();
     await expect(page).toHaveURL("/");
     await expect(page.getByText("Deleted. It is gone for good.")).toBeVisible();
     await openLetter(page, letter.id);
@@ -401,4 +414,37 @@ test.describe("the actions menu", () => {
     await openLetter(page, letter.id);
     await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
   });
+});
+
+test.describe("a sheet closing", () => {
+  const sheets = [
+    { name: "the share sheet", opener: "Share" },
+    { name: "the actions list", opener: "More actions" },
+  ];
+  for (const { name, opener } of sheets) {
+    test(`${name} gives focus back to its button every time, the first included`, async ({
+      page,
+      request,
+      baseURL,
+    }) => {
+      const letter = await publishLetter(request, baseURL as string);
+      await openLetter(page, letter.id);
+      const button = page.getByRole("button", { name: opener, exact: true });
+      for (const [round, close] of [
+        [1, () => page.keyboard.press("Escape")],
+        [2, () => page.keyboard.press("Escape")],
+        [3, () => page.mouse.click(5, 5)],
+      ] as const) {
+        await button.click();
+        const sheet = page.getByRole("dialog");
+        await expect(sheet).toBeVisible();
+        await expect
+          .poll(() => sheet.evaluate((node) => node.contains(document.activeElement)))
+          .toBe(true);
+        await close();
+        await expect(sheet).toHaveCount(0);
+        await expect(button, `round ${round}`).toBeFocused();
+      }
+    });
+  }
 });

@@ -1,5 +1,5 @@
-import { Dialog, DialogBackdrop, DialogPanel, DialogTitle } from "@headlessui/react";
-import type { ReactNode } from "react";
+import { Dialog, DialogBackdrop, DialogPanel, DialogTitle, Transition } from "@headlessui/react";
+import { type ReactNode, useRef } from "react";
 
 export interface ModalProps {
   /** Whether the dialog shows; the caller owns this state. */
@@ -24,23 +24,39 @@ export const ModalTitle = DialogTitle;
  * opener on closing.
  */
 export function Modal({ isOpen, handleClose, className, children }: ModalProps) {
+  // The dialog library learns the opener from focus and clicks it has watched; a dialog whose code
+  // arrived with the press that opened it saw neither, so the opener is taken here as it opens.
+  const opener = useRef<Element | null>(null);
+  const wasOpen = useRef(false);
+  if (isOpen && !wasOpen.current && typeof document !== "undefined") {
+    opener.current = document.activeElement;
+  }
+  wasOpen.current = isOpen;
+  const giveFocusBack = () => {
+    const element = opener.current;
+    opener.current = null;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && element instanceof HTMLElement && element.isConnected) element.focus();
+  };
   return (
-    <Dialog open={isOpen} onClose={() => handleClose()} className="fixed inset-0 z-50">
-      <DialogBackdrop
-        transition
-        className="fixed inset-0 bg-slate-900/50 transition-opacity duration-150 ease-out data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-black/60"
-      />
-      <div className="fixed inset-0 overflow-y-auto">
-        <div className="flex min-h-full items-center justify-center p-4">
-          {/* `relative` makes the panel the box that absolutely placed decoration anchors to. */}
-          <DialogPanel
-            transition
-            className={`relative w-full max-w-md overflow-hidden rounded-2xl bg-white p-6 text-slate-900 shadow-xl transition-[opacity,scale] duration-150 ease-out data-closed:scale-95 data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-slate-950 dark:text-slate-100 ${className ?? ""}`}
-          >
-            {children}
-          </DialogPanel>
+    <Transition show={isOpen} afterLeave={giveFocusBack}>
+      <Dialog onClose={() => handleClose()} className="fixed inset-0 z-50">
+        <DialogBackdrop
+          transition
+          className="fixed inset-0 bg-slate-900/50 transition-opacity duration-150 ease-out data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-black/60"
+        />
+        <div className="fixed inset-0 overflow-y-auto">
+          <div className="flex min-h-full items-center justify-center p-4">
+            {/* `relative` makes the panel the box that absolutely placed decoration anchors to. */}
+            <DialogPanel
+              transition
+              className={`relative w-full max-w-md overflow-hidden rounded-2xl bg-white p-6 text-slate-900 shadow-xl transition-[opacity,scale] duration-150 ease-out data-closed:scale-95 data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-slate-950 dark:text-slate-100 ${className ?? ""}`}
+            >
+              {children}
+            </DialogPanel>
+          </div>
         </div>
-      </div>
-    </Dialog>
+      </Dialog>
+    </Transition>
   );
 }

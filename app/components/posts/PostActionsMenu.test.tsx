@@ -98,17 +98,34 @@ describe("PostActionsMenu", () => {
   });
 
   test.each([
-    ["Delete Post", { ...reader, id: comment.userId }, `/posts/${comment.id}/delete`],
-    ["Mark as inappropriate", reader, `/posts/${comment.id}/flag`],
-    ["Stop seeing content from this user", reader, `/${comment.userId}/block`],
+    [
+      ["Delete Post", "Yes, delete it for good"],
+      { ...reader, id: comment.userId },
+      `/posts/${comment.id}/delete`,
+    ],
+    [["Mark as inappropriate"], reader, `/posts/${comment.id}/flag`],
+    [["Stop seeing content from this user"], reader, `/${comment.userId}/block`],
   ])(
-    "%s on a comment posts an empty form to %s and the menu stays open",
-    async (entry, user, path) => {
+    "%j on a comment posts an empty form to %s and the menu stays open",
+    async (presses, user, path) => {
       const posted = renderMenu(comment, user);
       const menu = await openMenu();
-      await userEvent.click(menu.getByRole("button", { name: entry }));
+      for (const entry of presses) {
+        // Nothing goes out before the last press.
+        expect(posted).toEqual([]);
+        await userEvent.click(menu.getByRole("button", { name: entry }));
+      }
       await expect.poll(() => posted).toEqual([{ method: "POST", path, body: "" }]);
       expect(screen.getByRole("dialog")).toBeInTheDocument();
     },
   );
+
+  test("the first press on Delete Post only asks, and the question has focus", async () => {
+    const posted = renderMenu(letter, { ...reader, id: letter.userId });
+    const menu = await openMenu();
+    await userEvent.click(menu.getByRole("button", { name: "Delete Post" }));
+    expect(menu.getByRole("button", { name: "Yes, delete it for good" })).toHaveFocus();
+    expect(menu.queryByRole("button", { name: "Delete Post" })).toBeNull();
+    expect(posted).toEqual([]);
+  });
 });

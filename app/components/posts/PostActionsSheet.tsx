@@ -2,6 +2,7 @@ import { Form } from "@remix-run/react";
 import type { ReactNode } from "react";
 import { Modal, ModalTitle } from "~/components/kit/Modal";
 import type { Comment, Post, User } from "~/lib/records";
+import { DeleteEntry } from "./DeleteEntry";
 
 const entryLook =
   "block w-full px-4 py-3 text-center text-slate-700 hover:bg-primary-pale hover:text-primary-dark focus-visible:bg-primary-pale focus-visible:text-primary-dark focus-visible:outline-none dark:text-slate-200 dark:hover:bg-slate-800 dark:hover:text-primary-light dark:focus-visible:bg-slate-800";
@@ -28,7 +29,7 @@ export interface PostActionsSheetProps {
 }
 
 /**
- * The entries the reader is entitled to: reporting to anyone; deleting to the writer; flagging
+ * The entries the reader is entitled to: reporting to anyone; deleting, after a second press, to the writer; flagging
  * and hiding the writer to any other signed-in reader. Sending a form leaves it open.
  */
 export function PostActionsSheet({
@@ -52,7 +53,7 @@ export function PostActionsSheet({
             Report
           </a>
         </li>
-        {owner && <ActionForm action={`/posts/${post.id}/delete`}>Delete Post</ActionForm>}
+        {owner && <DeleteEntry action={`/posts/${post.id}/delete`} look={entryLook} />}
         {user && !owner && (
           <>
             <ActionForm action={`/posts/${post.id}/flag`}>Mark as inappropriate</ActionForm>
