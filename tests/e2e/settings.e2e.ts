@@ -125,6 +125,31 @@ test("the digest switch turns by itself or by Space, not by its label, and is al
   expect(sentFields(await sent).at(-1)).toEqual(["weeklyDigestEmail", "false"]);
 });
 
+test("Enter in a field saves the form, the second time too, and the reader stays signed in", async ({
+  page,
+  signIn,
+}) => {
+  const userId = await openSettings(page, signIn);
+  for (const [label, value] of [
+    ["Your default signature", "Wren of the Hill"],
+    ["Email", `wren-${Date.now()}@example.test`],
+    ["Your default signature", "Wren again"],
+  ]) {
+    const field = page.getByLabel(label, { exact: true });
+    await field.fill(value);
+    const sent = posted(page, `/${userId}/edit`);
+    await field.press("Enter");
+    expect(sentFields(await sent)).toContainEqual([
+      label === "Email" ? "email" : "displayName",
+      value,
+    ]);
+    await expect(page.getByText("Your settings are saved.").last()).toBeVisible();
+    expect(await signedInId(page.request)).toBe(userId);
+    await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
+  }
+  await expectAccessible(page);
+});
+
 test("Logout sends the same fields to /auth/logout and ends the session", async ({
   page,
   signIn,

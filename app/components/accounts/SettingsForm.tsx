@@ -27,6 +27,17 @@ export function SettingsForm({ user, reminders }: { user: User; reminders: Remin
   const [digest, setDigest] = useState(user.weeklyDigestEmail);
   return (
     <Form method="post" action={`/${user.id}/edit`} className="space-y-10">
+      {/* Enter in a field presses the form's first submit button, whatever sections come before
+          the buttons row: this one, which saves. Screen readers and the Tab key pass it by. */}
+      <button
+        type="submit"
+        disabled={submitting}
+        tabIndex={-1}
+        aria-hidden="true"
+        className="sr-only"
+      >
+        Save Changes
+      </button>
       <section className="space-y-6">
         <h2 className={headingLook}>Profile Details</h2>
         <Input
