@@ -269,3 +269,68 @@ test.describe("/profile", () => {
     expect(new URL(page.url()).pathname).toBe(`/${userId}`);
   });
 });
+
+test.describe("a refused account form keeps its page's query for the retry", () => {
+  test("log-in: a wrong password, then the right one goes on to redirectTo", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const credentials = await signUpThrough(request, baseURL as string);
+    await open(page, "/auth/login?redirectTo=%2Fabout");
+    await fillCredentials(page, { ...credentials, password: `${credentials.password}x` });
+    await page.getByRole("button", { name: "Log in" }).click();
+    await expect(page.getByText("That e-mail and password do not match an account.")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/login\?redirectTo=%2Fabout$/);
+    await expectAccessible(page);
+
+    await page.getByLabel("Password").fill(credentials.password);
+    const sent = submission(page, "/auth/login");
+    await page.getByRole("button", { name: "Log in" }).click();
+    expect(sentFields(await sent)[0]).toEqual(["redirectTo", "/about"]);
+    await page.waitForURL((url) => url.pathname === "/about");
+  });
+
+  test("sign-up: a password too short, then a good one goes on to redirectTo", async ({ page }) => {
+    const credentials = newCredentials();
+    await open(page, "/auth/signup?redirectTo=%2Fposts%2Fnew");
+    await fillCredentials(page, { ...credentials, password: "short" });
+    await page.getByRole("button", { name: "Sign up" }).click();
+    await expect(page.getByText("A password needs at least 8 characters.")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/signup\?redirectTo=%2Fposts%2Fnew$/);
+
+    await page.getByLabel("Password").fill(credentials.password);
+    await page.getByRole("button", { name: "Sign up" }).click();
+    await page.waitForURL((url) => url.pathname === "/posts/new");
+    expect(await signedInId(page.request)).toEqual(expect.any(String));
+  });
+
+  test("confirm reset: a password too short, then a good one is taken with the same token", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const credentials = await signUpThrough(request, baseURL as string);
+    await open(page, "/auth/request-password-reset");
+    await page.getByLabel("Email").fill(credentials.email);
+    await page.getByRole("button", { name: "Request password reset" }).click();
+    await expect(page.getByText("We've sent a password reset link to your email.")).toBeVisible();
+    const mail = await mailFor(credentials.email);
+    const link = new URL(/(http\S+confirm-password-reset\S+)/.exec(mail.text)?.[1] ?? "");
+    const token = link.searchParams.get("token");
+
+    await open(page, `${link.pathname}${link.search}`);
+    await page.getByLabel("Password").fill("short");
+    await page.getByRole("button", { name: "Confirm password" }).click();
+    await expect(page.getByText("A password needs at least 8 characters.")).toBeVisible();
+    expect(new URL(page.url()).searchParams.get("token")).toBe(token);
+
+    const password = crypto.randomBytes(12).toString("base64url");
+    await page.getByLabel("Password").fill(password);
+    const sent = submission(page, "/auth/confirm-password-reset");
+    await page.getByRole("button", { name: "Confirm password" }).click();
+    expect(sentFields(await sent)[1]).toEqual(["token", token]);
+    await page.waitForURL((url) => url.pathname === "/");
+    await expect(page.getByText("Your new password is set.")).toBeVisible();
+  });
+});

@@ -1,4 +1,4 @@
-import { Form, Link, useNavigation, useSearchParams } from "@remix-run/react";
+import { Form, Link, useLocation, useNavigation, useSearchParams } from "@remix-run/react";
 import { Button } from "~/components/kit/Button";
 import { Checkbox } from "~/components/kit/Checkbox";
 import { Input } from "~/components/kit/Input";
@@ -55,10 +55,13 @@ const linkLook =
 export function AuthForm({ authType }: { authType: AuthKind }) {
   const kind = kinds[authType];
   const [query] = useSearchParams();
+  const { search } = useLocation();
   const navigation = useNavigation();
   useActionMessage();
   return (
-    <Form method="post" action={kind.action} className="space-y-5">
+    // The page's query goes along: a refused form stays on its page address, so the retry
+    // still carries where to go afterwards and the reset link's token.
+    <Form method="post" action={kind.action + search} className="space-y-5">
       <input type="hidden" name="redirectTo" value={query.get("redirectTo") || "/"} />
       <input type="hidden" name="token" value={query.get("token") ?? ""} />
       {kind.email && (
