@@ -67,3 +67,24 @@ test.describe("by keyboard", () => {
     await expectAccessible(page);
   });
 });
+
+test("a reader whose clock is in another year gets the same page, with no hydration error", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  const serverYear = new Date().getFullYear();
+  // Just past midnight on New Year's Day, a year ahead of the server.
+  await page.clock.setFixedTime(new Date(serverYear + 1, 0, 1, 0, 5));
+  await page.goto("/about");
+  await waitForHydration(page);
+  expect(errors).toEqual([]);
+  // The year alone is brought up to the reader's clock, in place.
+  await expect(page.getByRole("contentinfo")).toContainText(
+    `©${serverYear + 1} Inkfold. Tiny letters`,
+  );
+  await expectAccessible(page);
+});

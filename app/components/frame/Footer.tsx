@@ -16,7 +16,12 @@ export function Footer({ message, sourceRepositoryUrl }: FooterProps) {
   useMessageToast(message);
   return (
     <footer className="mx-auto flex max-w-3xl flex-wrap items-center justify-between gap-4 px-4 py-8 text-sm text-slate-600 dark:text-slate-300">
-      <p>&copy;{new Date().getFullYear()} Inkfold. Tiny letters that fade in 21 days.</p>
+      <p>
+        {/* A reader whose clock is in another year (New Year elsewhere, a wrong device clock)
+            gets their year put in place, without the whole page being drawn again. */}
+        &copy;<span suppressHydrationWarning>{new Date().getFullYear()}</span> Inkfold. Tiny letters
+        that fade in 21 days.
+      </p>
       <div className="flex items-center gap-4">
         <Link to="/about" className={linkLook}>
           About
