@@ -42,6 +42,22 @@ test("an unknown path answers the not-found page", async ({ page }) => {
   await expectAccessible(page);
 });
 
+test.describe("a first segment that cannot be a writer id is a page that does not exist", () => {
+  const paths = ["/auth/edit", "/about/edit", "/profile/edit", "/terms/edit", "/not-a-writer"];
+  for (const who of ["a visitor", "a signed-in reader"]) {
+    test(`for ${who}`, async ({ page, signIn }) => {
+      if (who !== "a visitor") await signIn();
+      for (const path of paths) {
+        const response = await page.goto(path);
+        expect(response?.status(), path).toBe(404);
+        await expect(page).toHaveURL(path);
+        await expect(page.getByRole("heading", { level: 1 })).toHaveText("404 Not Found");
+      }
+      await expectAccessible(page);
+    });
+  }
+});
+
 test("a missing letter answers 404 and the invalid-post page", async ({ page, request }) => {
   const path = `/posts/${randomUUID()}`;
   const data = await request.get(`${path}?${dataQuery("routes/__app/posts/$pid/index")}`);
