@@ -91,7 +91,9 @@ export function CardStack({
     const target =
       focusAfter.current === "next"
         ? nextRef.current
-        : stage.current?.querySelector<HTMLElement>(`[data-card="front"][data-position="${index}"]`);
+        : stage.current?.querySelector<HTMLElement>(
+            `[data-card="front"][data-position="${index}"]`,
+          );
     focusAfter.current = undefined;
     target?.focus({ preventScroll: true });
   }, [animating, index]);
