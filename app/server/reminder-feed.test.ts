@@ -437,6 +437,21 @@ describe("the feed of an account", () => {
     });
   });
 
+  test("after the server's key changed, the stored hash follows the address shown", async () => {
+    const { account, cookie } = await signedInAccount();
+    const file = fileOf((await remindersShown(account, cookie)).feedUrl);
+    // What a new key leaves behind: a hash of an address that can no longer be derived.
+    const db = await database();
+    await db
+      .updateTable("calendar_feeds")
+      .set({ token_hash: "hash-of-an-address-from-the-old-key" })
+      .where("user_id", "=", account.id)
+      .execute();
+    expect((await calendarFeedAnswer(file, undefined)).status).toBe(404);
+    expect(fileOf((await remindersShown(account, cookie)).feedUrl)).toBe(file);
+    expect((await calendarFeedAnswer(file, undefined)).status).toBe(200);
+  });
+
   test("the address is stored only as a hash", async () => {
     const { account, cookie } = await signedInAccount();
     const token = fileOf((await remindersShown(account, cookie)).feedUrl).replace(".ics", "");
