@@ -23,7 +23,13 @@ export interface LetterRecord {
 const hourMs = 60 * 60 * 1000;
 
 export async function aWriter(
-  options: { displayName?: string; email?: string; guest?: boolean } = {},
+  options: {
+    displayName?: string;
+    email?: string;
+    guest?: boolean;
+    /** How long ago the account was made (default: just now). */
+    hoursOld?: number;
+  } = {},
 ): Promise<WriterRecord> {
   const db = await database();
   const id = uuidv4();
@@ -35,10 +41,17 @@ export async function aWriter(
       email: guest ? null : (options.email ?? `writer-${id}@example.test`),
       display_name: options.displayName ?? "",
       is_guest: guest ? 1 : 0,
-      created_at: isoNow(),
+      created_at: isoNow(new Date(Date.now() - (options.hoursOld ?? 0) * hourMs)),
     })
     .execute();
   return { id };
+}
+
+/** A reader whose flags count: an account two days old that has written a day's letters. */
+export async function aSeasonedReader(): Promise<WriterRecord> {
+  const reader = await aWriter({ hoursOld: 48 });
+  await writtenDays(reader, { "2026-01-05": 1 });
+  return reader;
 }
 
 /** A letter written `daysAgo` days and `hoursAgo` hours before now (default: a minute ago). */
@@ -116,8 +129,9 @@ export async function aLike(options: { letter: LetterRecord; reader: WriterRecor
 /** Empties every table, for files whose tests look at the whole board. */
 export async function clearBoard() {
   const db = await database();
-  // Everything else hangs off a user and goes with them.
+  // Everything else hangs off a user and goes with them, but for the operators' log.
   await db.deleteFrom("users").execute();
+  await db.deleteFrom("moderation_actions").execute();
 }
 
 let lettersMade = 0;
@@ -175,10 +189,12 @@ export async function boardSnapshot() {
       .execute(),
     flags: await db
       .selectFrom("flags")
-      .select(["post_id", "user_id"])
+      .select(["post_id", "user_id", "counted", "cleared_at"])
       .orderBy("post_id")
       .orderBy("user_id")
       .execute(),
+    reviews: await db.selectFrom("moderation_actions").selectAll().orderBy("id").execute(),
+    notices: await db.selectFrom("moderation_notices").selectAll().orderBy("id").execute(),
     blocks: await db
       .selectFrom("blocks")
       .select(["blocker_id", "blocked_id"])

@@ -10,6 +10,8 @@ export interface Comment {
   content: string;
   createdBy: string;
   userId: string;
+  /** Withheld while an operator looks at it; only its own writer is sent it, marked so. */
+  underReview?: boolean;
 }
 
 export interface Post {
@@ -24,6 +26,8 @@ export interface Post {
   commentCount?: number;
   /** Only on the post page. */
   comments?: Comment[];
+  /** Withheld while an operator looks at it; only its own writer is sent it, marked so. */
+  underReview?: boolean;
 }
 
 export interface User {
@@ -62,6 +66,8 @@ export interface WritingStats {
 
 export interface RootData {
   user?: User;
+  /** Present, true, for an operator, who reviews flagged letters. */
+  operator?: boolean;
   postView: FeedView;
   message?: string;
   theme?: Theme;

@@ -47,11 +47,23 @@ interface PairTable {
   created_at: string;
 }
 
+export interface FlagsTable extends PairTable {
+  /** 1 when the flag counts towards withholding: a seasoned reader, first from their address. */
+  counted: Generated<number>;
+  /** Keyed hash of the client address, per letter. */
+  address_key: Generated<string | null>;
+  /** The address key again, on counted flags only. */
+  counted_address_key: Generated<string | null>;
+  reason: Generated<string | null>;
+  /** Set when an operator restored the letter: the flag no longer counts, the reader stays known. */
+  cleared_at: Generated<string | null>;
+}
+
 export interface Database {
   users: UsersTable;
   posts: PostsTable;
   likes: PairTable;
-  flags: PairTable;
+  flags: FlagsTable;
   blocks: { blocker_id: string; blocked_id: string; created_at: string };
   password_reset_tokens: {
     token_hash: string;
@@ -62,6 +74,15 @@ export interface Database {
   daily_counts: { user_id: string; day: string; count: number };
   push_subscriptions: { endpoint: string; user_id: string; keys: string; created_at: string };
   publish_stamps: { id: string; address_key: string; created_at: string };
+  moderation_actions: {
+    id: string;
+    /** The operator's e-mail address. */
+    operator: string;
+    action: ModerationAction;
+    post_id: string;
+    created_at: string;
+  };
+  moderation_notices: { id: string; user_id: string; kind: NoticeKind; created_at: string };
   sessions: SessionsTable;
   calendar_feeds: {
     user_id: string;
@@ -83,6 +104,11 @@ export interface SessionsTable {
   last_seen_at: string;
   expires_at: string;
 }
+
+export type ModerationAction = "restore" | "remove";
+
+export type NoticeKind =
+  "letter-restored" | "reply-restored" | "letter-removed" | "reply-removed" | "reviewed";
 
 export type Engine = "sqlite" | "postgres";
 

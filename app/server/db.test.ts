@@ -25,6 +25,8 @@ const tables = [
   "daily_counts",
   "flags",
   "likes",
+  "moderation_actions",
+  "moderation_notices",
   "password_reset_tokens",
   "posts",
   "publish_stamps",

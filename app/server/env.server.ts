@@ -64,6 +64,22 @@ export const settingsSchema = z.object({
   LETTER_RATE_LIMIT: z.coerce.number().int().min(1).max(10000).default(10),
   // Flags from this many readers withhold a letter or comment until it has been reviewed.
   FLAG_THRESHOLD: z.coerce.number().int().min(1).max(1000).default(3),
+  // A flag counts only from an account at least this old that has written or liked something.
+  FLAG_ACCOUNT_AGE_HOURS: z.coerce.number().int().min(0).max(8760).default(24),
+  // Accounts holding these e-mail addresses review flagged letters; comma-separated.
+  OPERATOR_EMAILS: z
+    .string()
+    .default("")
+    .transform((value) =>
+      value
+        .split(",")
+        .map((email) => email.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .refine(
+      (emails) => emails.every((email) => z.string().email().safeParse(email).success),
+      "must list e-mail addresses, separated by commas",
+    ),
   // Who runs this site: the privacy policy and the terms speak in their voice.
   OPERATOR_NAME: z.string().trim().min(1).max(100).default("the maintainer of Inkfold"),
   // The outside services the site relies on (Google sign-in and e-mail delivery), whose own

@@ -15,6 +15,8 @@ describe("parseSettings", () => {
       PURGE_INTERVAL_MINUTES: 15,
       FEED_PAGE_SIZE: 10,
       FLAG_THRESHOLD: 3,
+      FLAG_ACCOUNT_AGE_HOURS: 24,
+      OPERATOR_EMAILS: [],
       SERVICE_WORKER_PATH: "/sw.js",
       INKFOLD_TEST_HARNESS: false,
     });
@@ -33,6 +35,13 @@ describe("parseSettings", () => {
     { FEED_PAGE_SIZE: "5" },
   ])("accepts %o", (env) => {
     expect(() => parseSettings(env)).not.toThrow();
+  });
+
+  test("operator addresses are read as a list, trimmed and in lower case", () => {
+    expect(
+      parseSettings({ OPERATOR_EMAILS: " Ops@Inkfold.example,,night@inkfold.example " })
+        .OPERATOR_EMAILS,
+    ).toEqual(["ops@inkfold.example", "night@inkfold.example"]);
   });
 
   test("an empty value means the default, not zero", () => {
@@ -61,6 +70,8 @@ describe("parseSettings", () => {
     ["FEED_PAGE_SIZE", { FEED_PAGE_SIZE: "101" }],
     ["FLAG_THRESHOLD", { FLAG_THRESHOLD: "0" }],
     ["FLAG_THRESHOLD", { FLAG_THRESHOLD: "two" }],
+    ["FLAG_ACCOUNT_AGE_HOURS", { FLAG_ACCOUNT_AGE_HOURS: "-1" }],
+    ["OPERATOR_EMAILS", { OPERATOR_EMAILS: "ops@inkfold.example, nobody" }],
   ])("refuses a bad %s in one line naming it (%o)", (name, env) => {
     let error: unknown;
     try {

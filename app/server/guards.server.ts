@@ -1,4 +1,5 @@
 import { json, redirect } from "@remix-run/node";
+import { isOperator } from "./moderation.server";
 import { type Reader, readerFrom } from "./readers.server";
 
 export interface OriginFacts {
@@ -92,4 +93,14 @@ export async function requireOwner(request: Request, uid: string | undefined): P
   const reader = await readerFrom(request);
   if (!reader || reader.id !== uid) throw toLogIn(request);
   return reader;
+}
+
+/**
+ * The signed-in operator; for anyone else the page does not exist: the same 404 as a path no
+ * route matches, and nothing done.
+ */
+export async function requireOperator(request: Request): Promise<Reader> {
+  const reader = await readerFrom(request);
+  if (isOperator(reader)) return reader;
+  throw new Response("Not Found", { status: 404, statusText: "Not Found" });
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { maxLetterLength, maxReplyLength, maxSignatureLength } from "~/lib/letter-limits";
+import { maxFlagReasonLength } from "./moderation.server";
 
 /** The composer's form; an empty `createdBy` publishes anonymously. */
 export const letterForm = z.object({
@@ -21,4 +22,20 @@ export const commentForm = z.object({
     .trim()
     .min(1, "Write a reply first.")
     .max(maxReplyLength, `A reply can be at most ${maxReplyLength} characters.`),
+});
+
+/** A flag may say why; the menu's form sends no fields at all. */
+export const flagForm = z.object({
+  reason: z
+    .string()
+    .trim()
+    .max(maxFlagReasonLength, `A reason can be at most ${maxFlagReasonLength} characters.`)
+    .optional(),
+});
+
+/** An operator's decision from the review queue. */
+export const reviewForm = z.object({
+  intent: z.enum(["restore", "remove"], { message: "Choose Restore or Remove." }),
+  id: z.string({ message: "Say which letter." }).trim().min(1, "Say which letter.").max(64),
+  seenAt: z.string().datetime({ message: "Reload the queue and try again." }).optional(),
 });

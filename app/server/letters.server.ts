@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import type { Post } from "~/lib/records";
 import {
@@ -68,27 +68,38 @@ async function countWrittenDay(db: Kysely<Database>, userId: string, day: string
     .execute();
 }
 
-/** A live letter with its comments, as the reader sees it; undefined when gone or unknown. */
+/**
+ * A live letter with its comments, as the reader sees it; undefined when gone or unknown. What is
+ * under review is kept from everyone but its own writer, who sees it marked.
+ */
 export async function findLetterForPage(id: string, readerId?: string): Promise<Post | undefined> {
   const db = await database();
   const row = await withPostCounts(db, readerId)
+    .select("p.withheld")
     .where("p.id", "=", id)
     .where("p.parent_id", "is", null)
-    .where("p.withheld", "=", 0)
+    .where(shownTo("p", readerId))
     .where("p.created_at", ">", expiryCutoff())
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .executeTakeFirst();
   if (!row) return undefined;
   const comments = await db
     .selectFrom("posts")
-    .select(["id", "content", "created_by"])
+    .select(["id", "content", "created_by", "withheld"])
     .select(publicWriterId("posts", readerId).as("user_id"))
     .where("parent_id", "=", id)
-    .where("withheld", "=", 0)
+    .where(shownTo("posts", readerId))
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)))
     .orderBy("id", "asc")
     .execute();
   return toPost(row, comments.map(toComment));
+}
+
+/** Not under review, or the reader's own: its writer still sees it (marked so). */
+function shownTo(table: "p" | "posts", readerId?: string) {
+  const withheld = sql.ref(`${table}.withheld`);
+  if (readerId === undefined) return sql<boolean>`${withheld} = 0`;
+  return sql<boolean>`(${withheld} = 0 or ${sql.ref(`${table}.user_id`)} = ${readerId})`;
 }
 
 /** A letter readers can still reach: not a comment, not past its lifetime, not under review. */
@@ -158,16 +169,31 @@ export async function deleteOwnPost(id: string, writerId: string): Promise<Delet
       .executeTakeFirst();
     if (!post) return "gone";
     if (post.user_id !== writerId) return "not-yours";
-    const likes = await trx
-      .selectFrom("likes")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("post_id", "=", id)
-      .executeTakeFirstOrThrow();
-    await trx.deleteFrom("posts").where("id", "=", id).execute();
-    await addReceivedLikes(trx, post.counted_id, -Number(likes.n));
-    if (post.parent_id === null) await uncountWrittenDay(trx, post.counted_id, post.created_at);
+    await deletePostRow(trx, id, post);
     return "deleted";
   });
+}
+
+export interface DeletedPost {
+  parent_id: string | null;
+  created_at: string;
+  /** The writer its likes and day were counted for: the persona of an anonymous one. */
+  counted_id: string;
+}
+
+/**
+ * Deletes a letter or comment with everything hanging off it, taking it back from its writer's
+ * received likes and, for a letter, from the day it was counted on. Call inside a transaction.
+ */
+export async function deletePostRow(trx: Kysely<Database>, id: string, post: DeletedPost) {
+  const likes = await trx
+    .selectFrom("likes")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("post_id", "=", id)
+    .executeTakeFirstOrThrow();
+  await trx.deleteFrom("posts").where("id", "=", id).execute();
+  await addReceivedLikes(trx, post.counted_id, -Number(likes.n));
+  if (post.parent_id === null) await uncountWrittenDay(trx, post.counted_id, post.created_at);
 }
 
 /** Takes a letter off the day it was counted on: that day in the zone its writer writes from. */
@@ -228,7 +254,10 @@ export async function unlikeLetter(id: string, readerId: string): Promise<boolea
   });
 }
 
-/** Removes everything past its lifetime: letters with their comments, likes and flags. */
+/**
+ * Removes everything past its lifetime: letters with their comments, likes and flags, and the
+ * operators' log and notices older than a letter lives.
+ */
 export async function purgeExpiredLetters(now = new Date()): Promise<number> {
   const db = await database();
   const result = await db
@@ -237,6 +266,9 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     .executeTakeFirst();
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
   await deleteExpiredSessions(now);
+  for (const table of ["moderation_actions", "moderation_notices"] as const) {
+    await db.deleteFrom(table).where("created_at", "<=", expiryCutoff(now)).execute();
+  }
   await flushDeletions();
   return Number(result.numDeletedRows);
 }

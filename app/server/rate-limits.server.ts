@@ -72,7 +72,7 @@ export async function giveBackSlot(id: string): Promise<void> {
 }
 
 // Client and e-mail addresses are personal data; a keyed hash tells them apart without keeping them.
-function keyOf(scope: string, subject: string): string {
+export function keyOf(scope: string, subject: string): string {
   return crypto
     .createHmac("sha256", sessionSecret())
     .update(`${scope}:${subject}`)

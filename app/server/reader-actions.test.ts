@@ -10,6 +10,7 @@ import {
   aComment,
   aLetter,
   aLike,
+  aSeasonedReader,
   aWriter,
   boardSnapshot,
   clearBoard,
@@ -37,16 +38,22 @@ interface Sending {
   reader?: WriterRecord;
   method?: string;
   referer?: string;
+  /** The client address the request comes from. */
+  address?: string;
 }
 
 /** What the endpoint answers a form with an empty body; a thrown answer counts as one. */
-async function send(action: Action, { params, reader, method = "POST", referer }: Sending) {
+async function send(
+  action: Action,
+  { params, reader, method = "POST", referer, address }: Sending,
+) {
   const headers = new Headers({ "Content-Type": "application/x-www-form-urlencoded" });
   if (reader) headers.set("Cookie", await signedInCookie(reader));
   if (referer) headers.set("Referer", referer);
   const request = new Request("http://localhost/endpoint", { method, headers, body: "" });
+  const from = address ? { ...context, clientAddress: address } : context;
   try {
-    return await action({ request, params, context });
+    return await action({ request, params, context: from });
   } catch (thrown) {
     if (thrown instanceof Response) return thrown;
     throw thrown;
@@ -259,12 +266,18 @@ describe("POST /posts/:pid/delete", () => {
 describe("POST /posts/:pid/flag", () => {
   test("enough readers' flags withhold a letter from everyone; one reader counts once", async () => {
     const letter = await aLetter();
-    const [first, second, third] = [await aWriter(), await aWriter(), await aWriter()];
+    const [first, second, third] = [
+      await aSeasonedReader(),
+      await aSeasonedReader(),
+      await aSeasonedReader(),
+    ];
+    const addresses = new Map([first, second, third].map((r, i) => [r, `198.51.100.${i + 1}`]));
     const flagAs = (reader: WriterRecord) =>
       send(flag, {
         params: { pid: letter.id },
         reader,
         referer: `http://localhost/posts/${letter.id}`,
+        address: addresses.get(reader),
       });
 
     for (const reader of [first, first, second]) {
@@ -276,14 +289,20 @@ describe("POST /posts/:pid/flag", () => {
     await flagAs(third);
     expect(await feedIds()).toEqual([]);
     expect(await findLetterForPage(letter.id)).toBeUndefined();
-    expect(await findLetterForPage(letter.id, letter.writerId)).toBeUndefined();
+    expect(await findLetterForPage(letter.id, first.id)).toBeUndefined();
+    expect(await findLetterForPage(letter.id, letter.writerId)).toMatchObject({
+      id: letter.id,
+      underReview: true,
+    });
   });
 
   test("a comment under review leaves the page, and its count", async () => {
     const letter = await aLetter();
     const comment = await aComment({ letter });
-    for (let i = 0; i < 3; i++)
-      await send(flag, { params: { pid: comment.id }, reader: await aWriter() });
+    for (let i = 0; i < 3; i++) {
+      const reader = await aSeasonedReader();
+      await send(flag, { params: { pid: comment.id }, reader, address: `198.51.100.${i + 1}` });
+    }
     expect(await findLetterForPage(letter.id)).toMatchObject({ comments: [], commentCount: 0 });
   });
 

@@ -1,10 +1,12 @@
 import { database } from "./db.server";
 import { toUser, type UserRow } from "./records.server";
-import { getSession, type InkfoldSession, readerReadWith } from "./session.server";
+import { getSession, type InkfoldSession, noticesWaitFor, readerReadWith } from "./session.server";
 
 export interface Reader {
   id: string;
   row: UserRow;
+  /** Operators decided on something of theirs (or that they flagged) since their last visit. */
+  hasNotices: boolean;
 }
 
 /**
@@ -15,15 +17,16 @@ export async function readerOf(session: InkfoldSession): Promise<Reader | undefi
   const userId = session.get("userId");
   if (!userId) return undefined;
   const known = readerReadWith(session);
-  if (known) return { id: known.id, row: known };
+  if (known) return { id: known.id, row: known, hasNotices: known.has_notices };
   const db = await database();
   const row = await db
     .selectFrom("users")
     .select(["id", "display_name", "email", "weekly_digest_email"])
+    .select(noticesWaitFor("users.id").as("has_notices"))
     .where("id", "=", userId)
     .where("is_guest", "=", 0)
     .executeTakeFirst();
-  return row ? { id: row.id, row } : undefined;
+  return row ? { id: row.id, row, hasNotices: Boolean(row.has_notices) } : undefined;
 }
 
 // The root and the screen's loaders of one page share its request: the reader is read once for all.

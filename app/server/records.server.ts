@@ -33,6 +33,7 @@ export type PostRow = Pick<
   like_count?: number | null;
   comment_count?: number | null;
   is_liked?: number | boolean | null;
+  withheld?: number;
 };
 
 export function toPost(row: PostRow, comments?: Comment[]): Post {
@@ -46,11 +47,18 @@ export function toPost(row: PostRow, comments?: Comment[]): Post {
     isLiked: Boolean(row.is_liked),
     commentCount: Number(row.comment_count ?? 0),
     ...(comments ? { comments } : {}),
+    ...(row.withheld ? { underReview: true } : {}),
   };
 }
 
 export function toComment(
-  row: Pick<PostsTable, "id" | "content" | "created_by" | "user_id">,
+  row: Pick<PostsTable, "id" | "content" | "created_by" | "user_id"> & { withheld?: number },
 ): Comment {
-  return { id: row.id, content: row.content, createdBy: row.created_by, userId: row.user_id };
+  return {
+    id: row.id,
+    content: row.content,
+    createdBy: row.created_by,
+    userId: row.user_id,
+    ...(row.withheld ? { underReview: true } : {}),
+  };
 }

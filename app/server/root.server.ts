@@ -1,20 +1,25 @@
 import type { RootData } from "~/lib/records";
 import { publicSettings } from "./env.server";
 import { newActivityCount } from "./letter-news.server";
+import { isOperator, takeNotices } from "./moderation.server";
 import { readerFrom, readerUser } from "./readers.server";
 import { commitSession, getSession, readPreferences, takeMessage } from "./session.server";
 
 /** What every page carries: the reader, their stored choices and the one-off message. */
 export async function rootData(request: Request): Promise<{ data: RootData; headers: Headers }> {
   const [session, preferences] = await Promise.all([getSession(request), readPreferences(request)]);
-  const user = readerUser(await readerFrom(request));
+  const reader = await readerFrom(request);
+  const user = readerUser(reader);
   const newActivity = user ? await newActivityCount(user.id) : 0;
-  const message = takeMessage(session);
+  const flashed = takeMessage(session);
   const headers = new Headers();
   // Reading the message spends it; the cookie must say so, or it would come back next page.
-  if (message) headers.append("Set-Cookie", await commitSession(session));
+  if (flashed) headers.append("Set-Cookie", await commitSession(session));
+  const notices = reader?.hasNotices ? await takeNotices(reader.id) : undefined;
+  const message = [flashed, notices].filter(Boolean).join(" ");
   const data: RootData = {
     ...(user ? { user } : {}),
+    ...(isOperator(reader) ? { operator: true } : {}),
     postView: preferences.postView ?? "stack",
     ...(message ? { message } : {}),
     ...(preferences.theme ? { theme: preferences.theme } : {}),

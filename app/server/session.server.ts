@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { createCookie, createSession, redirect, type Session } from "@remix-run/node";
+import { sql } from "kysely";
 import { type FeedView, isFeedView } from "~/lib/records";
 import { isTheme, type Theme } from "~/lib/theme";
 import { isoNow } from "./clock.server";
@@ -53,13 +54,20 @@ interface StoredSession {
   token: string;
   data: Partial<SessionData>;
   /** The signed-in account's row, read with the session. */
-  reader?: UserRow;
+  reader?: SessionReader;
 }
+
+/** The account's row, and whether operators' notices wait for it (moderation_notices). */
+export type SessionReader = UserRow & { has_notices: boolean };
+
+/** Whether notices of operators' decisions wait for the account `userId` names. */
+export const noticesWaitFor = (userId: string) =>
+  sql<number>`exists (select 1 from moderation_notices n where n.user_id = ${sql.ref(userId)})`;
 
 interface Bookkeeping {
   /** The token of the stored session this one was read from. */
   token?: string;
-  reader?: UserRow;
+  reader?: SessionReader;
   userAgent: string;
   /** Signed in during this request: the next commit stores it under a new token. */
   renew: boolean;
@@ -99,6 +107,7 @@ async function readStoredSession(cookieHeader: string | null, now = new Date()) 
     .leftJoin("users as u", (join) => join.onRef("u.id", "=", "s.user_id").on("u.is_guest", "=", 0))
     .select(["s.user_id", "s.data", "s.last_seen_at"])
     .select(["u.id", "u.display_name", "u.email", "u.weekly_digest_email"])
+    .select(noticesWaitFor("u.id").as("has_notices"))
     .where("s.id", "=", id)
     .where("s.expires_at", ">", isoNow(now))
     .executeTakeFirst();
@@ -123,6 +132,7 @@ async function readStoredSession(cookieHeader: string | null, now = new Date()) 
           display_name: row.display_name ?? "",
           email: row.email,
           weekly_digest_email: row.weekly_digest_email ?? 0,
+          has_notices: Boolean(row.has_notices),
         };
   return { token, data, reader } satisfies StoredSession;
 }
@@ -137,7 +147,7 @@ function parseData(text: string): Partial<SessionData> {
 }
 
 /** The account row read along with the session, when it is still the session's account. */
-export function readerReadWith(session: InkfoldSession): UserRow | undefined {
+export function readerReadWith(session: InkfoldSession): SessionReader | undefined {
   const reader = bookkeeping.get(session)?.reader;
   return reader && reader.id === session.get("userId") ? reader : undefined;
 }

@@ -10,15 +10,16 @@ export interface TestSignIn {
 }
 
 /**
- * Creates an account and a signed-in session cookie through the real session code. Only the
- * browser-test launcher mounts the route that calls this.
+ * Creates an account (or, for an e-mail address an account holds already, takes that one) and a
+ * signed-in session cookie through the real session code. Only the browser-test launcher mounts
+ * the route that calls this.
  */
 export async function signInForTest(
   input: TestSignIn,
 ): Promise<{ userId: string; cookie: string }> {
   if (!settings().INKFOLD_TEST_HARNESS) throw new Error("The test sign-in is off");
   const db = await database();
-  const id = uuidv4();
+  let id = uuidv4();
   await db
     .insertInto("users")
     .values({
@@ -27,7 +28,16 @@ export async function signInForTest(
       display_name: input.displayName ?? "",
       created_at: isoNow(),
     })
+    .onConflict((oc) => oc.column("email").doNothing())
     .execute();
+  if (input.email) {
+    const holder = await db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", input.email)
+      .executeTakeFirstOrThrow();
+    id = holder.id;
+  }
   const session = await getSession(new Request("http://localhost/"));
   signInAs(session, { id }, false);
   return { userId: id, cookie: await commitSession(session) };

@@ -19,6 +19,9 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The accounts the browser tests sign in as to review flagged letters. */
+export const e2eOperators = ["review-1@inkfold.test", "review-2@inkfold.test"];
+
 /**
  * The environment of the server under test: the production build on a free port, a database of
  * its own (a fresh SQLite file, or a fresh database on the PostgreSQL server DATABASE_URL names),
@@ -42,6 +45,11 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     // tests of their own.
     LETTER_RATE_LIMIT: "10000",
     AUTH_ADDRESS_RATE_LIMIT: "100000",
+    // Flags count once per client address, and all tests come from loopback: the review tests
+    // name an address of their own through the proxy header; their readers are made on the spot.
+    TRUST_PROXY: "1",
+    FLAG_ACCOUNT_AGE_HOURS: "0",
+    OPERATOR_EMAILS: e2eOperators.join(","),
     SMTP_URL: mail.url,
     E2E_MAIL_DIR: mail.dir,
     GOOGLE_ISSUER: google.url,

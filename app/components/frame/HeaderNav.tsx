@@ -3,6 +3,7 @@ import { buttonBase } from "~/components/kit/Button";
 import { PersonIcon } from "~/components/kit/icons";
 import type { FeedView } from "~/lib/records";
 import { NewsBadge, newsLabel } from "./NewsBadge";
+import { ReviewLink } from "./ReviewLink";
 import { ViewSwitch } from "./ViewSwitch";
 
 // An outlined button in the primary colour.
@@ -24,6 +25,7 @@ export function HeaderNav({ currentPath, view, setView, newActivity, readerId }:
   return (
     <div className="flex items-center gap-3">
       {currentPath === "/" && <ViewSwitch view={view} setView={setView} />}
+      <ReviewLink />
       <Link
         to="/profile"
         className="relative rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light"

@@ -1,6 +1,7 @@
 import type { Comment } from "~/lib/records";
 import { AuthorLink } from "./AuthorLink";
 import { PostActionsMenu } from "./PostActionsMenu";
+import { UnderReviewMark } from "./UnderReviewMark";
 
 /** One reply: its writer with their preview, its actions, and its text as written. */
 export function CommentItem({ comment }: { comment: Comment }) {
@@ -10,6 +11,7 @@ export function CommentItem({ comment }: { comment: Comment }) {
         <AuthorLink userId={comment.userId} displayName={comment.createdBy} />
         <PostActionsMenu post={comment} />
       </header>
+      {comment.underReview && <UnderReviewMark what="reply" />}
       <p className="mt-2 whitespace-pre-wrap break-words text-slate-800 dark:text-slate-100">
         {comment.content}
       </p>

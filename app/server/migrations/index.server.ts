@@ -6,6 +6,7 @@ import * as digestSentAt from "./004-digest-sent-at.server";
 import * as randomPersonaIds from "./013a-random-persona-ids.server";
 import * as sessions from "./013b-sessions.server";
 import * as lettersSeenAt from "./018-letters-seen-at.server";
+import * as reviewedFlagsAndModerationLog from "./019-reviewed-flags-and-moderation-log.server";
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   "013a-random-persona-ids": randomPersonaIds,
   "013b-sessions": sessions,
   "018-letters-seen-at": lettersSeenAt,
+  "019-reviewed-flags-and-moderation-log": reviewedFlagsAndModerationLog,
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
 };

@@ -1,7 +1,8 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { refuse } from "~/server/forms.server";
+import { readForm, refuse } from "~/server/forms.server";
 import { backTo, requireReader } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
+import { flagForm } from "~/server/letter-forms.server";
 import { type FlagOutcome, flagPost } from "~/server/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
@@ -12,9 +13,17 @@ const refusals: Record<Exclude<FlagOutcome, "flagged">, [string, number]> = {
   gone: ["That is already gone.", 404],
 };
 
-export const action = async ({ request, params }: ActionFunctionArgs) => {
+export const action = async ({ request, params, context }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
-  const outcome = await flagPost(idParam(params.pid), reader.id);
+  // The menu's form sends no fields; a post without a body at all is the same flag.
+  const form = request.headers.has("Content-Type")
+    ? await readForm(request, flagForm)
+    : ({ ok: true, data: { reason: undefined } } as const);
+  if (!form.ok) return refuse(form.message);
+  const outcome = await flagPost(idParam(params.pid), reader.id, {
+    clientAddress: context.clientAddress,
+    reason: form.data.reason,
+  });
   if (outcome !== "flagged") return refuse(...refusals[outcome]);
   return redirectWithMessage(request, backTo(request), "Thank you. We will review it.");
 };

@@ -3,6 +3,7 @@ import { useLoaderData } from "@remix-run/react";
 import { CommentItem } from "~/components/posts/CommentItem";
 import { PostCard } from "~/components/posts/PostCard";
 import { ReplyForm } from "~/components/posts/ReplyForm";
+import { UnderReviewMark } from "~/components/posts/UnderReviewMark";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { Post, User } from "~/lib/records";
 import { postPageData } from "~/server/post-page.server";
@@ -46,8 +47,9 @@ export default function PostPage() {
   return (
     <div className="py-8">
       <h1 className="sr-only">A letter by {post.createdBy}</h1>
+      {post.underReview && <UnderReviewMark what="letter" />}
       <PostCard post={post} asLink={false} showComment={false} showMore />
-      {user && <ReplyForm key={post.id} post={post} />}
+      {user && !post.underReview && <ReplyForm key={post.id} post={post} />}
       <h2 id="comments" className="mt-10 font-semibold text-slate-800 dark:text-slate-100">
         Comments ({post.commentCount ?? 0})
       </h2>

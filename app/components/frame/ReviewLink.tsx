@@ -1,0 +1,16 @@
+import { Link, useRouteLoaderData } from "@remix-run/react";
+import type { RootData } from "~/lib/records";
+
+const reviewLinkLook =
+  "rounded-md px-1.5 py-1 text-sm font-medium text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light";
+
+/** The operators' way to the review queue; nobody else is shown it. */
+export function ReviewLink() {
+  const root = useRouteLoaderData("root") as RootData | undefined;
+  if (!root?.operator) return null;
+  return (
+    <Link to="/review" className={reviewLinkLook}>
+      Review
+    </Link>
+  );
+}

@@ -1,0 +1,114 @@
+import { Form, useNavigation } from "@remix-run/react";
+import { Button } from "~/components/kit/Button";
+import { useActionMessage } from "~/lib/toast";
+
+export interface ReviewQueueItem {
+  id: string;
+  kind: "letter" | "reply";
+  content: string;
+  createdBy: string;
+  withheld: boolean;
+  flags: { total: number; counted: number; reasons: string[] };
+  timeLeft: string;
+}
+
+export interface ReviewQueueProps {
+  items: ReviewQueueItem[];
+  /** When the queue was read; an action taken since by another operator wins over this page's. */
+  seenAt: string;
+  limit: number;
+}
+
+const removeLook =
+  "border-red-300 text-red-700 not-disabled:hover:border-red-500 not-disabled:hover:bg-red-50 " +
+  "not-disabled:hover:text-red-800 dark:border-red-900 dark:text-red-300 " +
+  "dark:not-disabled:hover:border-red-400 dark:not-disabled:hover:bg-slate-800 " +
+  "dark:not-disabled:hover:text-red-200";
+
+/** The operators' queue: what readers flagged, oldest first, with Restore and Remove. */
+export function ReviewQueue({ items, seenAt, limit }: ReviewQueueProps) {
+  useActionMessage();
+  return (
+    <div className="py-8">
+      <h1 className="text-2xl font-bold">Review</h1>
+      <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">
+        Withheld and flagged letters and replies, the first to fade first.
+        {items.length >= limit && ` The ${limit} oldest are shown; act on them to see more.`}
+      </p>
+      {items.length === 0 ? (
+        <p className="mt-8 text-slate-700 dark:text-slate-200">Nothing to review.</p>
+      ) : (
+        <ul className="mt-6 flex flex-col gap-4" aria-label="Review queue">
+          {items.map((item) => (
+            <li key={item.id}>
+              <ReviewCard item={item} seenAt={seenAt} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function ReviewCard({ item, seenAt }: { item: ReviewQueueItem; seenAt: string }) {
+  const navigation = useNavigation();
+  const acting = navigation.state !== "idle" && navigation.formData?.get("id") === item.id;
+  const pending = (intent: string) => acting && navigation.formData?.get("intent") === intent;
+  const headingId = `review-${item.id}`;
+  const { total, counted, reasons } = item.flags;
+  return (
+    <article
+      aria-labelledby={headingId}
+      className="rounded-lg border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-800"
+    >
+      <header className="flex flex-wrap items-baseline justify-between gap-2 text-sm">
+        <h2 id={headingId} className="font-semibold text-slate-800 dark:text-slate-100">
+          {item.kind === "letter" ? "Letter" : "Reply"} signed {item.createdBy}
+        </h2>
+        <span className="text-slate-600 dark:text-slate-300">
+          {item.withheld ? "Withheld" : "On the board"} · fades in {item.timeLeft}
+        </span>
+      </header>
+      <p className="mt-3 whitespace-pre-wrap break-words text-slate-900 dark:text-slate-100">
+        {item.content}
+      </p>
+      <p className="mt-3 text-sm text-slate-700 dark:text-slate-200">
+        {total === 1 ? "1 flag" : `${total} flags`}, {counted} counted
+      </p>
+      {reasons.length > 0 && (
+        <ul className="mt-1 list-disc pl-5 text-sm text-slate-700 dark:text-slate-200">
+          {reasons.map((reason, index) => (
+            // Reasons may repeat; their order is fixed by the server.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole
+            <li key={index}>{reason}</li>
+          ))}
+        </ul>
+      )}
+      <Form method="post" className="mt-4 flex gap-3">
+        <input type="hidden" name="id" value={item.id} />
+        <input type="hidden" name="seenAt" value={seenAt} />
+        <Button
+          type="submit"
+          name="intent"
+          value="restore"
+          variant="outline"
+          loading={pending("restore")}
+          disabled={acting}
+        >
+          Restore
+        </Button>
+        <Button
+          type="submit"
+          name="intent"
+          value="remove"
+          variant="outline"
+          className={removeLook}
+          loading={pending("remove")}
+          disabled={acting}
+        >
+          Remove
+        </Button>
+      </Form>
+    </article>
+  );
+}

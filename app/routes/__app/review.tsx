@@ -1,0 +1,37 @@
+import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
+import { useLoaderData } from "@remix-run/react";
+import { titleMeta } from "~/components/frame/ScreenTitle";
+import { ReviewQueue } from "~/components/moderation/ReviewQueue";
+import { readForm, refuse } from "~/server/forms.server";
+import { requireOperator } from "~/server/guards.server";
+import { reviewForm } from "~/server/letter-forms.server";
+import { review, reviewAnswer, reviewQueue, reviewQueueLimit } from "~/server/moderation.server";
+
+export const meta = titleMeta("Review");
+
+// Operators only: for everyone else this answers 404, as a path no route matches.
+export const loader = async ({ request }: LoaderFunctionArgs) => {
+  await requireOperator(request);
+  const seenAt = new Date().toISOString();
+  return json({ items: await reviewQueue(), seenAt, limit: reviewQueueLimit });
+};
+
+export const action = async ({ request }: ActionFunctionArgs) => {
+  const operator = await requireOperator(request);
+  const form = await readForm(request, reviewForm);
+  if (!form.ok) return refuse(form.message);
+  const { intent, id, seenAt } = form.data;
+  const outcome = await review({
+    postId: id,
+    action: intent,
+    operator: operator.row.email ?? operator.id,
+    seenAt,
+  });
+  const [message, status] = reviewAnswer(outcome, intent);
+  return json({ message }, { status });
+};
+
+export default function ReviewPage() {
+  const { items, seenAt, limit } = useLoaderData<typeof loader>();
+  return <ReviewQueue items={items} seenAt={seenAt} limit={limit} />;
+}

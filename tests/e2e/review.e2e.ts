@@ -1,0 +1,208 @@
+import { randomInt } from "node:crypto";
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import type { RootData } from "~/lib/records";
+import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { e2eOperators } from "./test-server";
+
+const reviewData = dataQuery("routes/__app/review");
+
+/** The one-off message the next page shows the reader holding `cookie`. */
+async function nextMessage(request: APIRequestContext, cookie: string) {
+  const root = await request.get(`/?${dataQuery("root")}`, { headers: { Cookie: cookie } });
+  return ((await root.json()) as { message?: string }).message;
+}
+
+/**
+ * Flags a letter as `count` readers made for it, each of whom has liked it first (so their flag
+ * counts) and each from a client address of their own, named through the proxy header.
+ */
+async function flaggedBy(request: APIRequestContext, origin: string, letterId: string, count = 3) {
+  const cookies: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const cookie = await anotherReaderCookie(request);
+    const from = { Origin: origin, Cookie: cookie, "X-Forwarded-For": anAddress() };
+    const liked = await request.post(
+      `/posts/${letterId}/like?${dataQuery("routes/__app/posts/$pid/like")}`,
+      { headers: from },
+    );
+    expect(liked.status()).toBe(200);
+    const flagged = await request.post(`/posts/${letterId}/flag`, {
+      headers: from,
+      maxRedirects: 0,
+    });
+    expect(flagged.status()).toBe(302);
+    expect(await nextMessage(request, cookie)).toBe("Thank you. We will review it.");
+    cookies.push(cookie);
+  }
+  return cookies;
+}
+
+const anAddress = () => `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
+
+/** A browser page of its own, signed in as the operator holding `email`. */
+async function operatorPage(browser: Browser, baseURL: string, email: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const signedIn = await context.request.post("/__test/sign-in", { data: { email } });
+  const { cookie } = (await signedIn.json()) as { cookie: string };
+  const [pair] = cookie.split(";");
+  const at = pair.indexOf("=");
+  await context.addCookies([{ name: pair.slice(0, at), value: pair.slice(at + 1), url: baseURL }]);
+  return context.newPage();
+}
+
+const queueItem = (page: Page, content: string) =>
+  page.getByRole("article").filter({ hasText: content });
+
+test.describe("for anyone but an operator there is no review page", () => {
+  for (const who of ["a visitor", "a signed-in reader"]) {
+    test(`${who} gets the not-found page, no link, and changes nothing`, async ({
+      page,
+      request,
+      context,
+      baseURL,
+      signIn,
+    }) => {
+      const origin = baseURL as string;
+      const letter = await publishLetter(request, origin);
+      await flaggedBy(request, origin, letter.id);
+      if (who === "a signed-in reader") await signIn();
+
+      await page.goto("/");
+      await waitForHydration(page);
+      await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+      await expect(page.getByRole("link", { name: "Review" })).toHaveCount(0);
+
+      const response = await page.goto("/review");
+      expect(response?.status()).toBe(404);
+      await expect(page).toHaveTitle("Unhandled Thrown Response!");
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("404 Not Found");
+      expect(await page.content()).not.toContain(letter.content);
+      await expectAccessible(page);
+
+      const data = await context.request.get(`/review?${reviewData}`);
+      expect(data.status()).toBe(404);
+      expect(await data.text()).not.toContain(letter.id);
+      for (const intent of ["restore", "remove"]) {
+        const posted = await context.request.post(`/review?${reviewData}`, {
+          headers: { Origin: origin },
+          form: { intent, id: letter.id },
+        });
+        expect(posted.status()).toBe(404);
+      }
+      // Still withheld: nobody restored it, nobody removed it.
+      await page.goto(`/posts/${letter.id}`);
+      await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+    });
+  }
+});
+
+test("an operator restores a withheld letter; its writer and flaggers are told on their next visit", async ({
+  page,
+  context,
+  request,
+  browser,
+  baseURL,
+  signIn,
+}) => {
+  const origin = baseURL as string;
+  await signIn({ displayName: "Wren" });
+  const letter = await publishLetter(context.request, origin);
+  const flaggers = await flaggedBy(request, origin, letter.id);
+
+  // Its writer alone still sees it, marked.
+  await page.goto(`/posts/${letter.id}`);
+  await waitForHydration(page);
+  await expect(page.getByText("Under review")).toBeVisible();
+  await expect(page.getByText(letter.content)).toBeVisible();
+  await expect(page.getByRole("textbox")).toHaveCount(0);
+  await expectAccessible(page);
+  const stranger = await request.get(
+    `/posts/${letter.id}?${dataQuery("routes/__app/posts/$pid/index")}`,
+  );
+  expect(await stranger.json()).not.toHaveProperty("post");
+
+  const operator = await operatorPage(browser, origin, e2eOperators[0]);
+  await operator.goto("/");
+  await waitForHydration(operator);
+  await operator.getByRole("link", { name: "Review" }).click();
+  await expect(operator).toHaveURL("/review");
+  await expect(operator.getByRole("heading", { level: 1, name: "Review" })).toBeVisible();
+  const item = queueItem(operator, letter.content);
+  await expect(item).toContainText("Withheld");
+  await expect(item).toContainText("3 flags, 3 counted");
+  await expect(item).toContainText(/fades in 2[01] days/);
+  // The queue never says who wrote it.
+  expect(await operator.content()).not.toContain(letter.userId);
+  await expectAccessible(operator);
+
+  await item.getByRole("button", { name: "Restore" }).click();
+  await expect(
+    operator.getByText("Restored. It is back on the board, and its flags are cleared."),
+  ).toBeVisible();
+  await expect(item).toHaveCount(0);
+
+  // The writer's next visit tells them, once; the mark is gone.
+  await page.reload();
+  await expect(page.getByText("Restored — your letter is back on the board.")).toBeVisible();
+  await expect(page.getByText("Under review")).toHaveCount(0);
+  await page.reload();
+  await waitForHydration(page);
+  await expect(page.getByRole("textbox")).toBeVisible();
+  const rootMessage = await page.evaluate(
+    () =>
+      (window as unknown as { __remixContext: { state: { loaderData: { root: RootData } } } })
+        .__remixContext.state.loaderData.root.message,
+  );
+  expect(rootMessage).toBeUndefined();
+
+  for (const cookie of flaggers) {
+    expect(await nextMessage(request, cookie)).toBe("Thanks — we've looked at it");
+    expect(await nextMessage(request, cookie)).toBeUndefined();
+  }
+  // The same readers flagging again do not take it off the board.
+  for (const cookie of flaggers) {
+    await request.post(`/posts/${letter.id}/flag`, {
+      headers: { Origin: origin, Cookie: cookie, "X-Forwarded-For": anAddress() },
+      maxRedirects: 0,
+    });
+  }
+  const again = await request.get(
+    `/posts/${letter.id}?${dataQuery("routes/__app/posts/$pid/index")}`,
+  );
+  expect(((await again.json()) as { post?: { id: string } }).post?.id).toBe(letter.id);
+  await operator.context().close();
+});
+
+test("two operators on one letter: the first removes it, the second is told", async ({
+  request,
+  browser,
+  baseURL,
+}) => {
+  const origin = baseURL as string;
+  const letter = await publishLetter(request, origin);
+  await flaggedBy(request, origin, letter.id);
+  const [first, second] = await Promise.all(
+    e2eOperators.map((email) => operatorPage(browser, origin, email)),
+  );
+  for (const operator of [first, second]) {
+    await operator.goto("/review");
+    await waitForHydration(operator);
+    await expect(queueItem(operator, letter.content)).toBeVisible();
+  }
+
+  await queueItem(first, letter.content).getByRole("button", { name: "Remove" }).click();
+  await expect(first.getByText("Removed. It is gone for good.")).toBeVisible();
+  await expect(queueItem(first, letter.content)).toHaveCount(0);
+
+  // Still showing the letter its operator read before the other one acted.
+  await expect(queueItem(second, letter.content)).toBeVisible();
+  await expectAccessible(second);
+  await queueItem(second, letter.content).getByRole("button", { name: "Restore" }).click();
+  await expect(second.getByText(`${e2eOperators[0]} has already removed it.`)).toBeVisible();
+  await expect(queueItem(second, letter.content)).toHaveCount(0);
+
+  const gone = await request.get(`/posts/${letter.id}`);
+  expect(gone.status()).toBe(404);
+  await Promise.all([first.context().close(), second.context().close()]);
+});
