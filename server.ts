@@ -15,6 +15,7 @@ import {
   refuseUnservedMethods,
 } from "./app/server/http-guards.server";
 import type { FeedAnswer } from "./app/server/reminder-feed.server";
+import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
 /** What the build's server entry offers the process besides rendering. */
 interface SiteEntry {
@@ -38,10 +39,12 @@ const production = settings.NODE_ENV === "production";
 const app = express();
 app.disable("x-powered-by");
 app.set("trust proxy", settings.TRUST_PROXY);
-app.use(compression());
 app.use(logRequests);
 app.use(refuseUnservedMethods);
 app.use(refuseMalformedRequests);
+// Built assets are compressed already and want none of a page's headers, so they come first.
+if (production) app.use("/assets", serveAssets(new AssetStore(path.join(clientDir, "assets"))));
+app.use(compression());
 app.use(securityHeaders);
 app.use(limitBodies);
 app.use(refuseCrossSiteMutations);
@@ -51,18 +54,13 @@ const site = () => build().then((b) => b.entry.module as unknown as SiteEntry);
 
 if (vite) {
   app.use(vite.middlewares);
-} else {
-  app.use(
-    "/assets",
-    express.static(path.join(clientDir, "assets"), { immutable: true, maxAge: "1y" }),
-  );
 }
 app.get(settings.SERVICE_WORKER_PATH, (_req, res) => {
   // The worker must be re-checked on every visit, or a fix would wait for the cache to expire.
   res.set({ "Cache-Control": "no-cache", "Service-Worker-Allowed": "/" });
   res.sendFile(path.resolve(vite ? "public" : clientDir, "sw.js"));
 });
-app.use(express.static(vite ? "public" : clientDir, { maxAge: "1h", index: false }));
+app.use(servePublicFiles());
 
 // A writer's reminder calendar, polled by calendar apps: a file, not a page of the site.
 app.get("/calendar/:file", async (req, res, next) => {
@@ -86,7 +84,7 @@ app.all(
     build: vite ? build : await build(),
     mode: production ? "production" : "development",
     getLoadContext: (req, res) => ({
-      cspNonce: res.locals.cspNonce as string,
+      cspNonce: res.locals.cspNonce as string | undefined,
       isDataRequest: typeof req.query._data === "string",
       clientAddress: req.ip ?? "",
     }),
@@ -146,9 +144,11 @@ async function loadBuild() {
  */
 function logRequests(req: Request, res: Response, next: NextFunction) {
   const started = process.hrtime.bigint();
+  // Read now: a handler mounted below a path sees the path without it.
+  const requestPath = req.path;
   res.on("finish", () => {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    console.log(`${req.method} ${loggedPath(req.path)} ${res.statusCode} ${ms.toFixed(1)}ms`);
+    console.log(`${req.method} ${loggedPath(requestPath)} ${res.statusCode} ${ms.toFixed(1)}ms`);
   });
   next();
 }
@@ -157,8 +157,36 @@ function logRequests(req: Request, res: Response, next: NextFunction) {
 const loggedPath = (requestPath: string) =>
   requestPath.replace(/^\/calendar\/.*/is, "/calendar/(private)");
 
-function securityHeaders(_req: Request, res: Response, next: NextFunction) {
-  const nonce = crypto.randomBytes(16).toString("base64");
+/** The build's hashed assets, answered from memory. */
+function serveAssets(store: AssetStore) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    if (req.method !== "GET" && req.method !== "HEAD") return next();
+    const { status, headers, body } = store.answer(
+      req.path,
+      req.get("Accept-Encoding"),
+      req.method,
+    );
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+}
+
+/** Favicons, the offline page and the like: only paths that name a file reach the disk. */
+function servePublicFiles() {
+  const serve = express.static(vite ? "public" : clientDir, { maxAge: "1h", index: false });
+  if (vite) return serve;
+  const files = listPublicFiles(clientDir, ["/assets"]);
+  return (req: Request, res: Response, next: NextFunction) =>
+    files.has(req.path) ? serve(req, res, next) : next();
+}
+
+/** Whether the answer will be a document: data requests answer JSON, which runs no script. */
+function wantsDocument(req: Request): boolean {
+  return !/[?&]_data=/.test(req.url);
+}
+
+function securityHeaders(req: Request, res: Response, next: NextFunction) {
+  const nonce = wantsDocument(req) ? crypto.randomBytes(16).toString("base64") : undefined;
   res.locals.cspNonce = nonce;
   res.set({
     "X-Content-Type-Options": "nosniff",
@@ -169,7 +197,7 @@ function securityHeaders(_req: Request, res: Response, next: NextFunction) {
   });
   // Vite's development client injects scripts of its own; the policy guards production.
   if (production) {
-    res.set("Content-Security-Policy", contentSecurityPolicy(nonce));
+    if (nonce) res.set("Content-Security-Policy", contentSecurityPolicy(nonce));
     if (settings.PUBLIC_BASE_URL.startsWith("https://")) {
       res.set("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
     }

@@ -3,6 +3,7 @@ import { createRoutesFromFolders } from "@remix-run/v1-route-convention";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
 import tsconfigPaths from "vite-tsconfig-paths";
+import { precompressAssets } from "./scripts/vite-precompress";
 
 export default defineConfig({
   server: { hmr: { port: Number(process.env.HMR_PORT ?? 24678) } },
@@ -17,5 +18,6 @@ export default defineConfig({
       future: { v3_singleFetch: false, v3_lazyRouteDiscovery: false },
     }),
     tsconfigPaths(),
+    precompressAssets(),
   ],
 });

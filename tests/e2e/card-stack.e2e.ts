@@ -11,9 +11,10 @@ async function textOf(card: Locator) {
   return (await card.textContent()) ?? "";
 }
 
-/** Waits until the stack's motion, fetched after the page has started, is in. */
+/** Reaches for the page as a reader would, then waits until the stack's motion code is in. */
 async function motionReady(page: Page) {
-  await page.waitForLoadState("networkidle");
+  await page.mouse.move(1, 1);
+  await expect(page.locator('[data-motion="ready"]')).toBeAttached();
 }
 
 /** Waits until the last move has ended: the button is back and only one front card is left. */
@@ -319,6 +320,59 @@ test.describe("on the real board", () => {
     await page.keyboard.press("c");
     await expect(page).toHaveURL(/\/posts\/new$/);
     await expectAccessible(page);
+  });
+});
+
+test.describe("before the motion code is in", () => {
+  // The service worker would answer from its own copy of the build, past the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  /** Opens the board with the motion code held back until the returned function is called. */
+  async function openWithMotionHeld(page: Page) {
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    await page.route(/\/assets\/motion-features-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await waitForHydration(page);
+    await expect(back(page)).toHaveCount(1);
+    return letGo;
+  }
+
+  test.beforeEach(async ({ request, baseURL }) => {
+    await publishLetters(request, baseURL as string, 3);
+  });
+
+  /** Waits until `text` is on the front card and the card that left is gone. */
+  async function frontBecomes(page: Page, text: string) {
+    await expect(page.locator('[data-card="front"]', { hasText: text })).toHaveCount(1);
+    await settled(page);
+    await expect(front(page)).toHaveText(text);
+  }
+
+  test("a drag begun on the card is taken over when the code arrives", async ({ page }) => {
+    const letGo = await openWithMotionHeld(page);
+    const second = await textOf(back(page));
+    const hand = await grab(page);
+    letGo();
+    await expect(page.locator('[data-motion="ready"]')).toBeAttached();
+    await hand.moveBy(150);
+    await hand.release();
+    await frontBecomes(page, second);
+  });
+
+  test("Next pressed early moves the stack once the code arrives", async ({ page }) => {
+    const letGo = await openWithMotionHeld(page);
+    const first = await textOf(front(page));
+    const second = await textOf(back(page));
+    await nextButton(page).click();
+    expect(await textOf(front(page))).toBe(first);
+    letGo();
+    await frontBecomes(page, second);
   });
 });
 

@@ -1,61 +1,56 @@
-import { Menu, MenuButton, MenuItem, MenuItems } from "@headlessui/react";
-import { useRouteLoaderData } from "@remix-run/react";
+import { type ComponentType, useRef, useState } from "react";
 import { Button } from "~/components/kit/Button";
 import { CalendarIcon } from "~/components/kit/icons";
-import { buildCalendarLinks, type CalendarLinks, writingReminder } from "~/lib/calendar-links";
-import type { RootData } from "~/lib/records";
+import type { AddToCalendarMenuProps, HandOver } from "./CalendarMenu";
 
-export interface AddToCalendarMenuProps {
-  text?: string;
-  /** Weekday codes of the reminder, in the order they were chosen. */
-  recurring?: string[];
-}
+export type { AddToCalendarMenuProps } from "./CalendarMenu";
 
-const entries: { label: string; link: keyof CalendarLinks }[] = [
-  { label: "Google Calendar", link: "google" },
-  { label: "Apple Calendar", link: "ics" },
-  { label: "Outlook Calendar", link: "outlook" },
-  { label: "Yahoo Calendar", link: "yahoo" },
-];
+type LoadedMenu = ComponentType<AddToCalendarMenuProps & { handOver?: HandOver }>;
 
-/** The weekly writing reminder for four calendars; rebuilt on every drawing, so always today's. */
-export function AddToCalendarMenu({
-  text = "Add to Calendar",
-  recurring = [],
-}: AddToCalendarMenuProps) {
-  const { settings } = useRouteLoaderData("root") as RootData;
-  const links = buildCalendarLinks(
-    writingReminder(settings.baseUrl, recurring),
-    settings.calendarHosts,
-  );
+const loadMenu = () => import("./CalendarMenu").then((module) => module.CalendarMenu);
+
+/**
+ * The reminder menu, drawn as its button alone until the reader reaches for it (the pointer
+ * enters it, or focus does): the menu's widget library is fetched then, not with the page. A press
+ * before the code is here opens the menu when it arrives.
+ */
+export function AddToCalendarMenu({ text = "Add to Calendar", recurring }: AddToCalendarMenuProps) {
+  const [Menu, setMenu] = useState<LoadedMenu>();
+  const bare = useRef<HTMLButtonElement>(null);
+  const pressed = useRef<HandOver["pressed"]>();
+  const handOver = useRef<HandOver>();
+  const reach = () => {
+    loadMenu()
+      .then((loaded) => {
+        handOver.current = {
+          focus: document.activeElement === bare.current,
+          pressed: pressed.current,
+        };
+        setMenu(() => loaded);
+      })
+      // Without it the button stays as it is; the next reach tries again.
+      .catch(() => {});
+  };
+  if (Menu) return <Menu text={text} recurring={recurring} handOver={handOver.current} />;
   return (
-    <Menu as="div" className="relative inline-block text-left">
-      <MenuButton as={Button} type="button" variant="outline">
+    <div className="relative inline-block text-left">
+      <Button
+        ref={bare}
+        type="button"
+        variant="outline"
+        aria-haspopup="menu"
+        aria-expanded={false}
+        onPointerEnter={reach}
+        onFocus={reach}
+        onClick={(event) => {
+          // A click made by Enter or Space has no pointer behind it.
+          pressed.current = event.detail === 0 ? "keys" : "pointer";
+          reach();
+        }}
+      >
         <CalendarIcon />
         {text}
-      </MenuButton>
-      <MenuItems
-        transition
-        className={
-          "absolute right-0 z-10 mt-2 w-48 origin-top-right divide-y divide-slate-200 rounded-md " +
-          "bg-white shadow-lg ring-1 ring-black/5 focus:outline-none dark:divide-slate-700 " +
-          "dark:bg-slate-800 transition data-closed:scale-95 data-closed:opacity-0 " +
-          "data-enter:duration-100 data-enter:ease-out data-leave:duration-75 data-leave:ease-in"
-        }
-      >
-        {entries.map((entry) => (
-          <MenuItem key={entry.link}>
-            <a
-              href={links[entry.link]}
-              target="_blank"
-              rel="noreferrer"
-              className="block px-4 py-2 text-sm text-slate-700 data-focus:bg-primary-pale data-focus:text-primary-dark dark:text-slate-200 dark:data-focus:bg-slate-700 dark:data-focus:text-white"
-            >
-              {entry.label}
-            </a>
-          </MenuItem>
-        ))}
-      </MenuItems>
-    </Menu>
+      </Button>
+    </div>
   );
 }

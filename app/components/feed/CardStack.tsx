@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
 import type { Post } from "~/lib/records";
+import { loadMotionFeatures, reachForMotion, useMotionReady } from "./motion-loader";
 import { type CardExit, exitDistance, StackCard } from "./StackCard";
 
 export interface CardStackProps {
@@ -28,7 +29,8 @@ const backTransition: Transition = { scale: { duration: 0.2 }, opacity: { durati
 // With reduced motion the cards swap in place: no fly-off, no spring, no growing in.
 const instant: Transition = { duration: 0 };
 const stillExit: CardExit = { x: 0, duration: 0 };
-const motionFeatures = () => import("./motion-features").then((module) => module.default);
+const isFrontTarget = (done: unknown) =>
+  typeof done === "object" && done !== null && "scale" in done && done.scale === frontTarget.scale;
 
 /**
  * The feed as a stack: the front letter on a large card, the next one behind it. Cards are keyed
@@ -56,8 +58,16 @@ export function CardStack({
   // would otherwise drop it on the page's body.
   const focusAfter = useRef<"next" | "card" | undefined>(undefined);
 
+  const motionReady = useMotionReady();
+  // A move asked for before the motion code is in waits for it: a card cannot leave without it.
+  const waiting = useRef<boolean>();
   const advance = (chooseSide: boolean) => {
     if (animating || alone) return;
+    if (!motionReady) {
+      waiting.current = chooseSide;
+      reachForMotion();
+      return;
+    }
     const focused = document.activeElement;
     focusAfter.current =
       focused === nextRef.current
@@ -77,6 +87,12 @@ export function CardStack({
     preventDefault: true,
     ignoreEventWhen: keyBelongsToControl,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs the waiting move once, on arrival
+  useEffect(() => {
+    const chooseSide = waiting.current;
+    waiting.current = undefined;
+    if (motionReady && chooseSide !== undefined) advance(chooseSide);
+  }, [motionReady]);
   usePreload(index, data, hasNextPage, onLoadMore);
 
   // The card that left keeps its last props, this callback among them; only the card now in
@@ -100,8 +116,11 @@ export function CardStack({
 
   const leaving = reduced ? stillExit : exit;
   return (
-    <div className="flex flex-col items-center gap-6 py-6">
-      <LazyMotion features={motionFeatures}>
+    <div
+      className="flex flex-col items-center gap-6 py-6"
+      data-motion={motionReady ? "ready" : undefined}
+    >
+      <LazyMotion features={loadMotionFeatures}>
         <div ref={stage} className="relative h-[70vh] min-h-96 w-full">
           <AnimatePresence initial={false} custom={leaving}>
             {!alone && (
@@ -124,7 +143,10 @@ export function CardStack({
               setExit={setExit}
               onNext={() => advance(false)}
               drag="x"
-              onAnimationComplete={() => settled(index)}
+              onAnimationComplete={(done) => {
+                // Motion code that arrives late finishes the card's move to the back first.
+                if (isFrontTarget(done)) settled(index);
+              }}
             >
               {children(data[index])}
             </StackCard>

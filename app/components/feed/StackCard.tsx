@@ -6,7 +6,8 @@ import {
   type Transition,
   useMotionValue,
 } from "framer-motion";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { HandOverDragControls } from "./motion-loader";
 
 /** How the next departing front card leaves: to `x` px, over `duration` seconds. */
 export interface CardExit {
@@ -50,7 +51,8 @@ export interface StackCardProps {
   setExit?: (exit: CardExit) => void;
   onNext?: () => void;
   drag?: "x";
-  onAnimationComplete?: () => void;
+  /** Called with the target the card has reached. */
+  onAnimationComplete?: (done: unknown) => void;
 }
 
 /** One card of the stack: an outer box that rotates with its offset and a panel that shrinks. */
@@ -76,6 +78,7 @@ export function StackCard({
   useEffect(() => {
     if (card.current) card.current.inert = !front;
   }, [front]);
+  const [dragControls] = useState(() => new HandOverDragControls());
 
   const onDragEnd = (_event: unknown, info: PanInfo) => {
     const axis = lockedAxis.current;
@@ -106,6 +109,8 @@ export function StackCard({
       custom={exit}
       exit={front ? "leave" : backLeave}
       drag={drag}
+      dragControls={dragControls}
+      onPointerDown={(event) => dragControls.holdPress(event.nativeEvent)}
       dragDirectionLock
       dragConstraints={restBounds}
       // The card follows the pointer all the way; the rest bounds only pull it back on release.

@@ -14,6 +14,7 @@ import {
   useState,
 } from "react";
 import { Portal } from "./Portal";
+import { defaultTooltipClassName } from "./tooltip-look";
 
 type DataAttributes = { [name: `data-${string}`]: string | number | boolean | undefined };
 
@@ -37,8 +38,7 @@ export interface TooltipProps {
   offset?: [number, number];
 }
 
-export const defaultTooltipClassName =
-  "rounded-md bg-slate-800 px-2 py-1 text-xs text-slate-50 shadow-md dark:bg-slate-950";
+export { defaultTooltipClassName };
 
 const svgKinds: ReadonlySet<string> = new Set<SvgTriggerKind>([
   "rect",

@@ -3,11 +3,12 @@ import {
   type DOMAttributes,
   type FocusEvent,
   type KeyboardEvent,
+  type SVGProps,
   type SyntheticEvent,
   useMemo,
   useState,
 } from "react";
-import { Tooltip, type TooltipTriggerProps } from "~/components/kit/Tooltip";
+import { tipAttribute, useSharedTooltip } from "~/components/kit/SharedTooltip";
 import type { CalendarDay } from "~/lib/records";
 import "./activity-calendar.css";
 import {
@@ -112,6 +113,7 @@ export function ActivityCalendar({
   style,
 }: ActivityCalendarProps) {
   const days = useMemo(() => (loading ? yearDays() : fillDays(data)), [loading, data]);
+  const { boxHandlers, tooltip } = useSharedTooltip();
   if (days.length === 0) return null;
 
   const colours = resolveTheme(theme);
@@ -147,6 +149,7 @@ export function ActivityCalendar({
         height={height}
         viewBox={`0 0 ${width} ${height}`}
         aria-hidden={loading || undefined}
+        {...boxHandlers}
       >
         {loading ? (
           <LoadingSquares weeks={weeks} look={look} />
@@ -164,6 +167,7 @@ export function ActivityCalendar({
           </>
         )}
       </svg>
+      {tooltip}
       {!(hideTotalCount && hideColorLegend) && (
         <CalendarFooter
           fontSize={fontSize}
@@ -298,29 +302,26 @@ interface GridCell {
 const focusRing =
   "outline-none focus-visible:stroke-slate-900 focus-visible:stroke-2 dark:focus-visible:stroke-white";
 
-/** A cell of the day grid, named by its tooltip's text. */
-function gridCellProps(text: string, { slot, tabbable }: GridCell): TooltipTriggerProps {
+/** A cell of the day grid, named by its tooltip's text (the shared tooltip reads the label). */
+function gridCellProps(text: string, { slot, tabbable }: GridCell): SVGProps<SVGRectElement> {
   return {
-    as: "rect",
     className: focusRing,
     role: "gridcell",
     "aria-label": text,
-    // The label already says what the panel says.
-    "aria-describedby": undefined,
     tabIndex: tabbable ? 0 : -1,
     "data-slot": slot,
-  };
+  } as SVGProps<SVGRectElement>;
 }
 
-function loadingSquareProps(column: number, row: number): TooltipTriggerProps {
+function loadingSquareProps(text: string, column: number, row: number): SVGProps<SVGRectElement> {
   return {
-    as: "rect",
     className: "activity-calendar-loading",
     style: { animationDelay: `${loadingDelayMs(column, row)}ms` },
-  };
+    [tipAttribute]: text,
+  } as SVGProps<SVGRectElement>;
 }
 
-/** One day's square as the trigger of its tooltip: a grid cell, or without `cell` a loading square. */
+/** One day's square, a trigger of the drawing's tooltip: a grid cell, or without `cell` a loading square. */
 function DaySquare({
   day,
   column,
@@ -336,7 +337,7 @@ function DaySquare({
 }) {
   const { size, radius, pitch, band, theme } = look;
   const text = dayText(day, look.dateFormat);
-  const kind = cell ? gridCellProps(text, cell) : loadingSquareProps(column, row);
+  const kind = cell ? gridCellProps(text, cell) : loadingSquareProps(text, column, row);
   const square = {
     ...kind,
     x: column * pitch,
@@ -349,8 +350,8 @@ function DaySquare({
     stroke: theme.stroke,
     strokeWidth: 1,
     ...dayHandlers(look.eventHandlers, day),
-  } as TooltipTriggerProps;
-  return <Tooltip triggerProps={square} tooltipContent={text} />;
+  };
+  return <rect {...square} />;
 }
 
 /** The caller's handlers bound to one day. */

@@ -1,4 +1,4 @@
-import { Tooltip } from "~/components/kit/Tooltip";
+import { tipAttribute, useSharedTooltip } from "~/components/kit/SharedTooltip";
 import type { WeekdayStat } from "~/lib/records";
 import { type WeekdayAbbreviation, weekdayAbbreviations, weekdayNames } from "~/lib/weekdays";
 import { type CalendarTheme, levelColour, resolveTheme } from "./calendar-days";
@@ -21,36 +21,38 @@ const postsOn = (weekday: WeekdayAbbreviation, count: number) =>
 export function WeekdayChart({ data, theme }: WeekdayChartProps) {
   const colours = resolveTheme(theme);
   const stats = weekdayAbbreviations.map((weekday) => ({ weekday, ...(data[weekday] ?? noPosts) }));
+  const { boxHandlers, tooltip } = useSharedTooltip();
   return (
-    <svg
-      width="100%"
-      height={100}
-      className="block overflow-visible"
-      role="img"
-      aria-label={stats.map(({ weekday, count }) => postsOn(weekday, count)).join(", ")}
-    >
-      <rect x={0} y={84} width="100%" height={16} rx={8} ry={8} fill={colours.level0} />
-      {stats.map(({ weekday, count, level }, n) => (
-        <Tooltip
-          key={weekday}
-          triggerProps={{
-            as: "ellipse",
-            cx: `${across(n) + 5.5}%`,
-            cy: 50,
-            rx: level * 4,
-            ry: level * 4,
-            fill: levelColour(colours, level),
-            stroke: colours.stroke,
-            strokeWidth: 1,
-          }}
-          tooltipContent={postsOn(weekday, count)}
-        />
-      ))}
-      {stats.map(({ weekday }, n) => (
-        <text key={weekday} x={`${across(n) + 5}%`} y={96} fontSize={12} fill="currentColor">
-          {weekday[0]}
-        </text>
-      ))}
-    </svg>
+    <>
+      <svg
+        width="100%"
+        height={100}
+        className="block overflow-visible"
+        role="img"
+        aria-label={stats.map(({ weekday, count }) => postsOn(weekday, count)).join(", ")}
+        {...boxHandlers}
+      >
+        <rect x={0} y={84} width="100%" height={16} rx={8} ry={8} fill={colours.level0} />
+        {stats.map(({ weekday, count, level }, n) => (
+          <ellipse
+            key={weekday}
+            cx={`${across(n) + 5.5}%`}
+            cy={50}
+            rx={level * 4}
+            ry={level * 4}
+            fill={levelColour(colours, level)}
+            stroke={colours.stroke}
+            strokeWidth={1}
+            {...{ [tipAttribute]: postsOn(weekday, count) }}
+          />
+        ))}
+        {stats.map(({ weekday }, n) => (
+          <text key={weekday} x={`${across(n) + 5}%`} y={96} fontSize={12} fill="currentColor">
+            {weekday[0]}
+          </text>
+        ))}
+      </svg>
+      {tooltip}
+    </>
   );
 }

@@ -1,8 +1,7 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { useLoaderData, useNavigation, useSubmit } from "@remix-run/react";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { ComposerForm } from "~/components/compose/ComposerForm";
-import { SignaturePrompt } from "~/components/compose/SignaturePrompt";
 import { Header } from "~/components/frame/Header";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { DraftStore } from "~/lib/draft-store";
@@ -18,6 +17,11 @@ import { commitSession, flash, getSession } from "~/server/session.server";
 import { timeZoneFrom } from "~/server/time-zone.server";
 
 export const meta = titleMeta("New Post");
+
+// The dialog's library is fetched the first time the prompt opens, not with the page.
+const SignaturePrompt = lazy(() =>
+  import("~/components/compose/SignaturePrompt").then((m) => ({ default: m.SignaturePrompt })),
+);
 
 export const loader = async ({ request }: LoaderFunctionArgs) => {
   const user = readerUser(await readerFrom(request));
@@ -47,6 +51,8 @@ export default function NewPostPage() {
   const submit = useSubmit();
   const [postingAs, setPostingAs] = useState(user?.displayName ?? "");
   const [promptOpen, setPromptOpen] = useState(false);
+  // Drawn from its first opening on, so it can still close in its own time.
+  const [promptOpened, setPromptOpened] = useState(false);
   const termsAccepted = useTermsGate();
   useActionMessage();
 
@@ -66,18 +72,25 @@ export default function NewPostPage() {
         postingAs={postingAs}
         isSubmitting={isSubmitting}
         onSubmit={publishLetter}
-        updatePostingAs={() => setPromptOpen(true)}
-      />
-      <SignaturePrompt
-        isOpen={promptOpen}
-        handleClose={() => setPromptOpen(false)}
-        onSave={(name) => {
-          setPostingAs(name);
-          setPromptOpen(false);
+        updatePostingAs={() => {
+          setPromptOpened(true);
+          setPromptOpen(true);
         }}
-        isBusy={isSubmitting || !termsAccepted.value}
-        onTermsChecked={termsAccepted.set}
       />
+      {promptOpened && (
+        <Suspense fallback={null}>
+          <SignaturePrompt
+            isOpen={promptOpen}
+            handleClose={() => setPromptOpen(false)}
+            onSave={(name) => {
+              setPostingAs(name);
+              setPromptOpen(false);
+            }}
+            isBusy={isSubmitting || !termsAccepted.value}
+            onTermsChecked={termsAccepted.set}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }
