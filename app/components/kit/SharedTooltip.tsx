@@ -61,7 +61,8 @@ export function placePanel(
 export function useSharedTooltip(className = defaultTooltipClassName) {
   const [shown, setShown] = useState<Shown>();
   const [phase, setPhase] = useState<Phase>("hidden");
-  const panel = useRef<HTMLDivElement>(null);
+  // The portal draws the panel a render after it is asked for, so placing waits for the element.
+  const [panel, setPanel] = useState<HTMLDivElement | null>(null);
   const hovered = useRef<Shown>();
   const focused = useRef<Shown>();
   const panelId = useId();
@@ -106,7 +107,7 @@ export function useSharedTooltip(className = defaultTooltipClassName) {
 
   // Placed before paint, and again whenever the page scrolls or the window changes size.
   useLayoutEffect(() => {
-    const box = panel.current;
+    const box = panel;
     if (!box || !shown || phase === "hidden") return;
     const place = () => {
       const at = placePanel(
@@ -125,10 +126,10 @@ export function useSharedTooltip(className = defaultTooltipClassName) {
       removeEventListener("scroll", place, { capture: true });
       removeEventListener("resize", place);
     };
-  }, [shown, phase]);
+  }, [panel, shown, phase]);
 
   const isPanel = (target: EventTarget | null) =>
-    target instanceof Node && Boolean(panel.current?.contains(target));
+    target instanceof Node && Boolean(panel?.contains(target));
 
   /** For the box around the triggers. */
   const boxHandlers = {
@@ -168,11 +169,12 @@ export function useSharedTooltip(className = defaultTooltipClassName) {
   const tooltip: ReactNode = shown ? (
     <Portal>
       <div
-        ref={panel}
+        ref={setPanel}
         id={panelId}
         role="tooltip"
         hidden={phase === "hidden"}
-        className={`pointer-events-auto absolute top-0 left-0 z-50 origin-bottom data-[side=bottom]:origin-top ${look} ${className}`}
+        // Until it is in place and open, the panel takes no pointer: it may not be where it shows.
+        className={`${phase === "open" ? "pointer-events-auto" : "pointer-events-none"} absolute top-0 left-0 z-50 origin-bottom data-[side=bottom]:origin-top ${look} ${className}`}
         onPointerEnter={() => {
           hovered.current = shown;
           update();
