@@ -1,5 +1,6 @@
 // A production server on a scratch SQLite board for the measuring scripts: the demo board of
-// `npm run seed`, a letter with many replies, a writer with many letters, and a signed-in reader.
+// `npm run seed`, a letter with many replies, a writer with many letters, and a signed-in reader
+// who is also one of the site's operators.
 import { type ChildProcess, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -25,6 +26,7 @@ export interface ScratchSiteOptions {
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
+const operatorEmail = "measuring-reader@example.test";
 
 export async function startScratchSite(options: ScratchSiteOptions = {}): Promise<ScratchSite> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-scratch-"));
@@ -32,6 +34,7 @@ export async function startScratchSite(options: ScratchSiteOptions = {}): Promis
   const env = {
     ...benchEnvironment(port, `file:${path.join(scratch, "site.sqlite")}`),
     INKFOLD_TEST_HARNESS: "1",
+    OPERATOR_EMAILS: operatorEmail,
   };
   let server: ChildProcess | undefined;
   const stop = async () => {
@@ -58,7 +61,7 @@ export async function startScratchSite(options: ScratchSiteOptions = {}): Promis
       .where("parent_id", "is", null)
       .orderBy("id", "desc")
       .executeTakeFirstOrThrow();
-    const reader = await signInForTest({ displayName: "Measuring reader" });
+    const reader = await signInForTest({ displayName: "Measuring reader", email: operatorEmail });
     for (let n = 0; n < (options.replies ?? 100); n++) {
       await addComment(
         busy.id,

@@ -41,6 +41,8 @@ process.exit(failed ? 1 : 0);
 /** A real address for a route pattern; the editing screen is a signed-in reader's own. */
 function concreteVisit(pattern: string, at: ScratchSite): { path: string; cookie?: string } {
   if (pattern === "/:uid/edit") return { path: `/${at.readerId}/edit`, cookie: at.readerCookie };
+  // The review queue answers only the site's operators.
+  if (pattern === "/review") return { path: pattern, cookie: at.readerCookie };
   return {
     path: pattern.replace(":uid", at.prolificWriterId).replace(":pid", at.busyLetterId),
   };
