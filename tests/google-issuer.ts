@@ -6,6 +6,8 @@ export interface GoogleTestIdentity {
   sub: string;
   email?: string;
   email_verified?: boolean;
+  /** When the person signed in at the issuer, in seconds; just now unless given. */
+  auth_time?: number;
 }
 
 const identityCookieName = "test-google-identity";
@@ -43,7 +45,8 @@ export async function startGoogleIssuer(): Promise<GoogleIssuer> {
   });
   server.service.on("beforeTokenSigning", (token, req) => {
     const identity = signingIn.get(String(req.body?.code));
-    if (identity) Object.assign(token.payload, identity);
+    if (identity)
+      Object.assign(token.payload, { auth_time: Math.floor(Date.now() / 1000) }, identity);
   });
   await server.start(0, "127.0.0.1");
   return { url: server.issuer.url as string, stop: () => server.stop() };

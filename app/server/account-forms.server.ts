@@ -107,3 +107,8 @@ export const settingsForm = z
   }));
 
 export type SettingsChange = z.infer<typeof settingsForm>;
+
+/** "Delete account": the current password, when the account has one. */
+export const deleteAccountForm = z.object({
+  password: z.string().max(1000, "That is not this account's password.").optional(),
+});

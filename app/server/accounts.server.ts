@@ -57,6 +57,18 @@ async function passwordMatches(password: string, stored: string | null): Promise
   );
 }
 
+/** Whether `password` is the account's own; an account without a password matches none. */
+export async function isAccountPassword(accountId: string, password: string): Promise<boolean> {
+  const db = await database();
+  const account = await db
+    .selectFrom("users")
+    .select("password_hash")
+    .where("id", "=", accountId)
+    .where("is_guest", "=", 0)
+    .executeTakeFirst();
+  return passwordMatches(password, account?.password_hash ?? null);
+}
+
 /** The session's view of an account row. */
 export const sessionAccount = (row: { id: string }): SessionAccount => ({ id: row.id });
 
@@ -219,6 +231,8 @@ export interface GoogleIdentity {
   subject: string;
   email?: string;
   emailVerified: boolean;
+  /** When the reader last signed in at the issuer, in seconds since the epoch, when it says. */
+  authTime?: number;
 }
 
 export interface GoogleAccount {

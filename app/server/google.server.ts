@@ -1,6 +1,7 @@
 import { createCookie } from "@remix-run/node";
 import * as oidc from "openid-client";
 import { accountForGoogle, type GoogleIdentity } from "./accounts.server";
+import { database } from "./db.server";
 import { settings } from "./env.server";
 import { safeRedirectPath } from "./guards.server";
 import { sessionSecret } from "./secret.server";
@@ -41,7 +42,18 @@ interface PendingSignIn {
   nonce: string;
   codeVerifier: string;
   redirectTo: string;
+  /** Set when the sign-in confirms an account's own action instead of signing in. */
+  confirm?: GoogleConfirmation;
 }
+
+/** What a fresh Google sign-in confirms, for which account. */
+export interface GoogleConfirmation {
+  purpose: "delete-account";
+  accountId: string;
+}
+
+// A confirmation counts only if the reader signed in at Google this recently.
+const freshSignInSeconds = 5 * 60;
 
 let pendingCookie: ReturnType<typeof createCookie> | undefined;
 
@@ -72,7 +84,10 @@ export type GoogleStart =
  * The issuer's authorization address for an authorization-code sign-in with PKCE, state and nonce,
  * and the cookie that holds them until the callback.
  */
-export async function startGoogleSignIn(redirectTo: string): Promise<GoogleStart> {
+export async function startGoogleSignIn(
+  redirectTo: string,
+  confirm?: GoogleConfirmation,
+): Promise<GoogleStart> {
   const { GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET } = settings();
   if (!GOOGLE_CLIENT_ID || !GOOGLE_CLIENT_SECRET) return { ok: false, message: notSetUpMessage };
   let config: oidc.Configuration;
@@ -87,6 +102,7 @@ export async function startGoogleSignIn(redirectTo: string): Promise<GoogleStart
     nonce: oidc.randomNonce(),
     codeVerifier: oidc.randomPKCECodeVerifier(),
     redirectTo,
+    ...(confirm ? { confirm } : {}),
   };
   const url = oidc.buildAuthorizationUrl(config, {
     redirect_uri: callbackUrl(),
@@ -95,6 +111,8 @@ export async function startGoogleSignIn(redirectTo: string): Promise<GoogleStart
     code_challenge_method: "S256",
     state: flow.state,
     nonce: flow.nonce,
+    // A confirmation asks the issuer to have the reader sign in again unless they just did.
+    ...(confirm ? { max_age: String(freshSignInSeconds) } : {}),
   });
   return { ok: true, url: url.href, cookie: await pending().serialize(flow) };
 }
@@ -105,6 +123,8 @@ export interface GoogleFinish {
   message?: string;
   /** Spends the flow's cookie. */
   cookie: string;
+  /** The account's owner confirmed this, with a fresh sign-in to the account's own Google. */
+  confirmed?: GoogleConfirmation;
 }
 
 /** Completes the sign-in the issuer sent back, and signs the session in to the matching account. */
@@ -118,11 +138,42 @@ export async function finishGoogleSignIn(
   if (!isPendingSignIn(flow)) return failed(failedMessage);
   const identity = await identityFrom(request, flow);
   if (!identity) return failed(failedMessage);
+  if (flow.confirm) {
+    return finishConfirmation(flow.confirm, identity, cookie, session.get("userId"));
+  }
   const outcome = await accountForGoogle(session, identity);
   if ("status" in outcome) return failed(outcome.message);
   signInAs(session, outcome.account, false);
   const to = safeRedirectPath(flow.redirectTo);
   return { to, message: outcome.linked ? linkedMessage : undefined, cookie };
+}
+
+const notConfirmedMessage =
+  "That was not a fresh sign-in to this account's Google account, so nothing was changed.";
+
+/**
+ * A confirmation holds when the browser is still signed in to the account and the identity is the
+ * account's own Google, signed in just now.
+ */
+async function finishConfirmation(
+  confirm: GoogleConfirmation,
+  identity: GoogleIdentity,
+  cookie: string,
+  signedInAs: string | undefined,
+): Promise<GoogleFinish> {
+  const db = await database();
+  const account = await db
+    .selectFrom("users")
+    .select("google_subject")
+    .where("id", "=", confirm.accountId)
+    .executeTakeFirst();
+  const fresh =
+    identity.authTime !== undefined && Date.now() / 1000 - identity.authTime <= freshSignInSeconds;
+  const own = signedInAs === confirm.accountId && account?.google_subject === identity.subject;
+  if (!own || !fresh) {
+    return { to: `/${confirm.accountId}/edit`, message: notConfirmedMessage, cookie };
+  }
+  return { to: "/", cookie, confirmed: confirm };
 }
 
 /** The identity of a valid answer from the issuer; undefined for anything else. */
@@ -142,6 +193,7 @@ async function identityFrom(request: Request, flow: PendingSignIn) {
       subject: claims.sub,
       email: typeof claims.email === "string" ? claims.email : undefined,
       emailVerified: claims.email_verified === true,
+      ...(typeof claims.auth_time === "number" ? { authTime: claims.auth_time } : {}),
     };
     return identity;
   } catch (error) {

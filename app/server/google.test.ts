@@ -1,6 +1,7 @@
 // Sign-in with Google end to end against a real OpenID Connect issuer on loopback.
 import crypto from "node:crypto";
 import { afterAll, describe, expect, test, vi } from "vitest";
+import { action as deleteAccount } from "~/routes/__app/$uid/delete-account";
 import { action as startGoogle } from "~/routes/__app/auth/google";
 import { loader as googleCallback } from "~/routes/__app/auth/google.callback";
 import {
@@ -46,11 +47,17 @@ interface Journey {
 
 /** Presses the button, lets the issuer sign `identity` in, and follows it back to our callback. */
 async function signInWithGoogle(identity: GoogleTestIdentity, journey: Journey = {}) {
-  const { redirectTo = "/", cookie = "", tamper } = journey;
+  const { redirectTo = "/", cookie = "" } = journey;
   const start = await answerOf(
     startGoogle,
     aRequest("/auth/google", { cookie, form: { redirectTo } }),
   );
+  return followToIssuer(start, identity, journey);
+}
+
+/** Lets the issuer sign `identity` in from a start's redirect, and follows it back to our callback. */
+async function followToIssuer(start: Response, identity: GoogleTestIdentity, journey: Journey) {
+  const { cookie = "", tamper } = journey;
   const authorization = new URL(start.headers.get("Location") ?? "");
   expect(authorization.origin).toBe(new URL(issuer.url).origin);
   expect(authorization.searchParams.get("code_challenge_method")).toBe("S256");
@@ -171,6 +178,59 @@ describe("a sign-in that cannot complete goes to the log-in page with a message 
     const outcome = await signInWithGoogle(newIdentity({ email: first.email }));
     expect(outcome).toMatchObject({ to: "/auth/login", account: undefined });
     expect(outcome.message).toMatch(/another Google account/);
+    expect(await accountsSnapshot()).toEqual(before);
+  });
+});
+
+describe("deleting an account that signs in with Google only", () => {
+  async function aGoogleAccount() {
+    const identity = newIdentity();
+    const { account } = await signInWithGoogle(identity);
+    const id = account ?? "";
+    return { id, identity, cookie: await signedInCookie({ id }) };
+  }
+
+  /** Presses "Delete account" on the settings page and signs in at the issuer as `identity`. */
+  async function confirmWithGoogle(
+    account: { id: string; cookie: string },
+    identity: GoogleTestIdentity,
+  ) {
+    const request = aRequest(`/${account.id}/delete-account`, { cookie: account.cookie, form: {} });
+    const start = await answerOf(deleteAccount, request, { params: { uid: account.id } });
+    expect(new URL(start.headers.get("Location") ?? "").searchParams.get("max_age")).toBe("300");
+    return followToIssuer(start, identity, { cookie: account.cookie });
+  }
+
+  test("is confirmed by a fresh sign-in to the account's own Google, and done at once", async () => {
+    const account = await aGoogleAccount();
+    const journey = await confirmWithGoogle(account, account.identity);
+    expect(journey).toMatchObject({ to: "/", account: undefined, flowCookieLeft: false });
+    expect(journey.message).toMatch(/^Your account is deleted/);
+    const db = await database();
+    expect(
+      await db.selectFrom("users").select("id").where("id", "=", account.id).execute(),
+    ).toEqual([]);
+  });
+
+  test.each([
+    [
+      "another Google account",
+      (identity: GoogleTestIdentity) => newIdentity({ email: identity.email }),
+    ],
+    [
+      "a sign-in from an hour ago",
+      (identity: GoogleTestIdentity) => ({
+        ...identity,
+        auth_time: Math.floor(Date.now() / 1000) - 3600,
+      }),
+    ],
+  ])("is refused, changing nothing, with %s", async (_, confirmingAs) => {
+    const account = await aGoogleAccount();
+    const before = await accountsSnapshot();
+    const journey = await confirmWithGoogle(account, confirmingAs(account.identity));
+    expect(journey.to).toBe(`/${account.id}/edit`);
+    expect(journey.account).toBe(account.id);
+    expect(journey.message).toMatch(/nothing was changed/);
     expect(await accountsSnapshot()).toEqual(before);
   });
 });

@@ -57,6 +57,13 @@ const routes: RouteRow[] = [
     kind: "screen",
   },
   {
+    id: "routes/__app/$uid/delete-account",
+    path: "/:uid/delete-account",
+    loader: "redirect",
+    action: true,
+    kind: "endpoint",
+  },
+  {
     id: "routes/__app/$uid/block",
     path: "/:uid/block",
     loader: "redirect",

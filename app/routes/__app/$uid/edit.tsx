@@ -1,10 +1,13 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
 import { useLoaderData } from "@remix-run/react";
+import { AccountDeletion } from "~/components/accounts/AccountDeletion";
+import { LetterDownload } from "~/components/accounts/LetterDownload";
 import { LogOutEverywhere } from "~/components/accounts/LogOutEverywhere";
 import { SettingsForm } from "~/components/accounts/SettingsForm";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import type { User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
+import { deletionConfirmation } from "~/server/account-deletion.server";
 import { settingsForm } from "~/server/account-forms.server";
 import { updateSettings } from "~/server/accounts.server";
 import { readForm } from "~/server/forms.server";
@@ -19,8 +22,11 @@ export const meta = titleMeta("Edit Profile");
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const reader = await requireOwner(request, idParam(params.uid));
-  const reminders = await reminderSettings(reader.id, reportedTimeZone(request));
-  return json({ user: readerUser(reader), reminders });
+  const [reminders, confirmDeletionWith] = await Promise.all([
+    reminderSettings(reader.id, reportedTimeZone(request)),
+    deletionConfirmation(reader.id),
+  ]);
+  return json({ user: readerUser(reader), reminders, confirmDeletionWith });
 };
 
 // The page reads nothing back: the outcome comes as the next page's message.
@@ -38,15 +44,18 @@ export const action = async ({ request, params }: ActionFunctionArgs) => {
 };
 
 export default function EditProfilePage() {
-  const { user, reminders } = useLoaderData<typeof loader>() as {
+  const { user, reminders, confirmDeletionWith } = useLoaderData<typeof loader>() as {
     user: User;
     reminders: ReminderSettings;
+    confirmDeletionWith: "password" | "google";
   };
   return (
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>
       <SettingsForm user={user} reminders={reminders} />
       <LogOutEverywhere />
+      <LetterDownload userId={user.id} />
+      <AccountDeletion userId={user.id} confirmWith={confirmDeletionWith} />
     </div>
   );
 }

@@ -1,13 +1,17 @@
 import type { LoaderFunctionArgs } from "@remix-run/node";
 import { redirect } from "@remix-run/node";
+import { deleteAccount, signedOutAfterDeletion } from "~/server/account-deletion.server";
 import { finishGoogleSignIn } from "~/server/google.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
 
 export const loader = async ({ request }: LoaderFunctionArgs) => {
   const session = await getSession(request);
-  const { to, message, cookie } = await finishGoogleSignIn(request, session);
-  if (message) flash(session, message);
+  const { to, message, cookie, confirmed } = await finishGoogleSignIn(request, session);
   const headers = new Headers([["Set-Cookie", cookie]]);
+  if (confirmed?.purpose === "delete-account") {
+    return signedOutAfterDeletion(session, await deleteAccount(confirmed.accountId), headers);
+  }
+  if (message) flash(session, message);
   headers.append("Set-Cookie", await commitSession(session));
   return redirect(to, { headers });
 };

@@ -1,0 +1,60 @@
+import fs from "node:fs";
+import { mailFor, signedInId, signUpThrough } from "./account-requests";
+import { writeLetter } from "./board-requests";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+
+test("settings: download my letters as JSON and as text, then delete the account", async ({
+  page,
+  baseURL,
+}) => {
+  const origin = baseURL as string;
+  const { email, password } = await signUpThrough(page.request, origin);
+  const userId = (await signedInId(page.request)) as string;
+  const signed = await writeLetter(page.request, origin);
+  const secret = await writeLetter(page.request, origin, { createdBy: "" });
+
+  await page.goto(`/${userId}/edit`);
+  await waitForHydration(page);
+  const download = page.getByRole("region", { name: "Download my letters" });
+  await expect(download).toBeVisible();
+  await expectAccessible(page);
+
+  const [asJson] = await Promise.all([
+    page.waitForEvent("download"),
+    download.getByRole("link", { name: "As JSON" }).click(),
+  ]);
+  expect(asJson.suggestedFilename()).toMatch(/^inkfold-letters-.+\.json$/);
+  const data = JSON.parse(fs.readFileSync((await asJson.path()) as string, "utf8"));
+  expect(data.letters.map((letter: { content: string }) => letter.content)).toEqual([
+    secret,
+    signed,
+  ]);
+  const [asText] = await Promise.all([
+    page.waitForEvent("download"),
+    download.getByRole("link", { name: "As plain text" }).click(),
+  ]);
+  const text = fs.readFileSync((await asText.path()) as string, "utf8");
+  expect(text).toContain(secret);
+  expect(text).toContain("published anonymously");
+
+  const deletion = page.getByRole("region", { name: "Delete account" });
+  await deletion.getByLabel("Your password").fill("not the password");
+  await deletion.getByRole("button", { name: "Delete account" }).click();
+  await expect(
+    page.getByText("That is not this account's password, so nothing was deleted."),
+  ).toBeVisible();
+  await expect(page).toHaveURL(`/${userId}/edit`);
+
+  await deletion.getByLabel("Your password").fill(password);
+  await deletion.getByRole("button", { name: "Delete account" }).click();
+  await expect(page).toHaveURL("/");
+  await expect(
+    page.getByText(
+      "Your account is deleted, with everything written with it. Thank you for writing here.",
+    ),
+  ).toBeVisible();
+  expect(await signedInId(page.request)).toBeUndefined();
+  expect((await mailFor(email)).subject).toBe("Your Inkfold account is deleted");
+  await expect(page.getByText(signed)).toHaveCount(0);
+  expect((await page.request.get(`/${userId}`)).status()).toBe(404);
+});
