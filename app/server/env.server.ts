@@ -62,6 +62,8 @@ export const settingsSchema = z.object({
   FEED_PAGE_SIZE: z.coerce.number().int().min(5).max(100).default(10),
   // Letters one writer, and one client address, may publish in an hour.
   LETTER_RATE_LIMIT: z.coerce.number().int().min(1).max(10000).default(10),
+  // Replies one writer, and one client address, may send in an hour.
+  REPLY_RATE_LIMIT: z.coerce.number().int().min(1).max(10000).default(30),
   // Flags from this many readers withhold a letter or comment until it has been reviewed.
   FLAG_THRESHOLD: z.coerce.number().int().min(1).max(1000).default(3),
   // A flag counts only from an account at least this old that has written or liked something.

@@ -28,6 +28,31 @@ export async function writerHasRoom(writerId: string, now = new Date()): Promise
   return Number(n) < settings().LETTER_RATE_LIMIT;
 }
 
+export const replyRateLimitMessage =
+  "That's a lot of replies for one hour. Please rest your pen and try again later.";
+
+/**
+ * Whether the writer may reply again this hour, and the client address too; the address's reply
+ * is counted only when the writer has room.
+ */
+export async function replierHasRoom(
+  writerId: string,
+  address: string,
+  now = new Date(),
+): Promise<boolean> {
+  const db = await database();
+  const limit = settings().REPLY_RATE_LIMIT;
+  const { n } = await db
+    .selectFrom("posts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", writerId)
+    .where("parent_id", "is not", null)
+    .where("created_at", ">", windowStart(now))
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= limit) return false;
+  return (await takeSlot("reply", address, limit, now)) !== undefined;
+}
+
 /** Takes one of the client address's publications for this hour; false when they are spent. */
 export async function claimAddressSlot(address: string, now = new Date()): Promise<boolean> {
   return (await takeSlot("publish", address, settings().LETTER_RATE_LIMIT, now)) !== undefined;

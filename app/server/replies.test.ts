@@ -10,16 +10,26 @@ import {
   boardSnapshot,
   signedInCookie,
 } from "../../tests/factories";
+import { database } from "./db.server";
+import { settings } from "./env.server";
 import { findLetterForPage } from "./letters.server";
+import { replyRateLimitMessage } from "./rate-limits.server";
 import { rootData } from "./root.server";
+
+let addresses = 0;
+/** A client address no other reply has come from. */
+const freshAddress = () => `198.51.100.${++addresses}`;
 
 async function reply(
   letterId: string,
   form: Record<string, string>,
-  options: { cookie?: string; isDataRequest?: boolean } = {},
+  options: { cookie?: string; isDataRequest?: boolean; address?: string } = {},
 ) {
   const request = aRequest(`/posts/${letterId}/comment`, { form, cookie: options.cookie });
-  const context = { ...aLoadContext(), isDataRequest: options.isDataRequest ?? true };
+  const context = {
+    ...aLoadContext(options.address ?? freshAddress()),
+    isDataRequest: options.isDataRequest ?? true,
+  };
   return action({ request, params: { pid: letterId }, context });
 }
 
@@ -142,5 +152,61 @@ describe("replying to a letter", () => {
     }
     expect(await messageAfter(refused)).toBe("Write a reply first.");
     expect((await findLetterForPage(letter.id))?.comments).toHaveLength(1);
+  });
+});
+
+describe("the hourly limit on replies", () => {
+  const limit = () => settings().REPLY_RATE_LIMIT;
+
+  test.each([
+    ["one short of the limit within the hour", 1, 0.5, 200],
+    ["the limit within the hour", 0, 0.5, 429],
+    ["the limit written just over an hour ago", 0, 61 / 60, 200],
+  ])("a writer with %s may reply or is refused", async (_, shortBy, hoursAgo, status) => {
+    const writer = await aWriter({ displayName: "Ash" });
+    const letter = await aLetter();
+    const db = await database();
+    const at = new Date(Date.now() - hoursAgo * 60 * 60 * 1000).toISOString();
+    for (let i = 0; i < limit() - shortBy; i++) {
+      const { id } = await aComment({ letter, writer });
+      await db.updateTable("posts").set({ created_at: at }).where("id", "=", id).execute();
+    }
+    const before = await boardSnapshot();
+    const response = await reply(
+      letter.id,
+      { content: "One more" },
+      {
+        cookie: await signedInCookie(writer),
+      },
+    );
+    expect(response.status).toBe(status);
+    if (status === 429) {
+      expect(await response.json()).toEqual({ success: false });
+      expect(await messageAfter(response)).toBe(replyRateLimitMessage);
+      expect(await boardSnapshot()).toEqual(before);
+    }
+  });
+
+  test("one address may send the limit in an hour, whoever writes; another address still may", async () => {
+    const letter = await aLetter();
+    const address = freshAddress();
+    const statuses = [];
+    for (let i = 0; i <= limit(); i++) {
+      const cookie = await readerCookie();
+      statuses.push(
+        (await reply(letter.id, { content: `Reply ${i}` }, { cookie, address })).status,
+      );
+    }
+    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    const elsewhere = await reply(
+      letter.id,
+      { content: "From elsewhere" },
+      {
+        cookie: await readerCookie(),
+      },
+    );
+    expect(elsewhere.status).toBe(200);
+    expect((await findLetterForPage(letter.id))?.commentCount).toBe(limit() + 1);
   });
 });

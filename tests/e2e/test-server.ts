@@ -44,6 +44,7 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     // Every test publishes and signs in from the loopback address; the hourly limits have server
     // tests of their own.
     LETTER_RATE_LIMIT: "10000",
+    REPLY_RATE_LIMIT: "10000",
     AUTH_ADDRESS_RATE_LIMIT: "100000",
     // Flags count once per client address, and all tests come from loopback: the review tests
     // name an address of their own through the proxy header; their readers are made on the spot.

@@ -2,6 +2,7 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import { readForm } from "~/server/forms.server";
 import { idParam } from "~/server/ids.server";
 import { commentForm } from "~/server/letter-forms.server";
+import { replierHasRoom, replyRateLimitMessage } from "~/server/rate-limits.server";
 import { readerFrom } from "~/server/readers.server";
 import { acceptReply, refuseReply, replyAs } from "~/server/replies.server";
 
@@ -14,6 +15,9 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   if (!reader) return refuseReply(answering, "Log in to reply.", 401);
   const form = await readForm(request, commentForm);
   if (!form.ok) return refuseReply(answering, form.message, 400);
+  if (!(await replierHasRoom(reader.id, context.clientAddress))) {
+    return refuseReply(answering, replyRateLimitMessage, 429);
+  }
   const id = await replyAs(reader, letterId, form.data.content);
   if (!id) return refuseReply(answering, "This letter is gone, so it can't be answered.", 404);
   return acceptReply(answering);
