@@ -167,6 +167,8 @@ export async function logIn(
 ): Promise<Refusal | undefined> {
   const attempt = await claimAuthAttempt("login", email, clientAddress);
   if (!attempt) return tooManyAttempts;
+  // Before the check, so that not even a failure's answer comes sooner.
+  if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
   const account = await accountWithEmail(email);
   const matches = await passwordMatches(password, account?.password_hash ?? null);
   if (!account || !matches) return wrongCredentials;

@@ -194,13 +194,14 @@ describe("log-in", () => {
     expect(answers[0]).toEqual({ status: 401, body: { message: expect.any(String) }, cookie: [] });
   });
 
-  test("failed attempts per e-mail are limited; one that succeeds does not count", async () => {
+  test("failed attempts per e-mail from one address are limited; one that succeeds does not count", async () => {
     const account = await anAccount();
     const wrong = { email: account.email, password: "not the password" };
     const right = { email: account.email, password: account.password };
+    const context = fromSomewhere();
     const statuses = [];
     for (const form of [wrong, wrong, right, wrong, wrong, right]) {
-      statuses.push((await logIn(form)).status);
+      statuses.push((await logIn(form, context)).status);
     }
     expect(statuses).toEqual([401, 401, 302, 401, 429, 429]);
   });

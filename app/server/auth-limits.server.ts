@@ -1,5 +1,5 @@
 import { settings } from "./env.server";
-import { giveBackSlot, takeSlot } from "./rate-limits.server";
+import { giveBackSlot, stamp, takeSlot } from "./rate-limits.server";
 
 export type AuthAction = "login" | "signup" | "reset";
 
@@ -9,13 +9,27 @@ export const tooManyAttempts = {
 } as const;
 
 export interface AuthAttempt {
+  /** How long to wait before answering: the e-mail address has had many attempts this hour. */
+  delayMs: number;
   /** Gives the attempt back: a log-in that succeeded does not count against anyone. */
   forgive(): Promise<void>;
 }
 
+// Past the per-e-mail allowance, each further attempt on the address waits this much longer.
+const delayStepMs = 200;
+const longestDelayMs = 5000;
+
+/** The wait before answering an attempt that follows `earlier` ones on its e-mail this hour. */
+export function slowDown(earlier: number): number {
+  const over = earlier - settings().AUTH_EMAIL_RATE_LIMIT;
+  return over > 0 ? Math.min(over * delayStepMs, longestDelayMs) : 0;
+}
+
 /**
- * Counts an attempt against the client address (all kinds together) and the e-mail address (this
- * kind alone); undefined when either has none left this hour, and then neither is counted.
+ * Counts an attempt against the client address (all kinds together) and against the pair of the
+ * e-mail and the client address (this kind alone); undefined when either has none left this hour,
+ * and then neither is counted. Attempts on the e-mail from every address together are counted
+ * too, but only slow the answer down: other people's failures never refuse the owner.
  */
 export async function claimAuthAttempt(
   action: AuthAction,
@@ -26,15 +40,17 @@ export async function claimAuthAttempt(
   const limits = settings();
   const byAddress = await takeSlot("auth", clientAddress, limits.AUTH_ADDRESS_RATE_LIMIT, now);
   if (!byAddress) return undefined;
-  const byEmail = await takeSlot(`${action}-email`, email, limits.AUTH_EMAIL_RATE_LIMIT, now);
-  if (!byEmail) {
+  const pair = JSON.stringify([email, clientAddress]);
+  const byPair = await takeSlot(`${action}-pair`, pair, limits.AUTH_EMAIL_RATE_LIMIT, now);
+  if (!byPair) {
     await giveBackSlot(byAddress);
     return undefined;
   }
+  const byEmail = await stamp(`${action}-email`, email, now);
   return {
+    delayMs: slowDown(byEmail.count - 1),
     forgive: async () => {
-      await giveBackSlot(byAddress);
-      await giveBackSlot(byEmail);
+      for (const id of [byAddress, byPair, byEmail.id]) await giveBackSlot(id);
     },
   };
 }

@@ -84,6 +84,14 @@ export interface Database {
   };
   moderation_notices: { id: string; user_id: string; kind: NoticeKind; created_at: string };
   sessions: SessionsTable;
+  mail_queue: {
+    id: string;
+    kind: string;
+    email: string;
+    attempts: Generated<number>;
+    claimed_at: string | null;
+    created_at: string;
+  };
   calendar_feeds: {
     user_id: string;
     token_salt: string;

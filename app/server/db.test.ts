@@ -25,6 +25,7 @@ const tables = [
   "daily_counts",
   "flags",
   "likes",
+  "mail_queue",
   "moderation_actions",
   "moderation_notices",
   "password_reset_tokens",

@@ -5,6 +5,7 @@ import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 import { settings } from "./env.server";
 import { sendMail } from "./mail.server";
+import { queueMail } from "./mail-queue.server";
 import { type InkfoldSession, signInAs } from "./session.server";
 
 const tokenLifetimeMs = 60 * 60 * 1000;
@@ -34,14 +35,10 @@ function resetMail(to: string, token: string) {
   };
 }
 
-const notSent: Refusal = {
-  message: "We could not send the e-mail just now. Please try again later.",
-  status: 503,
-};
-
 /**
- * Mails a one-hour, single-use link to the account with this address. Whether there is one does
- * not change the answer; only the limits and a failed send do.
+ * Asks for a one-hour, single-use link for the account with this address. The answer is the same
+ * whether there is one, and takes as long: the request only queues the mail, and the queue's
+ * worker finds out whether there is an account to send it to. Only the limits refuse.
  */
 export async function requestPasswordReset(
   email: string,
@@ -49,6 +46,15 @@ export async function requestPasswordReset(
   now = new Date(),
 ): Promise<Refusal | undefined> {
   if (!(await claimAuthAttempt("reset", email, clientAddress, now))) return tooManyAttempts;
+  await queueMail("password-reset", email, now);
+}
+
+/**
+ * Sends a queued reset: a new link to the account with this address, if there is one. However
+ * many people ask for someone's address, it gets a few links an hour, each valid for that hour,
+ * so asking never stops its owner from getting one. A failed send throws, and its link is void.
+ */
+export async function sendQueuedReset(email: string, now = new Date()): Promise<void> {
   const db = await database();
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
   const account = await db
@@ -57,7 +63,15 @@ export async function requestPasswordReset(
     .where("email", "=", email)
     .where("is_guest", "=", 0)
     .executeTakeFirst();
-  if (!account) return undefined;
+  if (!account) return;
+  // Every link lives an hour, so the live ones are the ones sent this past hour.
+  const { n } = await db
+    .selectFrom("password_reset_tokens")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", account.id)
+    .where("expires_at", ">", isoNow(now))
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= settings().AUTH_EMAIL_RATE_LIMIT) return;
   const token = crypto.randomBytes(32).toString("base64url");
   const hash = tokenHash(token);
   await db
@@ -78,8 +92,7 @@ export async function requestPasswordReset(
       .set({ used_at: isoNow(now) })
       .where("token_hash", "=", hash)
       .execute();
-    console.error(`password reset mail not sent: ${(error as Error).message}`);
-    return notSent;
+    throw error;
   }
 }
 

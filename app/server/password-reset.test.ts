@@ -16,6 +16,8 @@ import {
 } from "../../tests/factories";
 import { mailTo, refusedMarker, startMailCatcher } from "../../tests/mail-catcher";
 import { database } from "./db.server";
+import { settings } from "./env.server";
+import { processMailQueue } from "./mail-jobs.server";
 import { tokenHash } from "./password-reset.server";
 
 const mail = await startMailCatcher();
@@ -28,12 +30,17 @@ afterAll(async () => {
 
 const context = () => aLoadContext(crypto.randomUUID());
 
-async function askForReset(email: string) {
+/** Asks for a reset as a browser at `address` does; the queue's worker then sends what it owes. */
+async function askForReset(
+  email: string,
+  { address = crypto.randomUUID() as string, send = true } = {},
+) {
   const answer = await answerOf(
     requestReset,
     aRequest("/auth/request-password-reset", { form: { redirectTo: "/", token: "", email } }),
-    { context: context() },
+    { context: aLoadContext(address) },
   );
+  if (send) await processMailQueue();
   return { status: answer.status, body: await answer.json() };
 }
 
@@ -93,13 +100,38 @@ describe("asking for a reset", () => {
     expect(await accountsSnapshot()).toEqual(before);
   });
 
-  test("a mail that cannot be sent answers a message, and its link would not work", async () => {
+  test("a known and an unknown address leave the same trace until the queue is worked through", async () => {
+    const account = await anAccount();
+    const unknown = `nobody-${crypto.randomUUID()}@example.test`;
+    const db = await database();
+    for (const email of [account.email, unknown]) {
+      const before = await accountsSnapshot();
+      expect(await askForReset(email, { send: false })).toEqual({
+        status: 200,
+        body: { success: true },
+      });
+      // No link made, nothing looked up that changes anything: one queued row, and no mail yet.
+      expect(await accountsSnapshot()).toEqual(before);
+      const queued = await db
+        .selectFrom("mail_queue")
+        .select(["kind", "attempts"])
+        .where("email", "=", email)
+        .execute();
+      expect(queued).toEqual([{ kind: "password-reset", attempts: 0 }]);
+      expect(mailTo(mail.dir, email)).toEqual([]);
+    }
+    await processMailQueue();
+    expect(mailTo(mail.dir, account.email)).toHaveLength(1);
+    expect(mailTo(mail.dir, unknown)).toEqual([]);
+    expect(await db.selectFrom("mail_queue").selectAll().execute()).toEqual([]);
+  });
+
+  test("a mail that cannot be sent is tried again later, and its link would not work", async () => {
     const account = await anAccount({
       email: `${refusedMarker}-${crypto.randomUUID()}@example.test`,
     });
     const answer = await askForReset(account.email);
-    expect(answer.status).toBe(503);
-    expect(answer.body.message).toMatch(/could not send/);
+    expect(answer).toEqual({ status: 200, body: { success: true } });
     const db = await database();
     const rows = await db
       .selectFrom("password_reset_tokens")
@@ -107,6 +139,33 @@ describe("asking for a reset", () => {
       .where("user_id", "=", account.id)
       .execute();
     expect(rows).toEqual([{ used_at: expect.any(String) }]);
+    const queued = db
+      .selectFrom("mail_queue")
+      .select(["attempts", "claimed_at"])
+      .where("email", "=", account.email);
+    expect(await queued.execute()).toEqual([{ attempts: 1, claimed_at: null }]);
+    for (let run = 2; run <= 5; run++) await processMailQueue();
+    expect(await queued.execute()).toEqual([]);
+  });
+
+  test("a flood of requests for someone's address limits the mails, never the owner", async () => {
+    const limit = settings().AUTH_EMAIL_RATE_LIMIT;
+    const owner = await anAccount();
+    const flooder = `203.0.113.${crypto.randomInt(1, 255)}-${crypto.randomUUID()}`;
+    const fromFlooder = [];
+    for (let i = 0; i <= limit; i++) {
+      fromFlooder.push((await askForReset(owner.email, { address: flooder, send: false })).status);
+    }
+    expect(fromFlooder.at(-1)).toBe(429);
+    expect(fromFlooder.slice(0, -1).every((status) => status === 200)).toBe(true);
+    for (let i = 0; i < 3; i++) await askForReset(owner.email, { send: false });
+
+    expect((await askForReset(owner.email)).status).toBe(200);
+    const mails = mailTo(mail.dir, owner.email);
+    expect(mails).toHaveLength(limit);
+    const password = crypto.randomBytes(12).toString("base64url");
+    const newest = /token=(\S+)/.exec(mails.at(-1)?.text ?? "")?.[1] ?? "";
+    expect((await confirm({ token: newest, password })).status).toBe(302);
   });
 });
 

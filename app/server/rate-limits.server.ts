@@ -70,6 +70,18 @@ export async function takeSlot(
   limit: number,
   now = new Date(),
 ): Promise<string | undefined> {
+  const { id, count } = await stamp(scope, subject, now);
+  if (count <= limit) return id;
+  await giveBackSlot(id);
+  return undefined;
+}
+
+/** Stamps one more for `subject` in `scope`, and counts this hour's stamps, this one among them. */
+export async function stamp(
+  scope: string,
+  subject: string,
+  now = new Date(),
+): Promise<{ id: string; count: number }> {
   const db = await database();
   const since = windowStart(now);
   const addressKey = keyOf(scope, subject);
@@ -85,9 +97,7 @@ export async function takeSlot(
     .where("address_key", "=", addressKey)
     .where("created_at", ">", since)
     .executeTakeFirstOrThrow();
-  if (Number(n) <= limit) return id;
-  await giveBackSlot(id);
-  return undefined;
+  return { id, count: Number(n) };
 }
 
 /** Gives a taken slot back, for an attempt that turned out not to count. */

@@ -2,9 +2,16 @@ import { closeDatabase, connection, describeDatabase } from "./db.server";
 import { sendWeeklyDigests } from "./digest.server";
 import { settings } from "./env.server";
 import { purgeExpiredLetters } from "./letters.server";
+import { processMailQueue } from "./mail-jobs.server";
+import { onMailQueued } from "./mail-queue.server";
 
 let purgeTimer: NodeJS.Timeout | undefined;
 let digestTimer: NodeJS.Timeout | undefined;
+let mailTimer: NodeJS.Timeout | undefined;
+let stopListening: (() => void) | undefined;
+
+// Mail is sent as soon as it is queued; this picks up sends that failed or a stopped server left.
+const mailRetryMs = 60 * 1000;
 
 // Each account gets one digest per week whenever the check runs, so an hourly check is enough.
 const digestCheckMs = 60 * 60 * 1000;
@@ -15,6 +22,10 @@ export async function startSite(): Promise<{ database: string; engine: string }>
   await purgeAndReport();
   purgeTimer = setInterval(purgeAndReport, settings().PURGE_INTERVAL_MINUTES * 60_000);
   purgeTimer.unref();
+  stopListening = onMailQueued(sendQueuedMail);
+  sendQueuedMail();
+  mailTimer = setInterval(sendQueuedMail, mailRetryMs);
+  mailTimer.unref();
   if (settings().DIGEST_ENABLED) {
     void digestAndReport();
     digestTimer = setInterval(digestAndReport, digestCheckMs);
@@ -26,8 +37,12 @@ export async function startSite(): Promise<{ database: string; engine: string }>
 export async function stopSite(): Promise<void> {
   clearInterval(purgeTimer);
   clearInterval(digestTimer);
+  clearInterval(mailTimer);
+  stopListening?.();
   purgeTimer = undefined;
   digestTimer = undefined;
+  mailTimer = undefined;
+  await mailRun;
   await closeDatabase();
 }
 
@@ -38,6 +53,28 @@ async function purgeAndReport() {
   } catch (error) {
     console.error(`purge failed: ${(error as Error).message}`);
   }
+}
+
+let mailRun: Promise<void> | undefined;
+let mailAgain = false;
+
+/** Works through the mail queue; asked while a run is on, it runs once more after it. */
+function sendQueuedMail() {
+  if (mailRun) {
+    mailAgain = true;
+    return;
+  }
+  mailRun = (async () => {
+    do {
+      mailAgain = false;
+      try {
+        await processMailQueue();
+      } catch (error) {
+        console.error(`mail queue failed: ${(error as Error).message}`);
+      }
+    } while (mailAgain);
+    mailRun = undefined;
+  })();
 }
 
 async function digestAndReport() {

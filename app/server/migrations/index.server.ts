@@ -5,6 +5,7 @@ import * as anonymousWritersAndPublishStamps from "./003-anonymous-writers-and-p
 import * as digestSentAt from "./004-digest-sent-at.server";
 import * as randomPersonaIds from "./013a-random-persona-ids.server";
 import * as sessions from "./013b-sessions.server";
+import * as mailQueue from "./013c-mail-queue.server";
 import * as lettersSeenAt from "./018-letters-seen-at.server";
 import * as reviewedFlagsAndModerationLog from "./019-reviewed-flags-and-moderation-log.server";
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   "004-digest-sent-at": digestSentAt,
   "013a-random-persona-ids": randomPersonaIds,
   "013b-sessions": sessions,
+  "013c-mail-queue": mailQueue,
   "018-letters-seen-at": lettersSeenAt,
   "019-reviewed-flags-and-moderation-log": reviewedFlagsAndModerationLog,
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
