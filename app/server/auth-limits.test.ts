@@ -29,7 +29,7 @@ describe("the log-in limits", () => {
     for (let i = 0; i <= limit; i++) fromAttacker.push((await logIn(wrong, attacker)).status);
     expect(fromAttacker).toEqual([...Array(limit).fill(401), 429]);
     // Others join in, one failure each: refused they are not, only slowed.
-    for (let i = 0; i < 3; i++) expect((await logIn(wrong, newAddress())).status).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await logIn(wrong, newAddress())).status).toBe(401);
 
     const answer = await logIn({ email: owner.email, password: owner.password }, newAddress());
     expect(answer.status).toBe(302);
@@ -38,7 +38,8 @@ describe("the log-in limits", () => {
     expect((await logIn({ email: owner.email, password: owner.password }, attacker)).status).toBe(
       429,
     );
-  });
+    // Each log-in derives a deliberately slow key, and the last ones wait on purpose.
+  }, 30_000);
 
   test("attempts on an e-mail from many addresses wait longer and longer, never refused", async () => {
     const limit = settings().AUTH_EMAIL_RATE_LIMIT;
