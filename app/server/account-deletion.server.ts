@@ -25,7 +25,8 @@ export async function deletionConfirmation(accountId: string): Promise<"password
 /**
  * Deletes the account at once, in one transaction: the account, its persona, every letter and reply
  * either wrote with everything hanging off them (replies to its letters, likes, flags), its own
- * likes, flags and blocks (and blocks of it), sign-ins, daily counts, reset links and subscriptions.
+ * likes, flags and blocks (and blocks of it), sign-ins, daily counts, reset links, mail waiting for
+ * its address and subscriptions.
  * The likes it gave are taken back from their writers' received likes, as an unlike does. Then the
  * freed space is wiped and the address gets a short notice. Of two deletions at once, one deletes
  * and the other finds the account gone.
@@ -43,6 +44,9 @@ export async function deleteAccount(accountId: string): Promise<DeletionOutcome>
       .executeTakeFirst();
     if (!account) return undefined;
     await giveBackLikes(trx, accountId);
+    // Mail still waiting for the address (a reset link, say) has no account left to serve.
+    if (account.email)
+      await trx.deleteFrom("mail_queue").where("email", "=", account.email).execute();
     // Everything else names the account or its persona by a key that cascades.
     await trx.deleteFrom("users").where("persona_of", "=", accountId).execute();
     await trx.deleteFrom("users").where("id", "=", accountId).execute();

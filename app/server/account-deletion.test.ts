@@ -24,6 +24,7 @@ import { mailTo, startMailCatcher } from "../../tests/mail-catcher";
 import { personaOf } from "./anonymity.server";
 import { database, isPostgresUrl } from "./db.server";
 import { addComment, likeLetter } from "./letters.server";
+import { queueMail } from "./mail-queue.server";
 import { blockWriter, flagPost } from "./moderation.server";
 import { reminderSettings } from "./reminder-feed.server";
 
@@ -99,6 +100,7 @@ async function aBusyAccount() {
   await blockWriter(neighbour.id, account.id);
   await blockWriter(neighbour.id, persona);
   await reminderSettings(account.id, "Europe/Berlin");
+  await queueMail("password-reset", account.email);
   const db = await database();
   await db
     .insertInto("password_reset_tokens")
