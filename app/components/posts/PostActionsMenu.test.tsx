@@ -65,7 +65,9 @@ function renderMenu(record: Pick<Comment, "id" | "userId">, user?: User) {
 
 async function openMenu() {
   await userEvent.click(await screen.findByRole("button", { name: "More actions" }));
-  return within(await screen.findByRole("dialog"));
+  // The sheet's code loads on the first opening; under a busy full run that takes past the
+  // default second.
+  return within(await screen.findByRole("dialog", {}, { timeout: 10_000 }));
 }
 
 const visitorEntries = ["Report"];
