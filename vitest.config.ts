@@ -5,6 +5,10 @@ export default defineConfig({
   plugins: [tsconfigPaths()],
   esbuild: { jsx: "automatic" },
   test: {
+    // A bound on a test that hangs, not a speed check: on a loaded machine a jsdom render of a
+    // 200-day calendar, or a query on PostgreSQL, can pass 5 seconds and still be right.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
