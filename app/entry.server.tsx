@@ -4,7 +4,10 @@ import { createReadableStreamFromReadable } from "@remix-run/node";
 import { isRouteErrorResponse, RemixServer } from "@remix-run/react";
 import { isbot } from "isbot";
 import { renderToPipeableStream } from "react-dom/server";
+import { type FrameFallback, FrameFallbackContext } from "~/components/frame/frame-fallback";
 import { NonceContext } from "~/lib/nonce";
+import { publicSettings } from "~/server/env.server";
+import { readPreferences } from "~/server/session.server";
 
 export { calendarFeedAnswer } from "~/server/reminder-feed.server";
 // The server process reaches the site's lifecycle through the build's entry module.
@@ -13,7 +16,7 @@ export { signInForTest } from "~/server/test-support.server";
 
 const abortDelay = 5_000;
 
-export default function handleRequest(
+export default async function handleRequest(
   request: Request,
   responseStatusCode: number,
   responseHeaders: Headers,
@@ -23,16 +26,19 @@ export default function handleRequest(
   // Crawlers get the whole document at once; people get the shell as soon as it is ready.
   const waitForAll = isbot(request.headers.get("user-agent") ?? "");
   const nonce = loadContext.cspNonce ?? "";
+  const fallback = await frameFallback(request, remixContext);
   return new Promise<Response>((resolve, reject) => {
     let shellRendered = false;
     const { pipe, abort } = renderToPipeableStream(
       <NonceContext.Provider value={nonce}>
-        <RemixServer
-          context={remixContext}
-          url={request.url}
-          abortDelay={abortDelay}
-          nonce={nonce}
-        />
+        <FrameFallbackContext.Provider value={fallback}>
+          <RemixServer
+            context={remixContext}
+            url={request.url}
+            abortDelay={abortDelay}
+            nonce={nonce}
+          />
+        </FrameFallbackContext.Provider>
       </NonceContext.Provider>,
       {
         nonce,
@@ -59,6 +65,16 @@ export default function handleRequest(
     );
     setTimeout(abort, abortDelay);
   });
+}
+
+/** Only an error page without the root's data draws its frame from the request itself. */
+async function frameFallback(
+  request: Request,
+  { staticHandlerContext }: EntryContext,
+): Promise<FrameFallback | undefined> {
+  if (!staticHandlerContext.errors || staticHandlerContext.loaderData.root) return undefined;
+  const { theme } = await readPreferences(request);
+  return { ...(theme ? { theme } : {}), settings: publicSettings() };
 }
 
 export function handleError(error: unknown, { request }: { request: Request }) {

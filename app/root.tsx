@@ -10,6 +10,7 @@ import {
   useLoaderData,
 } from "@remix-run/react";
 import { useEffect } from "react";
+import { useHydratedMark } from "~/lib/hydrated";
 import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
 import { PlatformProvider } from "~/lib/platform";
@@ -18,6 +19,8 @@ import { ShellPlatformScript } from "~/lib/shell-platform";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { rootData } from "~/server/root.server";
 import styles from "~/styles/app.css?url";
+
+export { ErrorDocument as ErrorBoundary } from "~/components/frame/ErrorDocument";
 
 export interface RootOutletContext {
   postView: RootData["postView"];
@@ -81,13 +84,6 @@ function App({ data }: { data: RootData }) {
       </body>
     </html>
   );
-}
-
-/** Marks the window once the page's script has taken over, for tooling that must wait for it. */
-function useHydratedMark() {
-  useEffect(() => {
-    (window as Window & { __inkfoldHydrated?: boolean }).__inkfoldHydrated = true;
-  }, []);
 }
 
 /** Loads the phone shell's core library, only inside the shell that injects its native bridge. */

@@ -1,5 +1,6 @@
 import { useFetcher } from "@remix-run/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { isOfflineAnswer, retryWhenOnline } from "~/lib/offline";
 import type { Post } from "~/lib/records";
 import { useLoadTrigger } from "./LoadTrigger";
 
@@ -34,9 +35,16 @@ export function useFeedPager<T extends { id: string } = Post>(
     fetcher.submit({ c: lastId }, { method: "get", action: path });
   }, [idle, lastId, fetcher.submit, path]);
 
+  // A page that could not be fetched offline is asked for again once the connection is back.
+  const retry = useRef(loadMore);
+  retry.current = loadMore;
   useEffect(() => {
     if (!awaitingPage.current || fetcher.data === undefined) return;
     awaitingPage.current = false;
+    if (isOfflineAnswer(fetcher.data)) {
+      retryWhenOnline("next page", () => retry.current());
+      return;
+    }
     const page = lettersOf<T>(fetcher.data, fetcherResultKey);
     setData((held) => [...held, ...page]);
     if (page.length < pageEndThreshold) setHasNextPage(false);

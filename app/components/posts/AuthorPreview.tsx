@@ -1,6 +1,7 @@
 import { useFetcher } from "@remix-run/react";
 import { useEffect } from "react";
 import { StatsSummary } from "~/components/stats/StatsSummary";
+import { isOfflineAnswer, retryWhenOnline } from "~/lib/offline";
 import type { WritingStats } from "~/lib/records";
 
 export interface AuthorPreviewProps {
@@ -13,13 +14,16 @@ export interface AuthorPreviewProps {
  * shows, so each opening asks for the writer's statistics once, in the background.
  */
 export function AuthorPreview({ userId, displayName }: AuthorPreviewProps) {
-  const fetcher = useFetcher<{ stats?: WritingStats } | null>();
+  const fetcher = useFetcher<{ stats?: WritingStats; offline?: true } | null>();
   const { load, state, data } = fetcher;
   const unasked = state === "idle" && data === undefined;
+  const offline = state === "idle" && isOfflineAnswer(data);
   useEffect(() => {
     // "?index" names the profile screen's own route, not a layout route on the same path.
     if (unasked) load(`/${userId}?index`);
-  }, [unasked, load, userId]);
+    // Still open once the connection is back: ask again.
+    if (offline) return retryWhenOnline(`preview ${userId}`, () => load(`/${userId}?index`));
+  }, [unasked, offline, load, userId]);
   const stats = data?.stats;
   return (
     <div className="text-slate-900 dark:text-slate-100">

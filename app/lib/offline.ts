@@ -1,0 +1,124 @@
+import { toast } from "~/lib/toast";
+
+/** What a background request that could not reach the server answers in its place. */
+export interface OfflineAnswer {
+  offline: true;
+}
+
+export const offlineMessage = "You're offline. We'll try again when you're back.";
+
+export function isOfflineAnswer(data: unknown): data is OfflineAnswer {
+  return (
+    typeof data === "object" && data !== null && (data as { offline?: unknown }).offline === true
+  );
+}
+
+/** A fetch that never reached the server rejects with a TypeError; one that did gets a response. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
+const retries = new Map<string, () => void>();
+
+/**
+ * Runs `retry` once the connection is back; a later wish under the same name replaces it. The
+ * answer takes the wish back.
+ */
+export function retryWhenOnline(name: string, retry: () => void): () => void {
+  if (retries.size === 0) {
+    window.addEventListener(
+      "online",
+      () => {
+        const due = [...retries.values()];
+        retries.clear();
+        for (const run of due) run();
+      },
+      { once: true },
+    );
+  }
+  retries.set(name, retry);
+  return () => {
+    if (retries.get(name) === retry) retries.delete(name);
+  };
+}
+
+/** The path and query that name a page, without the data protocol's own parameters. */
+function pageKey({ pathname, search }: { pathname: string; search: string }): string {
+  const query = new URLSearchParams(search);
+  query.delete("_data");
+  query.delete("index");
+  query.sort();
+  return `${pathname}?${query}`;
+}
+
+function dataAnswer(data: unknown): Response {
+  return new Response(JSON.stringify(data ?? null), {
+    headers: { "Content-Type": "application/json; charset=utf-8", "X-Remix-Response": "yes" },
+  });
+}
+
+/**
+ * A network blip must not replace the page. A route data request that cannot reach the server
+ * is answered here, in the browser, unless it is the page the reader is going to (that shows the
+ * offline message inside the frame, the error page's): a revalidation of the page on screen keeps the data it has
+ * and asks again once back online; any other background request (a like, a theme, the next page
+ * of letters, a writer's preview) answers `{ offline: true }`, which its caller may retry.
+ */
+export function keepPagesThroughNetworkBlips() {
+  const fetchOnline = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    followRootData();
+    try {
+      return await fetchOnline(input, init);
+    } catch (error) {
+      const answer = answerOffline(input, init, error);
+      if (answer) return answer;
+      throw error;
+    }
+  };
+}
+
+// The root's data as last seen: once a page has failed at the root, the router holds none.
+let lastRootData: unknown;
+let following = false;
+
+function followRootData() {
+  const router = window.__remixRouter;
+  if (following || !router) return;
+  following = true;
+  lastRootData = router.state.loaderData.root;
+  router.subscribe((state) => {
+    if (state.loaderData.root !== undefined) lastRootData = state.loaderData.root;
+  });
+}
+
+function answerOffline(
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+  error: unknown,
+): Response | undefined {
+  if (!isNetworkFailure(error)) return undefined;
+  const url = new URL(input instanceof Request ? input.url : String(input), window.location.href);
+  const routeId = url.searchParams.get("_data");
+  const router = window.__remixRouter;
+  if (!routeId || url.origin !== window.location.origin || !router) return undefined;
+  const { navigation, location, loaderData, errors } = router.state;
+  // The page asked for: the one being opened, or the one on screen when it is an error page
+  // (trying again).
+  const wanted = navigation.state !== "idle" ? navigation.location : errors ? location : undefined;
+  if (wanted && pageKey(wanted) === pageKey(url)) {
+    // The page itself fails, and the error page says so; the root's data, asked for again on
+    // the way, stays as it was, so the frame around the message is whole.
+    const root = loaderData.root ?? lastRootData;
+    if (routeId === "root" && root !== undefined) return dataAnswer(root);
+    return undefined;
+  }
+  toast(offlineMessage, { id: "offline" });
+  const method = (init?.method ?? (input instanceof Request ? input.method : "GET")).toUpperCase();
+  if (method === "GET" && pageKey(location) === pageKey(url)) {
+    retryWhenOnline("page", () => router.revalidate());
+    return dataAnswer(loaderData[routeId]);
+  }
+  return dataAnswer({ offline: true } satisfies OfflineAnswer);
+}

@@ -1,0 +1,135 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import { publishLetter } from "./board-requests";
+import { chooseView, publishLetters } from "./feed-board";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+
+const offlineToast = (page: Page) =>
+  page.getByText("You're offline. We'll try again when you're back.");
+
+/**
+ * Opens a page and waits until the service worker holds the build's files, as it does for any
+ * reader after a first visit: offline, the code of a screen not yet shown comes from there.
+ */
+async function openReady(page: Page, path: string) {
+  await page.addInitScript(() => {
+    const record = window as unknown as { workerSynced?: boolean };
+    navigator.serviceWorker.addEventListener("message", (event) => {
+      if (event.data?.type === "inkfold:manifest-synced") record.workerSynced = true;
+    });
+  });
+  await page.goto(path);
+  await waitForHydration(page);
+  await page.waitForFunction(() => (window as unknown as { workerSynced?: boolean }).workerSynced);
+}
+
+const openLetter = (page: Page, letterId: string) => openReady(page, `/posts/${letterId}`);
+
+/** Goes offline for the length of `step`, then back online. */
+async function offlineFor(context: BrowserContext, step: () => Promise<void>) {
+  await context.setOffline(true);
+  try {
+    await step();
+  } finally {
+    await context.setOffline(false);
+  }
+}
+
+const letterHeading = (page: Page) => page.getByRole("heading", { name: /^A letter by/ });
+
+test("a like pressed offline keeps the page and says so, the second time too", async ({
+  page,
+  context,
+  request,
+  baseURL,
+  signIn,
+}) => {
+  const letter = await publishLetter(request, baseURL as string);
+  await signIn();
+  await openLetter(page, letter.id);
+  const like = page.getByRole("button", { name: /likes$/ });
+  await offlineFor(context, async () => {
+    for (const pressed of ["true", "false"]) {
+      await like.click();
+      await expect(like).toHaveAttribute("aria-pressed", pressed);
+      await expect(offlineToast(page)).toBeVisible();
+      await expect(letterHeading(page)).toBeVisible();
+      await expect(page.getByText(letter.content)).toBeVisible();
+    }
+    await expectAccessible(page);
+  });
+});
+
+test("a writer's preview opened offline keeps its placeholder, and fills in once back online", async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const letter = await publishLetter(request, baseURL as string);
+  await openLetter(page, letter.id);
+  const preview = page.getByRole("link", { name: /^Tester/ });
+  const name = page.getByRole("button", { name: "Tester", exact: true });
+  // Opened once online, so the preview's own code is in; then closed.
+  await page.getByText(letter.content).hover();
+  await name.hover();
+  await expect(preview.getByText("Total Posts")).toBeVisible();
+  await page.getByText(letter.content).hover();
+  await expect(preview).toHaveCount(0);
+
+  await context.setOffline(true);
+  await name.hover();
+  await expect(offlineToast(page)).toBeVisible();
+  await expect(preview.locator(".animate-pulse")).toHaveCount(1);
+  await expect(letterHeading(page)).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(preview.getByText("Total Posts")).toBeVisible();
+});
+
+test("the next page of the list, asked for offline, comes once back online", async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  await chooseView(page, "list", baseURL as string);
+  await publishLetters(request, baseURL as string, 12);
+  await openReady(page, "/");
+  const listed = page.locator("section[data-view] > ul > li");
+  await expect(listed).toHaveCount(10);
+
+  await context.setOffline(true);
+  await page.getByText("Loading...").scrollIntoViewIfNeeded();
+  await expect(offlineToast(page)).toBeVisible();
+  await expect(listed).toHaveCount(10);
+
+  await context.setOffline(false);
+  await expect.poll(() => listed.count()).toBeGreaterThanOrEqual(12);
+});
+
+test("a page opened offline shows the offline message inside the frame; it comes once back online", async ({
+  page,
+  context,
+}) => {
+  await openReady(page, "/");
+  const heading = page.getByRole("heading", { level: 1 });
+  await offlineFor(context, async () => {
+    await page
+      .getByRole("banner")
+      .getByRole("link", { name: /^Profile/ })
+      .click();
+    await expect(heading).toHaveText("You're offline");
+    await expect(page.getByRole("banner").getByRole("link", { name: "Inkfold" })).toBeVisible();
+    await expect(page.getByRole("contentinfo")).toBeVisible();
+    await expect(page.locator("pre")).toHaveCount(0);
+    await expectAccessible(page);
+    // Still offline: trying again says the same, and so does the next link.
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(page.getByRole("button", { name: "Try again" })).toBeEnabled();
+    await expect(heading).toHaveText("You're offline");
+    await page.getByRole("contentinfo").getByRole("link", { name: "About" }).click();
+    await expect(heading).toHaveText("You're offline");
+    await expect(page).toHaveURL(/\/about$/);
+  });
+  await expect(heading).toHaveText("About Inkfold");
+});
