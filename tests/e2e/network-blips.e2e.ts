@@ -123,13 +123,13 @@ test("a page opened offline shows the offline message inside the frame; it comes
     await expect(page.getByRole("contentinfo")).toBeVisible();
     await expect(page.locator("pre")).toHaveCount(0);
     await expectAccessible(page);
-    // Still offline: trying again says the same, and so does the next link.
+    // Still offline: trying again says the same, and so does the next page that needs data.
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByRole("button", { name: "Try again" })).toBeEnabled();
     await expect(heading).toHaveText("You're offline");
-    await page.getByRole("contentinfo").getByRole("link", { name: "About" }).click();
+    await page.getByRole("banner").getByRole("link", { name: "Inkfold" }).click();
+    await expect(page).toHaveURL(/\/$/);
     await expect(heading).toHaveText("You're offline");
-    await expect(page).toHaveURL(/\/about$/);
   });
-  await expect(heading).toHaveText("About Inkfold");
+  await expect(page.locator("section[data-view]")).toBeVisible();
 });
