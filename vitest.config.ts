@@ -26,6 +26,7 @@ export default defineConfig({
           include: ["app/**/*.test.{ts,tsx}"],
           exclude: ["app/server/**"],
           environment: "jsdom",
+          setupFiles: ["tests/client-setup.ts"],
         },
       },
     ],
