@@ -91,6 +91,8 @@ export const settingsForm = z
       .regex(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/, "Please choose a time for your reminders.")
       .transform((time) => time.slice(0, 5))
       .optional(),
+    // Asked for when the e-mail address changes on an account that has a password.
+    currentPassword: z.string().max(1024).optional(),
     weeklyDigestEmail: z.enum(["true", "false"], {
       message: "Please turn the weekly digest on or off.",
     }),
@@ -104,6 +106,7 @@ export const settingsForm = z
     ),
     reminderTime: form.reminderTime,
     weeklyDigestEmail: form.weeklyDigestEmail === "true",
+    currentPassword: form.currentPassword,
   }));
 
 export type SettingsChange = z.infer<typeof settingsForm>;

@@ -257,6 +257,7 @@ describe("the settings page", () => {
     const message = await save(account, {
       displayName: " Wren ",
       email,
+      currentPassword: account.password,
       "reminder-Mon": "MO",
       "reminder-Fri": "FR",
       weeklyDigestEmail: "true",
@@ -270,10 +271,12 @@ describe("the settings page", () => {
     });
   });
 
-  test("an account without a password may drop its e-mail", async () => {
-    const account = { ...(await aWriter({ email: newEmail() })), email: "", password: "" };
-    await save(account, { displayName: "", email: "", weeklyDigestEmail: "false" });
-    expect(await accountRow(account.id)).toMatchObject({ email: null });
+  test("an account with neither a password nor Google keeps its e-mail, and is told why", async () => {
+    const email = newEmail();
+    const account = { ...(await aWriter({ email })), email, password: "" };
+    const message = await save(account, { displayName: "", email: "", weeklyDigestEmail: "false" });
+    expect(message).toMatch(/Sign in with a password or with Google/);
+    expect(await accountRow(account.id)).toMatchObject({ email });
   });
 
   test.each<[string, (other: AccountRecord) => Record<string, string>, RegExp]>([
@@ -296,6 +299,7 @@ describe("the settings page", () => {
     const form = {
       displayName: "Wren",
       email: account.email,
+      currentPassword: account.password,
       "reminder-Tue": "TU",
       weeklyDigestEmail: "true",
     };

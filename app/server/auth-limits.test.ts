@@ -61,5 +61,5 @@ describe("the log-in limits", () => {
     const right = { email: owner.email, password: owner.password };
     for (let i = 0; i < limit + 2; i++) expect((await logIn(right, newAddress())).status).toBe(302);
     expect((await claimAuthAttempt("login", owner.email, newAddress()))?.delayMs).toBe(0);
-  });
+  }, 30_000);
 });

@@ -47,10 +47,10 @@ interface PendingSignIn {
 }
 
 /** What a fresh Google sign-in confirms, for which account. */
-export interface GoogleConfirmation {
-  purpose: "delete-account";
-  accountId: string;
-}
+export type GoogleConfirmation =
+  | { purpose: "delete-account"; accountId: string }
+  /** A new e-mail address for the account; empty to remove it. */
+  | { purpose: "change-email"; accountId: string; email: string };
 
 // A confirmation counts only if the reader signed in at Google this recently.
 const freshSignInSeconds = 5 * 60;

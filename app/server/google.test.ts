@@ -2,6 +2,7 @@
 import crypto from "node:crypto";
 import { afterAll, describe, expect, test, vi } from "vitest";
 import { action as deleteAccount } from "~/routes/__app/$uid/delete-account";
+import { action as saveSettings } from "~/routes/__app/$uid/edit";
 import { action as startGoogle } from "~/routes/__app/auth/google";
 import { loader as googleCallback } from "~/routes/__app/auth/google.callback";
 import {
@@ -232,5 +233,54 @@ describe("deleting an account that signs in with Google only", () => {
     expect(journey.account).toBe(account.id);
     expect(journey.message).toMatch(/nothing was changed/);
     expect(await accountsSnapshot()).toEqual(before);
+  });
+});
+
+describe("changing the e-mail of an account that signs in with Google only", () => {
+  /** Saves the settings page with a new address, and signs in at the issuer as `identity`. */
+  async function changeEmail(identity: GoogleTestIdentity, email: string, confirmingAs = identity) {
+    const { account } = await signInWithGoogle(identity);
+    const id = account ?? "";
+    const [cookie, elsewhere] = [await signedInCookie({ id }), await signedInCookie({ id })];
+    const form = { displayName: "Wren", email, weeklyDigestEmail: "true" };
+    const start = await answerOf(saveSettings, aRequest(`/${id}/edit`, { cookie, form }), {
+      params: { uid: id },
+    });
+    // Nothing of the address changes on the way to Google; the rest of the form is saved.
+    expect(await accountRow(id)).toMatchObject({ email: identity.email, weekly_digest_email: 1 });
+    const journey = await followToIssuer(start, confirmingAs, { cookie });
+    return { id, journey, elsewhere };
+  }
+
+  test.each([
+    ["a new address", () => `reader-${crypto.randomUUID()}@example.test`],
+    ["no address", () => ""],
+  ])("to %s is done once its own Google signs in afresh", async (_, email) => {
+    const identity = newIdentity();
+    const to = email();
+    const { id, journey, elsewhere } = await changeEmail(identity, to);
+    expect(journey).toMatchObject({ to: `/${id}/edit`, account: id });
+    expect(journey.message).toBe("Your new e-mail address is saved.");
+    expect(await accountRow(id)).toMatchObject({ email: to || null });
+    expect(await signedInAs(elsewhere)).toBeUndefined();
+    const db = await database();
+    const notices = await db
+      .selectFrom("mail_queue")
+      .select("kind")
+      .where("email", "=", identity.email ?? "")
+      .execute();
+    expect(notices).toEqual([{ kind: "email-changed" }]);
+  });
+
+  test("confirmed by another Google account changes nothing", async () => {
+    const identity = newIdentity();
+    const { id, journey, elsewhere } = await changeEmail(
+      identity,
+      `reader-${crypto.randomUUID()}@example.test`,
+      newIdentity(),
+    );
+    expect(journey.message).toMatch(/nothing was changed/);
+    expect(await accountRow(id)).toMatchObject({ email: identity.email });
+    expect(await signedInAs(elsewhere)).toBe(id);
   });
 });

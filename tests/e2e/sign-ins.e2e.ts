@@ -1,4 +1,4 @@
-import { signedInId, signUpThrough } from "./account-requests";
+import { mailFor, signedInId, signUpThrough } from "./account-requests";
 import { dataQuery } from "./board-requests";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
@@ -33,4 +33,34 @@ test("Log out everywhere ends the other browser's sign-in and keeps this one", a
   expect(await signedInId(page.request)).toBe(userId);
   await expect(page.getByLabel("Your default signature")).toBeVisible();
   await elsewhere.close();
+});
+
+test("a new e-mail asks for the current password, and the old address is told once it is saved", async ({
+  page,
+  baseURL,
+}) => {
+  const credentials = await signUpThrough(page.request, baseURL as string);
+  const userId = await signedInId(page.request);
+  await page.goto(`/${userId}/edit`);
+  await waitForHydration(page);
+  const email = page.getByLabel("Email");
+  const password = page.getByLabel("Current password");
+  await expect(password).toHaveCount(0);
+
+  await email.fill(`changed-${credentials.email}`);
+  await expect(password).toBeVisible();
+  await expectAccessible(page);
+  // Typed back to the saved address (in capitals, even), the question goes away again.
+  await email.fill(credentials.email.toUpperCase());
+  await expect(password).toHaveCount(0);
+
+  const newAddress = `moved-${credentials.email}`;
+  await email.fill(newAddress);
+  await password.fill(credentials.password);
+  await page.getByRole("button", { name: "Save Changes" }).click();
+  await expect(page.getByText("Your settings are saved.")).toBeVisible();
+  await expect(email).toHaveValue(newAddress);
+  await expect(password).toHaveCount(0);
+  const notice = await mailFor(credentials.email);
+  expect(notice.subject).toBe("Your Inkfold e-mail address was changed");
 });

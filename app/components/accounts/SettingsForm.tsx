@@ -9,6 +9,7 @@ import { weekdayAbbreviations, weekdayCodes } from "~/lib/weekdays";
 import { AddToCalendarMenu } from "./AddToCalendarMenu";
 import { emailPlaceholder } from "./AuthForm";
 import { CalendarSubscription } from "./CalendarSubscription";
+import { EmailChangeConfirmation } from "./EmailChangeConfirmation";
 
 /** Adds a day's code at the end of the selection, or takes it out from wherever it stands. */
 function toggleDay(selection: string[], code: string): string[] {
@@ -57,6 +58,7 @@ export function SettingsForm({ user, reminders }: { user: User; reminders: Remin
           autoComplete="email"
           className="text-lg font-bold"
         />
+        <EmailChangeConfirmation savedEmail={user.email} />
       </section>
       <section>
         <h2 className={headingLook}>Notifications</h2>

@@ -1,4 +1,4 @@
-import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
+import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { useLoaderData } from "@remix-run/react";
 import { AccountDeletion } from "~/components/accounts/AccountDeletion";
 import { LetterDownload } from "~/components/accounts/LetterDownload";
@@ -9,7 +9,7 @@ import type { User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
 import { deletionConfirmation } from "~/server/account-deletion.server";
 import { settingsForm } from "~/server/account-forms.server";
-import { updateSettings } from "~/server/accounts.server";
+import { saveSettings } from "~/server/email-change.server";
 import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
@@ -30,17 +30,22 @@ export const loader = async ({ request, params }: LoaderFunctionArgs) => {
 };
 
 // The page reads nothing back: the outcome comes as the next page's message.
-export const action = async ({ request, params }: ActionFunctionArgs) => {
+export const action = async ({ request, params, context }: ActionFunctionArgs) => {
   const reader = await requireOwner(request, idParam(params.uid));
   const here = `/${reader.id}/edit`;
   const session = await getSession(request);
   const form = await readForm(request, settingsForm);
   if (!form.ok) return redirectWithSession(session, here, form.message);
-  const refused = await updateSettings(reader.id, {
-    ...form.data,
-    timeZone: reportedTimeZone(request),
+  const change = { ...form.data, timeZone: reportedTimeZone(request) };
+  const saved = await saveSettings({
+    session,
+    reader,
+    change,
+    clientAddress: context.clientAddress,
   });
-  return redirectWithSession(session, here, refused?.message ?? "Your settings are saved.");
+  if (saved.step === "google")
+    return redirect(saved.url, { headers: { "Set-Cookie": saved.cookie } });
+  return redirectWithSession(session, here, saved.message);
 };
 
 export default function EditProfilePage() {
