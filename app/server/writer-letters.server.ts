@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { ProfileLetter } from "~/lib/records";
 import { expiryCutoff } from "./clock.server";
 import { type Database, database } from "./db.server";
@@ -46,12 +46,16 @@ export function writerLettersQuery(
     .where("p.parent_id", "is", null)
     .where("p.withheld", "=", 0)
     .where("p.created_at", ">", expiryCutoff(now))
-    .$if(!own, (q) => q.where("p.anonymous", "=", 0))
+    .$if(!own, (q) => q.where(namedOnly))
     .$if(!own && readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
     .orderBy("p.id", "desc")
     .limit(settings().FEED_PAGE_SIZE);
 }
+
+// Written out rather than bound: a plan made for any value (PostgreSQL's generic plans) could not
+// use the named letters' own index, whose condition this is.
+const namedOnly = sql<boolean>`p.anonymous = 0`;
 
 const openingLines = 3;
 const openingLength = 240;

@@ -1,3 +1,4 @@
+import { CompiledQuery } from "kysely";
 import { beforeEach, describe, expect, test } from "vitest";
 import type { ProfileLetter } from "~/lib/records";
 import { loader as profile } from "~/routes/__app/$uid/index";
@@ -15,11 +16,11 @@ import {
   type WriterRecord,
 } from "../../tests/factories";
 import { personaOf } from "./anonymity.server";
-import { database } from "./db.server";
+import { database, isPostgresUrl } from "./db.server";
 import { settings } from "./env.server";
 import { addComment } from "./letters.server";
 import { blockWriter } from "./moderation.server";
-import { listWriterLetters, openingOf } from "./writer-letters.server";
+import { listWriterLetters, openingOf, writerLettersQuery } from "./writer-letters.server";
 
 beforeEach(clearBoard);
 
@@ -155,5 +156,30 @@ describe("openingOf", () => {
     ["characters, not code units", "🌿".repeat(241), `${"🌿".repeat(240)}…`],
   ])("keeps %s", (_, content, opening) => {
     expect(openingOf(content)).toBe(opening);
+  });
+});
+
+// SQLite's plan is read directly; PostgreSQL picks plans by table statistics, so on tiny test
+// tables it would rightly choose a scan.
+describe.skipIf(isPostgresUrl(process.env.DATABASE_URL ?? ""))("the list's query on SQLite", () => {
+  const writerId = "0190f5b2-6a4e-4c3d-9f00-0123456789ab";
+  const cursor = "0190f5b2-6a4e-7c3d-9f00-0123456789ab";
+  test.each([
+    ["a visitor", { writerId }, "posts_named_letters_user_id_id"],
+    [
+      "another reader, later page",
+      { writerId, readerId: "r", cursor },
+      "posts_named_letters_user_id_id",
+    ],
+    ["the writer", { writerId, readerId: writerId }, "posts_user_id_id"],
+  ])("for %s walks %s backwards and sorts nothing", async (_, options, index) => {
+    const db = await database();
+    const query = writerLettersQuery(db, options).compile();
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    const steps = plan.rows.map((row) => row.detail);
+    expect(steps[0]).toMatch(new RegExp(`^SEARCH p USING INDEX ${index} \\(user_id=\\?`));
+    expect(steps.filter((step) => /\bSCAN\b|TEMP B-TREE/.test(step))).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import * as randomPersonaIds from "./013a-random-persona-ids.server";
 import * as sessions from "./013b-sessions.server";
 import * as mailQueue from "./013c-mail-queue.server";
 import * as lettersSeenAt from "./018-letters-seen-at.server";
+import * as namedLettersIndex from "./018a-named-letters-index.server";
 import * as reviewedFlagsAndModerationLog from "./019-reviewed-flags-and-moderation-log.server";
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   "013b-sessions": sessions,
   "013c-mail-queue": mailQueue,
   "018-letters-seen-at": lettersSeenAt,
+  "018a-named-letters-index": namedLettersIndex,
   "019-reviewed-flags-and-moderation-log": reviewedFlagsAndModerationLog,
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
 };
