@@ -1,5 +1,6 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
-import { mailFor, signedInId, signUpThrough } from "./account-requests";
+import { beGoogleAccount, mailFor, signedInId, signUpThrough } from "./account-requests";
 import { writeLetter } from "./board-requests";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
@@ -57,4 +58,66 @@ test("settings: download my letters as JSON and as text, then delete the account
   expect((await mailFor(email)).subject).toBe("Your Inkfold account is deleted");
   await expect(page.getByText(signed)).toHaveCount(0);
   expect((await page.request.get(`/${userId}`)).status()).toBe(404);
+});
+
+test("a second press of Delete account while the first is on its way sends nothing more", async ({
+  page,
+  baseURL,
+}) => {
+  const { password } = await signUpThrough(page.request, baseURL as string);
+  const userId = (await signedInId(page.request)) as string;
+  await page.goto(`/${userId}/edit`);
+  await waitForHydration(page);
+  const sent: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**/${userId}/delete-account?**`, async (route) => {
+    sent.push(route.request().method());
+    await held;
+    await route.continue();
+  });
+  const deletion = page.getByRole("region", { name: "Delete account" });
+  await deletion.getByLabel("Your password").fill(password);
+  const button = deletion.getByRole("button", { name: "Delete account" });
+  await button.click();
+  await expect(button).toBeDisabled();
+  await button.click({ force: true });
+  await deletion.getByLabel("Your password").press("Enter");
+  release();
+  await expect(page).toHaveURL("/");
+  await expect(page.getByText(/^Your account is deleted/)).toBeVisible();
+  expect(sent).toEqual(["POST"]);
+});
+
+test("an account without a password confirms its deletion with a fresh Google sign-in", async ({
+  page,
+  context,
+}) => {
+  const identity = {
+    sub: crypto.randomUUID(),
+    email: `reader-${crypto.randomUUID()}@gmail.example`,
+    email_verified: true,
+  };
+  await beGoogleAccount(context, identity);
+  await page.goto("/auth/login");
+  await waitForHydration(page);
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  await page.waitForURL("/");
+  const userId = (await signedInId(page.request)) as string;
+
+  await page.goto(`/${userId}/edit`);
+  await waitForHydration(page);
+  const deletion = page.getByRole("region", { name: "Delete account" });
+  await expect(deletion).toContainText(
+    "You will be asked to sign in with Google again to confirm.",
+  );
+  await expect(deletion.getByLabel("Your password")).toHaveCount(0);
+  await expectAccessible(page);
+  await deletion.getByRole("button", { name: "Delete account" }).click();
+  await page.waitForURL("/");
+  await expect(page.getByText(/^Your account is deleted/)).toBeVisible();
+  expect(await signedInId(page.request)).toBeUndefined();
+  expect((await mailFor(identity.email)).subject).toBe("Your Inkfold account is deleted");
 });
