@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import {
   benchEnvironment,
+  browserHeaders,
   freePort,
   loggedHomeTime,
   settleLog,
@@ -17,13 +18,6 @@ import {
 const warmUp = 20;
 const measured = 200;
 const overallTimeoutMs = 5 * 60_000;
-// A browser's headers: a crawler's user agent would get the whole-document render instead.
-const browserHeaders = {
-  "User-Agent":
-    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36",
-  Accept: "text/html,application/xhtml+xml",
-  "Accept-Encoding": "gzip, deflate, br",
-};
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-"));
 const databaseUrl = `file:${path.join(scratch, "bench.sqlite")}`;

@@ -7,6 +7,14 @@ export { freePort } from "../tests/e2e/test-server";
 
 const startTimeoutMs = 60_000;
 
+/** A browser's headers: a crawler's user agent would get the whole-document render instead. */
+export const browserHeaders = {
+  "User-Agent":
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36",
+  Accept: "text/html,application/xhtml+xml",
+  "Accept-Encoding": "gzip, deflate, br",
+};
+
 /** The production server's environment: its own port and database, a secret made for the run. */
 export function benchEnvironment(port: number, databaseUrl: string): NodeJS.ProcessEnv {
   return {

@@ -60,6 +60,8 @@ export const settingsSchema = z.object({
   PURGE_INTERVAL_MINUTES: z.coerce.number().int().min(1).max(1440).default(15),
   // Letters per feed page; the client stops paging at a page of fewer than 5, so never below that.
   FEED_PAGE_SIZE: z.coerce.number().int().min(5).max(100).default(10),
+  // Replies per page of a letter's page; the reader's scrolling fetches the next.
+  COMMENT_PAGE_SIZE: z.coerce.number().int().min(1).max(500).default(50),
   // Letters one writer, and one client address, may publish in an hour.
   LETTER_RATE_LIMIT: z.coerce.number().int().min(1).max(10000).default(10),
   // Replies one writer, and one client address, may send in an hour.

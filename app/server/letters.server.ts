@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { v7 as uuidv7 } from "uuid";
-import type { Post } from "~/lib/records";
+import type { Comment, Post } from "~/lib/records";
 import {
   anonymousSignature,
   isAnonymousSignature,
@@ -68,11 +68,22 @@ async function countWrittenDay(db: Kysely<Database>, userId: string, day: string
     .execute();
 }
 
+/** Which of a letter's replies to read: those after the id `after`, at most `limit` of them. */
+export interface CommentWindow {
+  after?: string;
+  limit?: number;
+}
+
 /**
- * A live letter with its comments, as the reader sees it; undefined when gone or unknown. What is
- * under review is kept from everyone but its own writer, who sees it marked.
+ * A live letter with its replies in the order they were written (all of them, or the window
+ * asked for), as the reader sees it; undefined when gone or unknown. What is under review is kept
+ * from everyone but its own writer, who sees it marked.
  */
-export async function findLetterForPage(id: string, readerId?: string): Promise<Post | undefined> {
+export async function findLetterForPage(
+  id: string,
+  readerId?: string,
+  window: CommentWindow = {},
+): Promise<Post | undefined> {
   const db = await database();
   const row = await withPostCounts(db, readerId)
     .select("p.withheld")
@@ -83,16 +94,35 @@ export async function findLetterForPage(id: string, readerId?: string): Promise<
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .executeTakeFirst();
   if (!row) return undefined;
-  const comments = await db
+  const comments = await commentsShownTo(db, readerId)
+    .where("parent_id", "=", id)
+    .$if(window.after !== undefined, (q) => q.where("id", ">", window.after as string))
+    .orderBy("id", "asc")
+    .$if(window.limit !== undefined, (q) => q.limit(window.limit as number))
+    .execute();
+  return toPost(row, comments.map(toComment));
+}
+
+/** One reply as the reader sees it on the letter's page; undefined when they would not. */
+export async function findCommentForReader(
+  id: string,
+  readerId?: string,
+): Promise<Comment | undefined> {
+  const db = await database();
+  const row = await commentsShownTo(db, readerId)
+    .where("id", "=", id)
+    .where("parent_id", "is not", null)
+    .executeTakeFirst();
+  return row && toComment(row);
+}
+
+function commentsShownTo(db: Kysely<Database>, readerId?: string) {
+  return db
     .selectFrom("posts")
     .select(["id", "content", "created_by", "withheld"])
     .select(publicWriterId("posts", readerId).as("user_id"))
-    .where("parent_id", "=", id)
     .where(shownTo("posts", readerId))
-    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)))
-    .orderBy("id", "asc")
-    .execute();
-  return toPost(row, comments.map(toComment));
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)));
 }
 
 /** Not under review, or the reader's own: its writer still sees it (marked so). */

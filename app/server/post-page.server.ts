@@ -1,17 +1,26 @@
 import { validate, version } from "uuid";
 import { expiryCutoff } from "./clock.server";
+import { settings } from "./env.server";
 import { isRecordId } from "./ids.server";
 import { findLetterForPage } from "./letters.server";
 import { type Reader, readerUser } from "./readers.server";
 
 /**
- * The post page's data and status: the letter with its comments, or none with 404 (410 when the
- * id itself shows the letter has outlived its lifetime).
+ * The post page's data and status: the letter with a page of its replies (the first, or the one
+ * after the reply `after`) and the cursor of the next page when there is one; or no letter, with
+ * 404 (410 when the id itself shows the letter has outlived its lifetime).
  */
-export async function postPageData(letterId: string, reader: Reader | undefined) {
-  const post = isRecordId(letterId) ? await findLetterForPage(letterId, reader?.id) : undefined;
-  const status = post ? 200 : hasExpiredId(letterId) ? 410 : 404;
-  return { data: { post, user: readerUser(reader) }, status };
+export async function postPageData(letterId: string, reader: Reader | undefined, after?: string) {
+  const limit = settings().COMMENT_PAGE_SIZE;
+  const window = { after: isRecordId(after) ? after : undefined, limit: limit + 1 };
+  const found = isRecordId(letterId)
+    ? await findLetterForPage(letterId, reader?.id, window)
+    : undefined;
+  const status = found ? 200 : hasExpiredId(letterId) ? 410 : 404;
+  const held = found?.comments ?? [];
+  const post = found && { ...found, comments: held.slice(0, limit) };
+  const commentsCursor = held.length > limit ? held[limit - 1].id : undefined;
+  return { data: { post, user: readerUser(reader), commentsCursor }, status };
 }
 
 // Letter ids are UUIDv7, whose first 48 bits are the writing time in milliseconds.

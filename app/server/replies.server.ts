@@ -1,3 +1,4 @@
+import type { Comment } from "~/lib/records";
 import { endpointAnswer } from "./guards.server";
 import { addComment } from "./letters.server";
 import type { Reader } from "./readers.server";
@@ -15,8 +16,12 @@ export function replyAs(reader: Reader, letterId: string, content: string) {
   return addComment(letterId, reader.id, content, reader.row.display_name);
 }
 
-export function acceptReply({ request, context, letterPath }: Answering): Response {
-  return endpointAnswer(request, context, { success: true }, { fallback: letterPath });
+/** A stored reply; the page's script is sent it as the reader sees it, to show it at once. */
+export function acceptReply(
+  { request, context, letterPath }: Answering,
+  comment?: Comment,
+): Response {
+  return endpointAnswer(request, context, { success: true, comment }, { fallback: letterPath });
 }
 
 /** A refused reply: `success` false for the page's script, and the reason as the page's message. */

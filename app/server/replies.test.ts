@@ -131,7 +131,10 @@ describe("replying to a letter", () => {
       { cookie: await readerCookie() },
     );
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ success: true });
+    expect(await response.json()).toMatchObject({
+      success: true,
+      comment: { content: text, createdBy: "Ash" },
+    });
     const page = await findLetterForPage(letter.id);
     expect(page?.comments?.map((c) => [c.content, c.createdBy])).toEqual([[text, "Ash"]]);
     expect(page?.commentCount).toBe(1);

@@ -19,7 +19,7 @@ async function replyAsAnotherReader(
     headers: { Origin: origin, Cookie: cookie },
     form: { content },
   });
-  expect(await answer.json()).toEqual({ success: true });
+  expect(await answer.json()).toMatchObject({ success: true });
 }
 
 const comments = (page: Page) =>
@@ -57,6 +57,77 @@ test("a visitor reads the letter, the heading and the comments, and gets no repl
   await expect(page.getByRole("button", { name: "Reply" })).toHaveCount(0);
   await expect(page).toHaveTitle("Inkfold, Tester");
   await expectAccessible(page);
+});
+
+test.describe("a letter with more replies than a page", () => {
+  test.use({ viewport: { width: 800, height: 500 } });
+
+  async function letterWithReplies(request: APIRequestContext, origin: string, count: number) {
+    const letter = await publishLetter(request, origin);
+    for (let n = 1; n <= count; n++) {
+      await replyAsAnotherReader(request, origin, letter.id, `Reply number ${n}.`);
+    }
+    return letter;
+  }
+
+  const texts = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, n) => `Reply number ${from + n}.`);
+
+  /** Scrolls to the end of the list and waits until it holds `count` replies. */
+  async function scrollUntil(page: Page, count: number) {
+    await comments(page).last().scrollIntoViewIfNeeded();
+    await expect(comments(page)).toHaveCount(count);
+  }
+
+  test("the rest load as the reader scrolls, and a reply sent at the end joins it at once", async ({
+    page,
+    request,
+    baseURL,
+    signIn,
+  }) => {
+    const letter = await letterWithReplies(request, baseURL as string, 12);
+    await signIn({ displayName: "Reed" });
+    await openLetter(page, letter.id);
+    await expect(page.getByRole("heading", { name: "Comments (12)" })).toBeVisible();
+    await expect(comments(page)).toHaveCount(5);
+    await scrollUntil(page, 10);
+    await scrollUntil(page, 12);
+    await expect(comments(page).getByText(/^Reply number/)).toHaveText(texts(1, 12));
+    await expectAccessible(page);
+
+    await page.getByRole("textbox", { name: "Reply to Tester" }).fill("Mine, at the end.");
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(page.getByRole("heading", { name: "Comments (13)" })).toBeVisible();
+    await expect(comments(page)).toHaveCount(13);
+    await expect(comments(page).last()).toContainText("Mine, at the end.");
+    await expect(comments(page).last()).toContainText("Reed");
+  });
+
+  test("a reply sent before the end shows at once, and once more only where the pages put it", async ({
+    page,
+    request,
+    baseURL,
+    signIn,
+  }) => {
+    const letter = await letterWithReplies(request, baseURL as string, 7);
+    await signIn({ displayName: "Reed" });
+    await openLetter(page, letter.id);
+    await expect(comments(page)).toHaveCount(5);
+    const field = page.getByRole("textbox", { name: "Reply to Tester" });
+    for (const [n, text] of ["Mine, early.", "Mine, again."].entries()) {
+      await field.fill(text);
+      await page.getByRole("button", { name: "Reply" }).click();
+      await expect(page.getByRole("heading", { name: `Comments (${8 + n})` })).toBeVisible();
+      await expect(comments(page)).toHaveCount(6 + n);
+      await expect(comments(page).last()).toContainText(text);
+    }
+    await scrollUntil(page, 9);
+    await expect(comments(page).getByText(/^(Reply number|Mine)/)).toHaveText([
+      ...texts(1, 7),
+      "Mine, early.",
+      "Mine, again.",
+    ]);
+  });
 });
 
 test.describe("a signed-in reader replying", () => {

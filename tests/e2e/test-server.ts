@@ -46,6 +46,8 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     LETTER_RATE_LIMIT: "10000",
     REPLY_RATE_LIMIT: "10000",
     AUTH_ADDRESS_RATE_LIMIT: "100000",
+    // Small pages of replies, so a few replies show a letter's page loading the rest.
+    COMMENT_PAGE_SIZE: "5",
     // Flags count once per client address, and all tests come from loopback: the review tests
     // name an address of their own through the proxy header; their readers are made on the spot.
     TRUST_PROXY: "1",

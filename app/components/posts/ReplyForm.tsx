@@ -2,15 +2,22 @@ import { useFetcher } from "@remix-run/react";
 import { useEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { TextArea } from "~/components/kit/TextArea";
-import type { Post } from "~/lib/records";
+import type { Comment, Post } from "~/lib/records";
 
 /**
  * A reply to the letter, sent in the background. "Reply" stays disabled from the press until the
  * answer and the reload after it are in, so one press is one reply; a stored reply empties the field,
  * anything else leaves the text for another try.
  */
-export function ReplyForm({ post }: { post: Pick<Post, "id" | "createdBy"> }) {
-  const fetcher = useFetcher<{ success?: boolean }>();
+export function ReplyForm({
+  post,
+  onSent,
+}: {
+  post: Pick<Post, "id" | "createdBy">;
+  /** Told of each stored reply, as the page shows it. */
+  onSent?: (comment: Comment) => void;
+}) {
+  const fetcher = useFetcher<{ success?: boolean; comment?: Comment }>();
   const form = useRef<HTMLFormElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const idle = fetcher.state === "idle";
@@ -18,9 +25,13 @@ export function ReplyForm({ post }: { post: Pick<Post, "id" | "createdBy"> }) {
   useEffect(() => {
     field.current?.focus();
   }, []);
+  const sent = useRef<unknown>();
   useEffect(() => {
-    if (idle && fetcher.data?.success === true) form.current?.reset();
-  }, [idle, fetcher.data]);
+    if (!idle || fetcher.data?.success !== true || sent.current === fetcher.data) return;
+    sent.current = fetcher.data;
+    form.current?.reset();
+    if (fetcher.data.comment) onSent?.(fetcher.data.comment);
+  }, [idle, fetcher.data, onSent]);
 
   const prompt = `Reply to ${post.createdBy}`;
   return (

@@ -2,6 +2,7 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import { readForm } from "~/server/forms.server";
 import { idParam } from "~/server/ids.server";
 import { commentForm } from "~/server/letter-forms.server";
+import { findCommentForReader } from "~/server/letters.server";
 import { replierHasRoom, replyRateLimitMessage } from "~/server/rate-limits.server";
 import { readerFrom } from "~/server/readers.server";
 import { acceptReply, refuseReply, replyAs } from "~/server/replies.server";
@@ -20,5 +21,5 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   }
   const id = await replyAs(reader, letterId, form.data.content);
   if (!id) return refuseReply(answering, "This letter is gone, so it can't be answered.", 404);
-  return acceptReply(answering);
+  return acceptReply(answering, await findCommentForReader(id, reader.id));
 };

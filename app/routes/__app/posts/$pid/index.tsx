@@ -1,8 +1,7 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
 import { useLoaderData } from "@remix-run/react";
-import { CommentItem } from "~/components/posts/CommentItem";
 import { PostCard } from "~/components/posts/PostCard";
-import { ReplyForm } from "~/components/posts/ReplyForm";
+import { PostComments } from "~/components/posts/PostComments";
 import { UnderReviewMark } from "~/components/posts/UnderReviewMark";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { Post, User } from "~/lib/records";
@@ -28,12 +27,17 @@ export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
 };
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
-  const { data, status } = await postPageData(params.pid ?? "", await readerFrom(request));
+  const after = new URL(request.url).searchParams.get("c") ?? undefined;
+  const { data, status } = await postPageData(params.pid ?? "", await readerFrom(request), after);
   return json(data, { status });
 };
 
 export default function PostPage() {
-  const { post, user } = useLoaderData<typeof loader>() as { post?: Post; user?: User };
+  const { post, user, commentsCursor } = useLoaderData<typeof loader>() as {
+    post?: Post;
+    user?: User;
+    commentsCursor?: string;
+  };
   if (!post) {
     return (
       <div className="py-8">
@@ -49,19 +53,7 @@ export default function PostPage() {
       <h1 className="sr-only">A letter by {post.createdBy}</h1>
       {post.underReview && <UnderReviewMark what="letter" />}
       <PostCard post={post} asLink={false} showComment={false} showMore />
-      {user && !post.underReview && <ReplyForm key={post.id} post={post} />}
-      <h2 id="comments" className="mt-10 font-semibold text-slate-800 dark:text-slate-100">
-        Comments ({post.commentCount ?? 0})
-      </h2>
-      {post.comments && (
-        <ul aria-labelledby="comments" className="mt-2">
-          {post.comments.map((comment) => (
-            <li key={comment.id}>
-              <CommentItem comment={comment} />
-            </li>
-          ))}
-        </ul>
-      )}
+      <PostComments key={post.id} post={post} user={user} cursor={commentsCursor} />
     </div>
   );
 }

@@ -1,0 +1,146 @@
+import { useFetcher } from "@remix-run/react";
+import { useCallback, useEffect, useState } from "react";
+import { useLoadTrigger } from "~/components/feed/LoadTrigger";
+import { Spinner } from "~/components/kit/Spinner";
+import type { Comment, Post, User } from "~/lib/records";
+import { CommentItem } from "./CommentItem";
+import { ReplyForm } from "./ReplyForm";
+
+const sentinelRootMargin = "0px 0px 200px 0px";
+
+interface PageData {
+  post?: Post;
+  commentsCursor?: string;
+}
+
+/** How far the loaded pages go: the last reply's id, and whether the last page is in. */
+interface Progress {
+  reached: string;
+  atEnd: boolean;
+}
+
+type Report = (progress: Progress) => void;
+
+const sameProgress = (a: Progress, b: Progress) => a.reached === b.reached && a.atEnd === b.atEnd;
+
+export interface PostCommentsProps {
+  post: Post;
+  user?: User;
+  /** Where the next page of replies starts; none when the page holds them all. */
+  cursor?: string;
+}
+
+/**
+ * The reply form, the heading with the letter's count and the replies, a page at a time: the
+ * first comes with the letter, and each next one is fetched when the reader scrolls to the end of
+ * the list. Every page is fetched by a request of its own, which the site re-asks after any action,
+ * so a deleted or blocked reply leaves whichever page held it. A reply the reader has just sent
+ * shows at once, at the end of what is loaded, until the pages reach it.
+ */
+export function PostComments({ post, user, cursor }: PostCommentsProps) {
+  const first = post.comments ?? [];
+  const [sent, setSent] = useState<Comment[]>([]);
+  const [further, setFurther] = useState<Progress>();
+  const firstProgress: Progress = { reached: first.at(-1)?.id ?? "", atEnd: cursor === undefined };
+  const progress = further && further.reached > firstProgress.reached ? further : firstProgress;
+  const report = useCallback<Report>((reached) => {
+    setFurther((held) =>
+      held && (held.reached > reached.reached || sameProgress(held, reached)) ? held : reached,
+    );
+  }, []);
+  const pending = sent.filter((comment) => !progress.atEnd && comment.id > progress.reached);
+
+  return (
+    <>
+      {user && !post.underReview && (
+        <ReplyForm
+          key={post.id}
+          post={post}
+          onSent={(comment) => setSent((held) => [...held, comment])}
+        />
+      )}
+      <h2 id="comments" className="mt-10 font-semibold text-slate-800 dark:text-slate-100">
+        Comments ({post.commentCount ?? 0})
+      </h2>
+      <ul aria-labelledby="comments" className="mt-2">
+        <CommentRows comments={first} />
+        {cursor !== undefined && (
+          <PageTrigger letterId={post.id} after={cursor} onProgress={report} />
+        )}
+        <CommentRows comments={pending} />
+      </ul>
+    </>
+  );
+}
+
+function CommentRows({ comments }: { comments: Comment[] }) {
+  return comments.map((comment) => (
+    <li key={comment.id}>
+      <CommentItem comment={comment} />
+    </li>
+  ));
+}
+
+/** Where the loaded replies end: once the reader scrolls near it, the next page is fetched. */
+function PageTrigger({
+  letterId,
+  after,
+  onProgress,
+}: {
+  letterId: string;
+  after: string;
+  onProgress: Report;
+}) {
+  const [wanted, setWanted] = useState(false);
+  const want = useCallback(() => setWanted(true), []);
+  const ref = useLoadTrigger({
+    loading: false,
+    hasNextPage: !wanted,
+    onLoadMore: want,
+    rootMargin: sentinelRootMargin,
+  });
+  // A page before it that now ends elsewhere moves where this one starts; it is fetched afresh.
+  if (wanted)
+    return <NextPage key={after} letterId={letterId} after={after} onProgress={onProgress} />;
+  return <li ref={ref} aria-hidden="true" className="h-px" />;
+}
+
+function NextPage({
+  letterId,
+  after,
+  onProgress,
+}: {
+  letterId: string;
+  after: string;
+  onProgress: Report;
+}) {
+  const fetcher = useFetcher<PageData>();
+  const { load } = fetcher;
+  useEffect(() => {
+    load(`/posts/${letterId}?index&c=${encodeURIComponent(after)}`);
+  }, [load, letterId, after]);
+
+  const data = fetcher.data;
+  useEffect(() => {
+    if (!data) return;
+    const last = data.post?.comments?.at(-1)?.id;
+    onProgress({ reached: last ?? after, atEnd: data.commentsCursor === undefined });
+  }, [data, after, onProgress]);
+
+  if (!data) {
+    return (
+      <li className="flex justify-center py-4" aria-hidden="true">
+        <Spinner variant="outline" />
+      </li>
+    );
+  }
+  const next = data.commentsCursor;
+  return (
+    <>
+      <CommentRows comments={data.post?.comments ?? []} />
+      {next !== undefined && (
+        <PageTrigger letterId={letterId} after={next} onProgress={onProgress} />
+      )}
+    </>
+  );
+}
