@@ -19,6 +19,8 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"]],
   timeout: 30_000,
+  // A bound on waiting for what the reader would see; a loaded machine can take past 5 s.
+  expect: { timeout: 10_000 },
   use: {
     baseURL,
     browserName: "chromium",

@@ -190,6 +190,8 @@ test.describe("on the real board", () => {
 
     let hand = await grab(page);
     await hand.moveBy(100);
+    // The card is under the pointer before it lets go, however slowly frames come.
+    await expect.poll(async () => Math.round((await poseOf(page)).x)).toBe(100);
     await hand.release();
     await expect.poll(async () => (await poseOf(page)).x).toBe(0);
     await expect(front(page)).toHaveText(first);
@@ -197,6 +199,7 @@ test.describe("on the real board", () => {
     const departure = await followCards(page);
     hand = await grab(page);
     await hand.moveBy(101);
+    await expect.poll(async () => Math.round((await poseOf(page)).x)).toBe(101);
     await hand.release();
     const { all, at } = await departure.samples();
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { expect, expectAccessible, test } from "./fixtures";
+import { expect, expectAccessible, test, untilStill } from "./fixtures";
 import { buildOverlayHarness, harnessBase, serveHarness } from "./fixtures/build-overlay-harness";
 
 // One worker builds the harness once and runs these in order.
@@ -278,6 +278,8 @@ test.describe("Modal", () => {
         await expect
           .poll(() => dialog.evaluate((element) => element.contains(document.activeElement)))
           .toBe(true);
+        // Fully shown, as a reader would see it before reaching past it.
+        await untilStill(page);
         await dismiss();
         await expect(dialog).toHaveCount(0);
         await expect(dismissals).toHaveText(String(index + 1));
