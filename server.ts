@@ -1,11 +1,13 @@
+import cluster from "node:cluster";
 import crypto from "node:crypto";
 import fs from "node:fs";
-import http, { type Server } from "node:http";
+import http, { type Server, type ServerResponse } from "node:http";
 import path from "node:path";
 import { createRequestHandler } from "@remix-run/express";
 import type { ServerBuild } from "@remix-run/node";
 import compression from "compression";
 import express, { type NextFunction, type Request, type Response } from "express";
+import { superviseWorkers } from "./app/server/cluster.server";
 import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
 import { isSameOrigin } from "./app/server/guards.server";
 import {
@@ -15,12 +17,14 @@ import {
   refuseUnservedMethods,
 } from "./app/server/http-guards.server";
 import type { FeedAnswer } from "./app/server/reminder-feed.server";
+import { answerOutages } from "./app/server/outage.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
 /** What the build's server entry offers the process besides rendering. */
 interface SiteEntry {
   startSite(): Promise<{ database: string; engine: string }>;
   stopSite(): Promise<void>;
+  databaseAnswers(): Promise<boolean>;
   signInForTest(input: { displayName?: string; email?: string }): Promise<{
     userId: string;
     cookie: string;
@@ -36,9 +40,29 @@ loadDotEnv();
 const settings = readSettings();
 const production = settings.NODE_ENV === "production";
 
+if (cluster.isPrimary && settings.WEB_CONCURRENCY > 1) {
+  // This process only starts, restarts and stops the workers; it never reaches the code below.
+  await superviseWorkers({
+    workers: settings.WEB_CONCURRENCY,
+    shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_SECONDS * 1000,
+  });
+}
+
+let stopping = false;
 const app = express();
 app.disable("x-powered-by");
 app.set("trust proxy", settings.TRUST_PROXY);
+app.use(closeWhenStopping);
+app.get("/healthz", (_req, res) => {
+  res.set("Cache-Control", "no-store").type("text/plain").send("ok");
+});
+app.get("/readyz", async (_req, res) => {
+  const ready = !stopping && (await (await site()).databaseAnswers());
+  res.set("Cache-Control", "no-store").type("text/plain");
+  res
+    .status(ready ? 200 : 503)
+    .send(stopping ? "stopping" : ready ? "ready" : "database unavailable");
+});
 app.use(logRequests);
 app.use(refuseUnservedMethods);
 app.use(refuseMalformedRequests);
@@ -81,7 +105,7 @@ app.all(
   "*",
   personalAnswers,
   createRequestHandler({
-    build: vite ? build : await build(),
+    build: vite ? () => build().then(answerOutages) : answerOutages(await build()),
     mode: production ? "production" : "development",
     getLoadContext: (req, res) => ({
       cspNonce: res.locals.cspNonce as string | undefined,
@@ -104,9 +128,20 @@ const server: Server = http.createServer(httpServerOptions(settings), app);
 server.listen(settings.PORT, settings.HOST, () => {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : settings.PORT;
-  console.log(`Inkfold listening on http://localhost:${port} (${settings.NODE_ENV})`);
+  const worker = cluster.isWorker ? ` worker ${process.env.INKFOLD_WORKER_SLOT}` : "";
+  console.log(`Inkfold listening on http://localhost:${port} (${settings.NODE_ENV})${worker}`);
 });
-for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, () => shutDown(signal));
+let inFlight = 0;
+server.on("request", (_req, res: ServerResponse) => {
+  inFlight += 1;
+  res.on("close", () => {
+    inFlight -= 1;
+    // A connection whose answer began before the stop signal goes idle now: close it.
+    if (stopping) setImmediate(() => server.closeIdleConnections());
+  });
+});
+// A supervisor may signal the whole process group and then this process again: one shutdown.
+for (const signal of ["SIGTERM", "SIGINT"] as const) process.on(signal, () => shutDown(signal));
 
 function loadDotEnv() {
   if (fs.existsSync(".env")) process.loadEnvFile(".env");
@@ -268,13 +303,36 @@ function mountTestSignIn() {
   });
 }
 
+/** After a stop signal every answer closes its connection, so keep-alive clients go elsewhere. */
+function closeWhenStopping(_req: Request, res: Response, next: NextFunction) {
+  if (stopping) res.set("Connection", "close");
+  next();
+}
+
+/**
+ * Stops taking connections, answers the requests already received (each with `Connection:
+ * close`), closes connections as they go idle, then the database, and exits 0; whatever is still
+ * open when the shutdown timeout runs out is cut, and the exit code says so.
+ */
 function shutDown(signal: string) {
-  console.log(`${signal}: finishing requests in flight`);
-  const forced = setTimeout(() => process.exit(1), 10_000);
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: finishing ${inFlight} requests in flight`);
+  const forced = setTimeout(() => {
+    console.error(`shutdown timed out: cutting ${inFlight} requests`);
+    server.closeAllConnections();
+    process.exit(1);
+  }, settings.SHUTDOWN_TIMEOUT_SECONDS * 1000);
   forced.unref();
   server.close(async () => {
-    await (await site()).stopSite();
-    await vite?.close();
+    try {
+      await (await site()).stopSite();
+      await vite?.close();
+    } catch (error) {
+      console.error(`shutdown: ${(error as Error).message}`);
+      process.exit(1);
+    }
+    console.log("stopped");
     process.exit(0);
   });
   server.closeIdleConnections();

@@ -8,10 +8,11 @@ import { type FrameFallback, FrameFallbackContext } from "~/components/frame/fra
 import { NonceContext } from "~/lib/nonce";
 import { publicSettings } from "~/server/env.server";
 import { readPreferences } from "~/server/session.server";
+import { isOutageAnswer } from "~/server/outage.server";
 
 export { calendarFeedAnswer } from "~/server/reminder-feed.server";
 // The server process reaches the site's lifecycle through the build's entry module.
-export { startSite, stopSite } from "~/server/site.server";
+export { databaseAnswers, startSite, stopSite } from "~/server/site.server";
 export { signInForTest } from "~/server/test-support.server";
 
 const abortDelay = 5_000;
@@ -27,6 +28,13 @@ export default async function handleRequest(
   const waitForAll = isbot(request.headers.get("user-agent") ?? "");
   const nonce = loadContext.cspNonce ?? "";
   const fallback = await frameFallback(request, remixContext);
+  const outage = Object.values(remixContext.staticHandlerContext.errors ?? {}).find(
+    (error) => isRouteErrorResponse(error) && isOutageAnswer(error.data),
+  );
+  if (outage && isOutageAnswer(outage.data)) {
+    responseHeaders.set("Retry-After", String(outage.data.retryAfter));
+    responseHeaders.set("Cache-Control", "no-store");
+  }
   return new Promise<Response>((resolve, reject) => {
     let shellRendered = false;
     const { pipe, abort } = renderToPipeableStream(

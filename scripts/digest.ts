@@ -3,13 +3,18 @@
 import fs from "node:fs";
 import { closeDatabase } from "../app/server/db.server";
 import { sendWeeklyDigests } from "../app/server/digest.server";
+import { runExclusively } from "../app/server/jobs.server";
 
 if (fs.existsSync(".env")) process.loadEnvFile(".env");
 
 try {
-  const { sent, failed } = await sendWeeklyDigests();
-  console.log(`weekly digest: ${sent} sent, ${failed} failed`);
-  process.exitCode = failed > 0 ? 1 : 0;
+  const run = await runExclusively("digest", () => sendWeeklyDigests());
+  if (!run) {
+    console.log("weekly digest: another process is sending it now");
+  } else {
+    console.log(`weekly digest: ${run.sent} sent, ${run.failed} failed`);
+    process.exitCode = run.failed > 0 ? 1 : 0;
+  }
 } finally {
   await closeDatabase();
 }

@@ -1,10 +1,24 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { type Generated, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type Generated,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+} from "kysely";
 import pg from "pg";
 import { settings } from "./env.server";
 import { migrations } from "./migrations/index.server";
+import { createOutageLog } from "./outage.server";
 
 export interface UsersTable {
   id: string;
@@ -168,10 +182,34 @@ const pgTypes = {
   },
 };
 
+export interface OpenOptions {
+  /** How long a new PostgreSQL connection may take to answer. */
+  connectTimeoutMs?: number;
+}
+
+const connectionLog = createOutageLog();
+
+/**
+ * A pool that outlives its database's restarts: a connection that breaks, idle or in use, is
+ * noted (in one rate-limited line) and dropped, and the next query opens a new one.
+ */
+function resilientPool(url: string, connectTimeoutMs: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
+  const noteLost = (error: Error) => connectionLog("database connection lost", error);
+  pool.on("error", noteLost);
+  pool.on("connect", (client) => client.on("error", noteLost));
+  return pool;
+}
+
 /** Opens a database by URL; fails with one line naming the file or URL (never a password). */
-export async function openDatabase(url: string): Promise<Connection> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Connection> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+    const pool = resilientPool(url, options.connectTimeoutMs ?? 10_000);
     try {
       const client = await pool.connect();
       client.release();
@@ -197,7 +235,10 @@ export async function openDatabase(url: string): Promise<Connection> {
     // Deleted rows are overwritten with zeros, so a purged letter cannot be read back from the file.
     database.pragma("secure_delete = ON");
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: countQueries }),
+      db: new Kysely<Database>({
+        dialect: new WriteLockingSqliteDialect({ database }),
+        log: countQueries,
+      }),
       engine: "sqlite",
     };
   } catch (error) {
@@ -234,6 +275,65 @@ export async function flushDeletions(): Promise<void> {
   if (engine === "sqlite") await sql`pragma wal_checkpoint(truncate)`.execute(db);
 }
 
+/**
+ * Write transactions take SQLite's write lock when they begin. A transaction that reads first and
+ * writes later would otherwise fail with SQLITE_BUSY, whatever the busy timeout, whenever another
+ * process (a second worker) wrote in between.
+ */
+class WriteLockingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+export interface RetryOptions extends OpenOptions {
+  /** How long to keep trying; 0 tries once. */
+  retryForMs: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * Opens a database, trying again with a growing pause while it cannot be reached (it may be
+ * starting next to us), one log line per failed try; then fails with one line naming it.
+ */
+export async function openDatabaseWithRetry(
+  url: string,
+  options: RetryOptions,
+): Promise<Connection> {
+  const log = options.log ?? console.error;
+  const giveUpAt = Date.now() + options.retryForMs;
+  for (let attempt = 1, pauseMs = 500; ; attempt++, pauseMs = Math.min(pauseMs * 2, 10_000)) {
+    try {
+      return await openDatabase(url, options);
+    } catch (error) {
+      const remaining = giveUpAt - Date.now();
+      if (!isPostgresUrl(url) || remaining <= 0) {
+        const tries = attempt === 1 ? "" : ` (gave up after ${attempt} tries)`;
+        throw new DatabaseOpenError(`${(error as Error).message}${tries}`);
+      }
+      const pause = Math.min(pauseMs, remaining);
+      log(`${(error as Error).message}; try ${attempt + 1} in ${(pause / 1000).toFixed(1)} s`);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+/** Whether queries go to PostgreSQL (row locks and advisory locks exist only there). */
+export function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -256,7 +356,11 @@ const holder = globalThis as typeof globalThis & { __inkfoldConnection?: Promise
 /** The process's database, opened and migrated on first use. */
 export function connection(): Promise<Connection> {
   holder.__inkfoldConnection ??= (async () => {
-    const opened = await openDatabase(settings().DATABASE_URL);
+    const current = settings();
+    const opened = await openDatabaseWithRetry(current.DATABASE_URL, {
+      connectTimeoutMs: current.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000,
+      retryForMs: current.DATABASE_START_RETRY_SECONDS * 1000,
+    });
     await migrateToLatest(opened.db);
     return opened;
   })().catch((error) => {

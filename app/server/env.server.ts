@@ -114,6 +114,14 @@ export const settingsSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(10),
   // The weekly digest e-mail from inside the server; `npm run digest` sends it either way.
   DIGEST_ENABLED: flag,
+  // Seconds to wait for the database to answer a new connection, and for how long start-up keeps
+  // trying before it gives up.
+  DATABASE_CONNECT_TIMEOUT_SECONDS: z.coerce.number().min(0.1).max(600).default(10),
+  DATABASE_START_RETRY_SECONDS: z.coerce.number().min(0).max(3600).default(60),
+  // Seconds a stop signal leaves for requests already received before the process ends anyway.
+  SHUTDOWN_TIMEOUT_SECONDS: z.coerce.number().min(0.1).max(600).default(10),
+  // Worker processes sharing the port; 1 serves from the process itself.
+  WEB_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(1),
   // Set by the browser-test launcher only: mounts the sign-in helper for tests.
   INKFOLD_TEST_HARNESS: flag,
 });

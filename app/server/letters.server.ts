@@ -8,7 +8,7 @@ import {
   publicWriterId,
 } from "./anonymity.server";
 import { calendarDate, expiryCutoff, isoNow } from "./clock.server";
-import { type Database, database, flushDeletions } from "./db.server";
+import { type Database, database, flushDeletions, onPostgres } from "./db.server";
 import { notBlockedBy, withPostCounts } from "./post-query.server";
 import { toComment, toPost } from "./records.server";
 import { deleteExpiredSessions } from "./session.server";
@@ -132,12 +132,12 @@ function shownTo(table: "p" | "posts", readerId?: string) {
   return sql<boolean>`(${withheld} = 0 or ${sql.ref(`${table}.user_id`)} = ${readerId})`;
 }
 
-/** A letter readers can still reach: not a comment, not past its lifetime, not under review. */
-export async function isLiveLetter(db: Kysely<Database>, id: string): Promise<boolean> {
-  return (await liveLetterWriter(db, id)) !== undefined;
-}
-
-/** The writer readers see on a live letter (a persona for an anonymous one); undefined if none. */
+/**
+ * A letter readers can still reach is not a comment, not past its lifetime, not under review.
+ * The writer readers see on a live letter (a persona for an anonymous one); undefined if none.
+ * Inside a transaction on PostgreSQL the letter is held until the transaction ends, so the purge
+ * (or its writer) cannot delete it between this check and what the transaction adds to it.
+ */
 async function liveLetterWriter(db: Kysely<Database>, id: string): Promise<string | undefined> {
   const row = await db
     .selectFrom("posts")
@@ -146,6 +146,7 @@ async function liveLetterWriter(db: Kysely<Database>, id: string): Promise<strin
     .where("parent_id", "is", null)
     .where("withheld", "=", 0)
     .where("created_at", ">", expiryCutoff())
+    .$if(db.isTransaction && onPostgres(db), (q) => q.forKeyShare())
     .executeTakeFirst();
   return row?.writer_id;
 }
@@ -158,10 +159,10 @@ export async function addComment(
   createdBy: string,
 ): Promise<string | undefined> {
   const db = await database();
-  if (!(await isLiveLetter(db, letterId))) return undefined;
   const anonymous = isAnonymousSignature(createdBy);
   const id = uuidv7();
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    if ((await liveLetterWriter(trx, letterId)) === undefined) return undefined;
     // Readers of an anonymous reply see the persona, so it must exist before they do.
     if (anonymous) await personaOf(trx, writerId);
     await trx
@@ -176,8 +177,8 @@ export async function addComment(
         created_at: isoNow(),
       })
       .execute();
+    return id;
   });
-  return id;
 }
 
 export type DeleteOutcome = "deleted" | "not-yours" | "gone";
@@ -196,6 +197,7 @@ export async function deleteOwnPost(id: string, writerId: string): Promise<Delet
       .select(publicWriterId("posts").as("counted_id"))
       .where("id", "=", id)
       .where("created_at", ">", expiryCutoff())
+      .$if(onPostgres(trx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!post) return "gone";
     if (post.user_id !== writerId) return "not-yours";

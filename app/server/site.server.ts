@@ -1,6 +1,8 @@
+import { sql } from "kysely";
 import { closeDatabase, connection, describeDatabase } from "./db.server";
 import { sendWeeklyDigests } from "./digest.server";
 import { settings } from "./env.server";
+import { runExclusively } from "./jobs.server";
 import { purgeExpiredLetters } from "./letters.server";
 import { processMailQueue } from "./mail-jobs.server";
 import { onMailQueued } from "./mail-queue.server";
@@ -16,9 +18,16 @@ const mailRetryMs = 60 * 1000;
 // Each account gets one digest per week whenever the check runs, so an hourly check is enough.
 const digestCheckMs = 60 * 60 * 1000;
 
-/** Opens and migrates the database, purges expired letters and keeps purging. */
+/**
+ * Opens and migrates the database, purges expired letters and keeps purging. Of several workers
+ * on one machine only the first runs the jobs; servers on other machines share them through locks.
+ */
 export async function startSite(): Promise<{ database: string; engine: string }> {
   const { engine } = await connection();
+  const slot = process.env.INKFOLD_WORKER_SLOT;
+  if (slot !== undefined && slot !== "0") {
+    return { database: describeDatabase(settings().DATABASE_URL), engine };
+  }
   await purgeAndReport();
   purgeTimer = setInterval(purgeAndReport, settings().PURGE_INTERVAL_MINUTES * 60_000);
   purgeTimer.unref();
@@ -46,9 +55,32 @@ export async function stopSite(): Promise<void> {
   await closeDatabase();
 }
 
+let pinging: Promise<boolean> | undefined;
+
+/** Whether the database answers a trivial query within two seconds; probes share one query. */
+export function databaseAnswers(): Promise<boolean> {
+  pinging ??= (async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), 2_000);
+    });
+    const asked = connection()
+      .then(({ db }) => sql`select 1`.execute(db))
+      .then(() => true)
+      .catch(() => false);
+    try {
+      return await Promise.race([asked, late]);
+    } finally {
+      clearTimeout(timer);
+      pinging = undefined;
+    }
+  })();
+  return pinging;
+}
+
 async function purgeAndReport() {
   try {
-    const removed = await purgeExpiredLetters();
+    const removed = (await runExclusively("purge", () => purgeExpiredLetters())) ?? 0;
     if (removed > 0) console.log(`purged ${removed} expired letters`);
   } catch (error) {
     console.error(`purge failed: ${(error as Error).message}`);
@@ -79,7 +111,9 @@ function sendQueuedMail() {
 
 async function digestAndReport() {
   try {
-    const { sent, failed } = await sendWeeklyDigests();
+    const run = await runExclusively("digest", () => sendWeeklyDigests());
+    if (!run) return;
+    const { sent, failed } = run;
     if (sent + failed > 0) console.log(`weekly digest: ${sent} sent, ${failed} failed`);
   } catch (error) {
     console.error(`weekly digest failed: ${(error as Error).message}`);
