@@ -128,8 +128,10 @@ const server: Server = http.createServer(httpServerOptions(settings), app);
 server.listen(settings.PORT, settings.HOST, () => {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : settings.PORT;
-  const worker = cluster.isWorker ? ` worker ${process.env.INKFOLD_WORKER_SLOT}` : "";
-  console.log(`Inkfold listening on http://localhost:${port} (${settings.NODE_ENV})${worker}`);
+  const worker = cluster.isWorker ? `, worker ${process.env.INKFOLD_WORKER_SLOT}` : "";
+  console.log(
+    `Inkfold listening on http://localhost:${port} (${settings.NODE_ENV}, pid ${process.pid}${worker})`,
+  );
 });
 let inFlight = 0;
 server.on("request", (_req, res: ServerResponse) => {

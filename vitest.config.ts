@@ -22,6 +22,18 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Real server processes: signals, database restarts, several servers, cluster mode.
+          name: "processes",
+          include: ["tests/processes/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["tests/processes/build.ts"],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "client",
           include: ["app/**/*.test.{ts,tsx}"],
           exclude: ["app/server/**"],

@@ -10,7 +10,8 @@ export interface Supervision {
 const quickDeathMs = 5_000;
 
 /**
- * The primary process of cluster mode: starts the workers (they share the listening port), starts
+ * The primary process of cluster mode: starts the workers (they share the listening port; the first
+ * alone, so that it migrates the database before the others open it), starts
  * another in the place of one that dies, and on SIGTERM or SIGINT passes the signal to every worker
  * and exits once all have drained: 0 when each stopped cleanly. A worker that fails before it ever
  * listened means the site cannot start (a bad database, say), so the primary stops too.
@@ -24,6 +25,7 @@ export function superviseWorkers({
   const quickDeaths = new Map<number, number>();
   let stopping = false;
   let cleanExits = true;
+  let othersStarted = false;
 
   const start = (slot: number) => {
     const worker = cluster.fork({ INKFOLD_WORKER_SLOT: String(slot) });
@@ -32,20 +34,27 @@ export function superviseWorkers({
 
   cluster.on("listening", (worker) => {
     const known = slots.get(worker);
-    if (known) known.listened = true;
+    if (!known || known.listened) return;
+    known.listened = true;
+    // The first worker migrates the database alone; the others start once it listens.
+    if (known.slot === 0 && !othersStarted) {
+      othersStarted = true;
+      for (let slot = 1; slot < workers; slot++) start(slot);
+    }
   });
 
   cluster.on("exit", (worker, code, signal) => {
     const known = slots.get(worker);
     slots.delete(worker);
     if (!known) return;
-    if (code !== 0) cleanExits = false;
     if (stopping) {
+      if (code !== 0) cleanExits = false;
       if (slots.size === 0) finish();
       return;
     }
     if (!known.listened) {
       log(`worker ${known.slot} could not start (exit ${signal ?? code}); stopping`);
+      cleanExits = false;
       stopAll("SIGTERM");
       return;
     }
@@ -76,6 +85,6 @@ export function superviseWorkers({
 
   for (const signal of ["SIGTERM", "SIGINT"] as const) process.on(signal, () => stopAll(signal));
   log(`cluster: starting ${workers} workers`);
-  for (let slot = 0; slot < workers; slot++) start(slot);
+  start(0);
   return new Promise<never>(() => {});
 }

@@ -6,6 +6,7 @@ import { isTheme, type Theme } from "~/lib/theme";
 import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 import { settings } from "./env.server";
+import { outageKind } from "./outage.server";
 import type { UserRow } from "./records.server";
 import { sessionSecret } from "./secret.server";
 
@@ -120,7 +121,11 @@ async function readStoredSession(cookieHeader: string | null, now = new Date()) 
         expires_at: isoNow(new Date(now.getTime() + sessionLifetimeMs)),
       })
       .where("id", "=", id)
-      .execute();
+      .execute()
+      // Keeping a session fresh is not worth refusing a read while the database takes no writes.
+      .catch((error: unknown) => {
+        if (!outageKind(error)) throw error;
+      });
   }
   const data = parseData(row.data);
   if (row.user_id) data.userId = row.user_id;

@@ -1,0 +1,71 @@
+// Start-up against a database that is not there yet, or that takes connections and never answers.
+import crypto from "node:crypto";
+import net from "node:net";
+import { afterAll, expect, test } from "vitest";
+import { type PgCluster, startPgCluster } from "../pg-cluster";
+import { type SiteProcess, startSite, stopSite } from "../site-process";
+
+const started: SiteProcess[] = [];
+let cluster: PgCluster | undefined;
+
+afterAll(async () => {
+  await Promise.all(started.map(stopSite));
+  cluster?.destroy();
+});
+
+/** A "database" that accepts every connection and never says a word. */
+async function silentDatabase(): Promise<{ port: number; close(): void }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("error", () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+test("a database that never answers: each try times out with one line, then the start fails naming it without its password", async () => {
+  const silent = await silentDatabase();
+  const password = crypto.randomBytes(12).toString("hex");
+  try {
+    const site = await startSite(
+      `postgres://inkfold:${password}@127.0.0.1:${silent.port}/inkfold`,
+      {
+        env: { DATABASE_CONNECT_TIMEOUT_SECONDS: "0.5", DATABASE_START_RETRY_SECONDS: "2" },
+        waitUntilListening: false,
+      },
+    );
+    started.push(site);
+    expect(await site.exited).toBe(1);
+    const named = `postgres://inkfold:***@127.0.0.1:${silent.port}/inkfold`;
+    const tries = site.lines.filter((line) => /; try \d+ in [\d.]+ s$/.test(line));
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    for (const line of tries) expect(line).toContain(named);
+    expect(site.lines.at(-1)).toMatch(/^Cannot open database .* \(gave up after \d+ tries\)$/);
+    expect(site.lines.at(-1)).toContain(named);
+    expect(site.lines.join("\n")).not.toContain(password);
+    expect(site.lines.some((line) => line.includes("listening"))).toBe(false);
+  } finally {
+    silent.close();
+  }
+});
+
+test("a database that comes up while the server waits: the server starts once it answers", async () => {
+  cluster = await startPgCluster();
+  cluster.stop();
+  const site = await startSite(cluster.url, {
+    env: { DATABASE_CONNECT_TIMEOUT_SECONDS: "1", DATABASE_START_RETRY_SECONDS: "60" },
+    waitUntilListening: false,
+  });
+  started.push(site);
+  await site.waitForLine(/; try 2 in [\d.]+ s$/);
+  cluster.start();
+  await site.waitForLine(/listening on/, 60_000);
+  expect((await fetch(`${site.url}/readyz`)).status).toBe(200);
+});

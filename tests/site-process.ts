@@ -1,0 +1,150 @@
+// The production server as a real process for tests that signal it, restart its database or run
+// several of it: plain node on the built JavaScript, its output kept line by line.
+import { type ChildProcess, spawn } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { freePort } from "./e2e/test-server";
+
+/** Where the test run's build is; the processes project's set-up builds it before any test. */
+export const testBuildDir = path.resolve(".builds/processes");
+
+export interface SiteProcess {
+  url: string;
+  child: ChildProcess;
+  /** Every line the process wrote, stdout and stderr together, in order. */
+  lines: string[];
+  /** Resolves with the exit code (or signal) once the process has ended. */
+  exited: Promise<number | NodeJS.Signals>;
+  /** Resolves once a line matching `pattern` has been written; rejects if the process ends first. */
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  signal(name: NodeJS.Signals): void;
+}
+
+export interface SiteOptions {
+  env?: Record<string, string>;
+  /** The command to start; the built server by default. */
+  command?: string[];
+  /** Whether to wait until it listens. */
+  waitUntilListening?: boolean;
+  port?: number;
+}
+
+/** A scratch SQLite database URL, in a directory that goes when the test process ends. */
+export function scratchSqliteUrl(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-process-"));
+  return `file:${path.join(dir, "inkfold.sqlite")}`;
+}
+
+export async function startSite(
+  databaseUrl: string,
+  options: SiteOptions = {},
+): Promise<SiteProcess> {
+  const port = options.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    options.command?.[0] ?? process.execPath,
+    options.command?.slice(1) ?? [path.join(testBuildDir, "server.js")],
+    {
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        INKFOLD_BUILD_DIR: testBuildDir,
+        NODE_ENV: "production",
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        PUBLIC_BASE_URL: url,
+        DATABASE_URL: databaseUrl,
+        SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
+        INKFOLD_TEST_HARNESS: "1",
+        ...options.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const exited = new Promise<number | NodeJS.Signals>((resolve) =>
+    child.once("exit", (code, signal) => resolve(code ?? (signal as NodeJS.Signals))),
+  );
+  for (const stream of [child.stdout, child.stderr]) {
+    let buffered = "";
+    stream?.on("data", (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const complete = buffered.split("\n");
+      buffered = complete.pop() ?? "";
+      for (const line of complete) {
+        lines.push(line);
+        for (const waiter of [...waiters]) {
+          if (waiter.pattern.test(line)) {
+            waiters.splice(waiters.indexOf(waiter), 1);
+            waiter.resolve(line);
+          }
+        }
+      }
+    });
+  }
+  const waitForLine = (pattern: RegExp, timeoutMs = 30_000) => {
+    const seen = lines.find((line) => pattern.test(line));
+    if (seen) return Promise.resolve(seen);
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no line like ${pattern} in ${timeoutMs} ms:\n${lines.join("\n")}`)),
+        timeoutMs,
+      );
+      waiters.push({
+        pattern,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
+      void exited.then((code) => {
+        clearTimeout(timer);
+        reject(new Error(`the server ended (${code}) before ${pattern}:\n${lines.join("\n")}`));
+      });
+    });
+  };
+  const site: SiteProcess = {
+    url,
+    child,
+    lines,
+    exited,
+    waitForLine,
+    signal: (name) => child.kill(name),
+  };
+  if (options.waitUntilListening !== false) await waitForLine(/listening on/, 60_000);
+  return site;
+}
+
+/** Stops a site that a test left running: SIGTERM, then SIGKILL if it lingers. */
+export async function stopSite(site: SiteProcess | undefined): Promise<void> {
+  if (!site || site.child.exitCode !== null || site.child.signalCode !== null) return;
+  site.signal("SIGTERM");
+  const timer = setTimeout(() => site.signal("SIGKILL"), 15_000);
+  await site.exited;
+  clearTimeout(timer);
+}
+
+/** Polls `check` until it holds; for states the test can only ask about, never a fixed wait. */
+export async function eventually<T>(
+  check: () => Promise<T | undefined | false>,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
+  const giveUpAt = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > giveUpAt) {
+      throw new Error(`${what} did not happen within ${timeoutMs} ms${last ? `: ${last}` : ""}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
