@@ -52,7 +52,6 @@ let stopping = false;
 const app = express();
 app.disable("x-powered-by");
 app.set("trust proxy", settings.TRUST_PROXY);
-app.use(closeWhenStopping);
 app.get("/healthz", (_req, res) => {
   res.set("Cache-Control", "no-store").type("text/plain").send("ok");
 });
@@ -133,11 +132,13 @@ server.listen(settings.PORT, settings.HOST, () => {
     `Inkfold listening on http://localhost:${port} (${settings.NODE_ENV}, pid ${process.pid}${worker})`,
   );
 });
-let inFlight = 0;
-server.on("request", (_req, res: ServerResponse) => {
-  inFlight += 1;
+// Answers not yet sent, so that a stop signal can mark them `Connection: close`.
+const unanswered = new Set<ServerResponse>();
+server.prependListener("request", (_req, res: ServerResponse) => {
+  if (stopping) res.setHeader("Connection", "close");
+  unanswered.add(res);
   res.on("close", () => {
-    inFlight -= 1;
+    unanswered.delete(res);
     // A connection whose answer began before the stop signal goes idle now: close it.
     if (stopping) setImmediate(() => server.closeIdleConnections());
   });
@@ -305,12 +306,6 @@ function mountTestSignIn() {
   });
 }
 
-/** After a stop signal every answer closes its connection, so keep-alive clients go elsewhere. */
-function closeWhenStopping(_req: Request, res: Response, next: NextFunction) {
-  if (stopping) res.set("Connection", "close");
-  next();
-}
-
 /**
  * Stops taking connections, answers the requests already received (each with `Connection:
  * close`), closes connections as they go idle, then the database, and exits 0; whatever is still
@@ -319,9 +314,11 @@ function closeWhenStopping(_req: Request, res: Response, next: NextFunction) {
 function shutDown(signal: string) {
   if (stopping) return;
   stopping = true;
-  console.log(`${signal}: finishing ${inFlight} requests in flight`);
+  console.log(`${signal}: finishing ${unanswered.size} requests in flight`);
+  // Every answer from now on closes its connection, so keep-alive clients go elsewhere.
+  for (const res of unanswered) if (!res.headersSent) res.setHeader("Connection", "close");
   const forced = setTimeout(() => {
-    console.error(`shutdown timed out: cutting ${inFlight} requests`);
+    console.error(`shutdown timed out: cutting ${unanswered.size} requests`);
     server.closeAllConnections();
     process.exit(1);
   }, settings.SHUTDOWN_TIMEOUT_SECONDS * 1000);

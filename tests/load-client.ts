@@ -62,6 +62,8 @@ export interface Outcome {
 }
 
 export interface Load {
+  /** performance.now() when the load began; outcomes' times count from it. */
+  began: number;
   outcomes: Outcome[];
   /** Contents of the letters whose publishing was acknowledged (204). */
   acknowledged: string[];
@@ -178,6 +180,7 @@ export function startLoad(baseUrl: string, clients: number, mix: Mix): Load {
     while (running) await one(reader);
   });
   return {
+    began,
     outcomes,
     acknowledged,
     successesInARow: () => inARow,

@@ -1,6 +1,6 @@
 // A PostgreSQL server of a test's own, in a temporary directory, that the test may stop, restart
 // and break as it likes. PostgreSQL refuses to run as root, so as root it runs as `postgres`.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,16 +13,16 @@ export interface PgCluster {
   /** A database made for the test; the role trusts loopback, so the URL holds no password. */
   url: string;
   port: number;
-  stop(): void;
-  start(): void;
-  restart(): void;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  restart(): Promise<void>;
   /** Ends every server process connected to the test database except our own. */
   terminateConnections(): Promise<number>;
   /** Runs SQL as the superuser on the test database. */
   query(text: string): Promise<pg.QueryResult>;
   /** Runs SQL as the superuser on the cluster's `postgres` database. */
   adminQuery(text: string): Promise<pg.QueryResult>;
-  destroy(): void;
+  destroy(): Promise<void>;
 }
 
 function asOwner(): { prefix: string[]; uid?: number; gid?: number } {
@@ -32,12 +32,26 @@ function asOwner(): { prefix: string[]; uid?: number; gid?: number } {
   return { prefix: ["runuser", "-u", "postgres", "--"], uid, gid };
 }
 
-function run(command: string[], what: string) {
+/** Runs a command without blocking: clients of the database go on while it restarts. */
+function run(command: string[], what: string): Promise<void> {
   const [file, ...args] = command;
-  const done = spawnSync(file as string, args, { encoding: "utf8", timeout: 60_000 });
-  if (done.status !== 0) {
-    throw new Error(`${what} failed: ${(done.stderr || done.stdout || String(done.error)).trim()}`);
-  }
+  return new Promise((resolve, reject) => {
+    const child = spawn(file as string, args, { stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      output += chunk;
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${what} failed: ${output.trim()}`));
+    });
+  });
 }
 
 export async function startPgCluster(): Promise<PgCluster> {
@@ -50,7 +64,7 @@ export async function startPgCluster(): Promise<PgCluster> {
   const dataDir = path.join(dir, "data");
   const port = await freePort();
   const user = "inkfold";
-  run(
+  await run(
     [
       ...owner.prefix,
       path.join(binDir, "initdb"),
@@ -72,7 +86,7 @@ export async function startPgCluster(): Promise<PgCluster> {
       `pg_ctl ${args[0]}`,
     );
   const logFile = path.join(dir, "server.log");
-  pgCtl("start", "-o", options, "-l", logFile);
+  await pgCtl("start", "-o", options, "-l", logFile);
   const adminUrl = `postgres://${user}@127.0.0.1:${port}/postgres`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -95,16 +109,16 @@ export async function startPgCluster(): Promise<PgCluster> {
   return {
     url,
     port,
-    stop() {
-      pgCtl("stop", "-m", "fast");
+    async stop() {
+      await pgCtl("stop", "-m", "fast");
       running = false;
     },
-    start() {
-      pgCtl("start", "-o", options, "-l", logFile);
+    async start() {
+      await pgCtl("start", "-o", options, "-l", logFile);
       running = true;
     },
-    restart() {
-      pgCtl("restart", "-m", "fast", "-o", options, "-l", logFile);
+    async restart() {
+      await pgCtl("restart", "-m", "fast", "-o", options, "-l", logFile);
       running = true;
     },
     async terminateConnections() {
@@ -115,13 +129,10 @@ export async function startPgCluster(): Promise<PgCluster> {
     },
     query,
     adminQuery,
-    destroy() {
+    async destroy() {
       if (running) {
-        try {
-          pgCtl("stop", "-m", "immediate");
-        } catch {
-          // Already gone; the directory goes either way.
-        }
+        // Already gone, perhaps; the directory goes either way.
+        await pgCtl("stop", "-m", "immediate").catch(() => {});
       }
       fs.rmSync(dir, { recursive: true, force: true });
     },

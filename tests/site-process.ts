@@ -24,11 +24,11 @@ export interface SiteProcess {
 
 export interface SiteOptions {
   env?: Record<string, string>;
-  /** The command to start; the built server by default. */
-  command?: string[];
   /** Whether to wait until it listens. */
   waitUntilListening?: boolean;
   port?: number;
+  /** The build to serve; the process tests' own by default. */
+  buildDir?: string;
 }
 
 /** A scratch SQLite database URL, in a directory that goes when the test process ends. */
@@ -43,26 +43,23 @@ export async function startSite(
 ): Promise<SiteProcess> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(
-    options.command?.[0] ?? process.execPath,
-    options.command?.slice(1) ?? [path.join(testBuildDir, "server.js")],
-    {
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        INKFOLD_BUILD_DIR: testBuildDir,
-        NODE_ENV: "production",
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        PUBLIC_BASE_URL: url,
-        DATABASE_URL: databaseUrl,
-        SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
-        INKFOLD_TEST_HARNESS: "1",
-        ...options.env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const buildDir = options.buildDir ?? testBuildDir;
+  const child = spawn(process.execPath, [path.join(buildDir, "server.js")], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      INKFOLD_BUILD_DIR: buildDir,
+      NODE_ENV: "production",
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      PUBLIC_BASE_URL: url,
+      DATABASE_URL: databaseUrl,
+      SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
+      INKFOLD_TEST_HARNESS: "1",
+      ...options.env,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   const exited = new Promise<number | NodeJS.Signals>((resolve) =>

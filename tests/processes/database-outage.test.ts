@@ -16,7 +16,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stopSite(site);
-  cluster?.destroy();
+  await cluster?.destroy();
 });
 
 const storedLetters = async () =>
@@ -27,7 +27,7 @@ const storedLetters = async () =>
   );
 
 describe.each([
-  { how: "pg_ctl restart", breakIt: async () => cluster.restart() },
+  { how: "pg_ctl restart", breakIt: () => cluster.restart() },
   { how: "pg_terminate_backend", breakIt: async () => void (await cluster.terminateConnections()) },
 ])("$how under mixed reads and writes", ({ breakIt }) => {
   test("the server lives on, answers 503 at worst, recovers by itself and loses nothing acknowledged", async () => {
@@ -58,7 +58,7 @@ describe.each([
 describe("while PostgreSQL is down", () => {
   test("documents get the site's page and data requests JSON, both 503 with Retry-After; a few log lines with counts; back by itself", async () => {
     const linesBefore = site.lines.length;
-    cluster.stop();
+    await cluster.stop();
     try {
       const page = await fetch(`${site.url}/`);
       expect(page.status).toBe(503);
@@ -86,7 +86,7 @@ describe("while PostgreSQL is down", () => {
       expect(logged.length).toBeLessThanOrEqual(6);
       expect(site.lines.filter((line) => /^\s+at /.test(line))).toEqual([]);
     } finally {
-      cluster.start();
+      await cluster.start();
     }
     await eventually(
       async () => (await fetch(`${site.url}/`)).status === 200,

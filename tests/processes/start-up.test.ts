@@ -10,7 +10,7 @@ let cluster: PgCluster | undefined;
 
 afterAll(async () => {
   await Promise.all(started.map(stopSite));
-  cluster?.destroy();
+  await cluster?.destroy();
 });
 
 /** A "database" that accepts every connection and never says a word. */
@@ -58,14 +58,14 @@ test("a database that never answers: each try times out with one line, then the 
 
 test("a database that comes up while the server waits: the server starts once it answers", async () => {
   cluster = await startPgCluster();
-  cluster.stop();
+  await cluster.stop();
   const site = await startSite(cluster.url, {
     env: { DATABASE_CONNECT_TIMEOUT_SECONDS: "1", DATABASE_START_RETRY_SECONDS: "60" },
     waitUntilListening: false,
   });
   started.push(site);
   await site.waitForLine(/; try 2 in [\d.]+ s$/);
-  cluster.start();
+  await cluster.start();
   await site.waitForLine(/listening on/, 60_000);
   expect((await fetch(`${site.url}/readyz`)).status).toBe(200);
 });

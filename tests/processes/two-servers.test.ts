@@ -17,7 +17,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(servers.map(stopSite));
-  cluster?.destroy();
+  await cluster?.destroy();
 });
 
 /** A reader of server `at`, carrying `cookie`. */
