@@ -7,7 +7,18 @@ import path from "node:path";
 import pg from "pg";
 import { freePort } from "./e2e/test-server";
 
-const binDir = process.env.POSTGRES_BIN_DIR ?? "/usr/lib/postgresql/15/bin";
+const binDir = process.env.POSTGRES_BIN_DIR ?? newestInstalledBinDir("/usr/lib/postgresql");
+
+/** Debian installs each major version in /usr/lib/postgresql/<version>/bin; the newest is used. */
+function newestInstalledBinDir(root: string): string {
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((version) => fs.existsSync(path.join(root, version, "bin", "initdb")))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  return path.join(root, versions[0] ?? "15", "bin");
+}
 
 export interface PgCluster {
   /** A database made for the test; the role trusts loopback, so the URL holds no password. */

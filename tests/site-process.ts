@@ -5,6 +5,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import SQLite from "better-sqlite3";
 import { freePort } from "./e2e/test-server";
 
 /** Where the test run's build is; the processes project's set-up builds it before any test. */
@@ -143,5 +144,26 @@ export async function eventually<T>(
       throw new Error(`${what} did not happen within ${timeoutMs} ms${last ? `: ${last}` : ""}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Whether a process of that id is still there. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The contents of every letter and reply in a SQLite database, read once its server is gone. */
+export function storedSqliteContents(databaseUrl: string): Set<string> {
+  const db = new SQLite(databaseUrl.replace(/^file:/, ""), { readonly: true });
+  try {
+    const rows = db.prepare("SELECT content FROM posts").all() as { content: string }[];
+    return new Set(rows.map((row) => row.content));
+  } finally {
+    db.close();
   }
 }

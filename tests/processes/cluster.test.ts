@@ -1,14 +1,15 @@
 // Cluster mode: several workers on one port and one SQLite file, restarted when they die, drained
 // together on SIGTERM.
-import SQLite from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
 import { feedData, Reader, startLoad } from "../load-client";
 import {
   eventually,
+  isRunning,
   type SiteProcess,
   scratchSqliteUrl,
   startSite,
   stopSite,
+  storedSqliteContents,
 } from "../site-process";
 
 let site: SiteProcess | undefined;
@@ -19,15 +20,6 @@ const workerPids = (lines: string[]) =>
     const listening = /listening on .*pid (\d+), worker (\d+)/.exec(line);
     return listening ? [{ pid: Number(listening[1]), slot: Number(listening[2]) }] : [];
   });
-
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 test("WEB_CONCURRENCY workers share the port and the SQLite file under load, one that dies is replaced, SIGTERM drains them all", async () => {
   const databaseUrl = scratchSqliteUrl();
@@ -73,14 +65,7 @@ test("WEB_CONCURRENCY workers share the port and the SQLite file under load, one
   site.signal("SIGTERM");
   expect(await site.exited).toBe(0);
   for (const { pid } of workerPids(site.lines)) expect(isRunning(pid)).toBe(false);
-  const db = new SQLite(databaseUrl.replace(/^file:/, ""), { readonly: true });
-  const stored = new Set(
-    db
-      .prepare("SELECT content FROM posts")
-      .all()
-      .map((row) => (row as { content: string }).content),
-  );
-  db.close();
+  const stored = storedSqliteContents(databaseUrl);
   expect(load.acknowledged.filter((content) => !stored.has(content))).toEqual([]);
 });
 

@@ -1,30 +1,22 @@
 // Stop signals: through npm start, and to a server that keep-alive clients are busy with.
 import { execFileSync, spawn } from "node:child_process";
 import crypto from "node:crypto";
-import SQLite from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
 import { freePort } from "../e2e/test-server";
 import { startLoad } from "../load-client";
 import {
   eventually,
+  isRunning,
   type SiteProcess,
   scratchSqliteUrl,
   startSite,
   stopSite,
+  storedSqliteContents,
   testBuildDir,
 } from "../site-process";
 
 const started: SiteProcess[] = [];
 afterAll(() => Promise.all(started.map(stopSite)));
-
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 test.each(["SIGTERM", "SIGINT"] as const)(
   "%s to npm start reaches the server, which drains and exits",
@@ -95,13 +87,6 @@ test("SIGTERM under keep-alive load: every answer is whole, new requests stop, n
   }
   expect(site.lines).toContain("stopped");
   expect(site.lines.some((line) => line.startsWith("shutdown timed out"))).toBe(false);
-  const db = new SQLite(databaseUrl.replace(/^file:/, ""), { readonly: true });
-  const stored = new Set(
-    db
-      .prepare("SELECT content FROM posts")
-      .all()
-      .map((row) => (row as { content: string }).content),
-  );
-  db.close();
+  const stored = storedSqliteContents(databaseUrl);
   expect(load.acknowledged.filter((content) => !stored.has(content))).toEqual([]);
 });
