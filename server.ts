@@ -16,8 +16,8 @@ import {
   refuseMalformedRequests,
   refuseUnservedMethods,
 } from "./app/server/http-guards.server";
+import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
 import type { FeedAnswer } from "./app/server/reminder-feed.server";
-import { answerOutages } from "./app/server/outage.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
 /** What the build's server entry offers the process besides rendering. */
@@ -44,7 +44,7 @@ if (cluster.isPrimary && settings.WEB_CONCURRENCY > 1) {
   // This process only starts, restarts and stops the workers; it never reaches the code below.
   await superviseWorkers({
     workers: settings.WEB_CONCURRENCY,
-    shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_SECONDS * 1000,
+    shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT * 1000,
   });
 }
 
@@ -94,7 +94,11 @@ app.get("/calendar/:file", async (req, res, next) => {
     );
     res.status(answer.status).set(answer.headers).end(answer.body);
   } catch (error) {
-    next(error);
+    const outage = outageKind(error);
+    if (!outage) return next(error);
+    noteOutage(outage, error);
+    const answer = outageAnswer(outage);
+    res.status(503).set("Retry-After", String(answer.retryAfter)).json(answer);
   }
 });
 
@@ -321,7 +325,7 @@ function shutDown(signal: string) {
     console.error(`shutdown timed out: cutting ${unanswered.size} requests`);
     server.closeAllConnections();
     process.exit(1);
-  }, settings.SHUTDOWN_TIMEOUT_SECONDS * 1000);
+  }, settings.SHUTDOWN_TIMEOUT * 1000);
   forced.unref();
   server.close(async () => {
     try {

@@ -358,8 +358,8 @@ export function connection(): Promise<Connection> {
   holder.__inkfoldConnection ??= (async () => {
     const current = settings();
     const opened = await openDatabaseWithRetry(current.DATABASE_URL, {
-      connectTimeoutMs: current.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000,
-      retryForMs: current.DATABASE_START_RETRY_SECONDS * 1000,
+      connectTimeoutMs: current.DB_CONNECT_TIMEOUT * 1000,
+      retryForMs: current.DB_START_RETRY_TIMEOUT * 1000,
     });
     await migrateToLatest(opened.db);
     return opened;

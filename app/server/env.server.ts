@@ -116,10 +116,10 @@ export const settingsSchema = z.object({
   DIGEST_ENABLED: flag,
   // Seconds to wait for the database to answer a new connection, and for how long start-up keeps
   // trying before it gives up.
-  DATABASE_CONNECT_TIMEOUT_SECONDS: z.coerce.number().min(0.1).max(600).default(10),
-  DATABASE_START_RETRY_SECONDS: z.coerce.number().min(0).max(3600).default(60),
+  DB_CONNECT_TIMEOUT: z.coerce.number().min(0.1).max(600).default(10),
+  DB_START_RETRY_TIMEOUT: z.coerce.number().min(0).max(3600).default(60),
   // Seconds a stop signal leaves for requests already received before the process ends anyway.
-  SHUTDOWN_TIMEOUT_SECONDS: z.coerce.number().min(0.1).max(600).default(10),
+  SHUTDOWN_TIMEOUT: z.coerce.number().min(0.1).max(600).default(10),
   // Worker processes sharing the port; 1 serves from the process itself.
   WEB_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(1),
   // Set by the browser-test launcher only: mounts the sign-in helper for tests.

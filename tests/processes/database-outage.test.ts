@@ -10,7 +10,7 @@ let site: SiteProcess;
 beforeAll(async () => {
   cluster = await startPgCluster();
   site = await startSite(cluster.url, {
-    env: { LETTER_RATE_LIMIT: "10000", DATABASE_CONNECT_TIMEOUT_SECONDS: "2" },
+    env: { LETTER_RATE_LIMIT: "10000", DB_CONNECT_TIMEOUT: "2" },
   });
 });
 

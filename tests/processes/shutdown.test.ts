@@ -64,7 +64,7 @@ test.each(["SIGTERM", "SIGINT"] as const)(
 test("SIGTERM under keep-alive load: every answer is whole, new requests stop, nothing acknowledged is lost, exit 0", async () => {
   const databaseUrl = scratchSqliteUrl();
   const site = await startSite(databaseUrl, {
-    env: { LETTER_RATE_LIMIT: "10000", SHUTDOWN_TIMEOUT_SECONDS: "10" },
+    env: { LETTER_RATE_LIMIT: "10000", SHUTDOWN_TIMEOUT: "10" },
   });
   started.push(site);
   const clients = 16;

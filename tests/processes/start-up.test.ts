@@ -37,7 +37,7 @@ test("a database that never answers: each try times out with one line, then the 
     const site = await startSite(
       `postgres://inkfold:${password}@127.0.0.1:${silent.port}/inkfold`,
       {
-        env: { DATABASE_CONNECT_TIMEOUT_SECONDS: "0.5", DATABASE_START_RETRY_SECONDS: "2" },
+        env: { DB_CONNECT_TIMEOUT: "0.5", DB_START_RETRY_TIMEOUT: "2" },
         waitUntilListening: false,
       },
     );
@@ -60,7 +60,7 @@ test("a database that comes up while the server waits: the server starts once it
   cluster = await startPgCluster();
   await cluster.stop();
   const site = await startSite(cluster.url, {
-    env: { DATABASE_CONNECT_TIMEOUT_SECONDS: "1", DATABASE_START_RETRY_SECONDS: "60" },
+    env: { DB_CONNECT_TIMEOUT: "1", DB_START_RETRY_TIMEOUT: "60" },
     waitUntilListening: false,
   });
   started.push(site);
