@@ -24,6 +24,8 @@ const digestCheckMs = 60 * 60 * 1000;
  */
 export async function startSite(): Promise<{ database: string; engine: string }> {
   const { engine } = await connection();
+  // Mail a request queued goes out from its own process at once (each row is claimed once).
+  stopListening = onMailQueued(() => sendQueuedMail(false));
   const slot = process.env.INKFOLD_WORKER_SLOT;
   if (slot !== undefined && slot !== "0") {
     return { database: describeDatabase(settings().DATABASE_URL), engine };
@@ -31,9 +33,8 @@ export async function startSite(): Promise<{ database: string; engine: string }>
   await purgeAndReport();
   purgeTimer = setInterval(purgeAndReport, settings().PURGE_INTERVAL_MINUTES * 60_000);
   purgeTimer.unref();
-  stopListening = onMailQueued(sendQueuedMail);
-  sendQueuedMail();
-  mailTimer = setInterval(sendQueuedMail, mailRetryMs);
+  sendQueuedMail(true);
+  mailTimer = setInterval(() => sendQueuedMail(true), mailRetryMs);
   mailTimer.unref();
   if (settings().DIGEST_ENABLED) {
     void digestAndReport();
@@ -90,8 +91,11 @@ async function purgeAndReport() {
 let mailRun: Promise<void> | undefined;
 let mailAgain = false;
 
-/** Works through the mail queue; asked while a run is on, it runs once more after it. */
-function sendQueuedMail() {
+/**
+ * Works through the mail queue; asked while a run is on, it runs once more after it. The sweep for
+ * mail that failed or was left behind is `exclusive`: one server at a time does it.
+ */
+function sendQueuedMail(exclusive: boolean) {
   if (mailRun) {
     mailAgain = true;
     return;
@@ -100,7 +104,8 @@ function sendQueuedMail() {
     do {
       mailAgain = false;
       try {
-        await processMailQueue();
+        if (exclusive) await runExclusively("mail", () => processMailQueue());
+        else await processMailQueue();
       } catch (error) {
         console.error(`mail queue failed: ${(error as Error).message}`);
       }
