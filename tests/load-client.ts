@@ -35,6 +35,7 @@ export function send(
       },
     );
     request.on("error", reject);
+    request.setTimeout(30_000, () => request.destroy(new Error("no answer within 30 s")));
     request.end(options.body);
   });
 }

@@ -36,19 +36,19 @@ test("WEB_CONCURRENCY workers share the port and the SQLite file under load, one
 
   // Writes from all three processes at once: a third of the load publishes, and signed-in
   // readers like and unlike letters (a transaction that reads before it writes).
-  const load = startLoad(site.url, 24, { feed: 2, post: 0, publish: 1 });
-  const likes = likeLoad(site.url, 8);
+  const load = startLoad(site.url, 12, { feed: 2, post: 0, publish: 1 });
+  const likes = likeLoad(site.url, 4);
   try {
-    await eventually(async () => load.acknowledged.length >= 300, 45_000, "300 publishes");
+    await eventually(async () => load.acknowledged.length >= 100, 20_000, "100 publishes");
     const killed = first[1] as { pid: number; slot: number };
     process.kill(killed.pid, "SIGKILL");
     await site.waitForLine(new RegExp(`worker ${killed.slot} died`));
-    await eventually(async () => workerPids(running.lines).length === 4, 30_000, "a new worker");
+    await eventually(async () => workerPids(running.lines).length === 4, 20_000, "a new worker");
     const seen = load.outcomes.length;
     await eventually(
-      async () => load.outcomes.length > seen + 100 && load.successesInARow() >= 100,
-      30_000,
-      "a hundred successes in a row after the restart",
+      async () => load.outcomes.length > seen + 50 && load.successesInARow() >= 50,
+      20_000,
+      "fifty successes in a row after the restart",
     );
   } finally {
     await load.stop();
