@@ -6,9 +6,9 @@ import { isbot } from "isbot";
 import { renderToPipeableStream } from "react-dom/server";
 import { type FrameFallback, FrameFallbackContext } from "~/components/frame/frame-fallback";
 import { NonceContext } from "~/lib/nonce";
+import { isOutageAnswer } from "~/lib/outage";
 import { publicSettings } from "~/server/env.server";
 import { readPreferences } from "~/server/session.server";
-import { isOutageAnswer } from "~/server/outage.server";
 
 export { calendarFeedAnswer } from "~/server/reminder-feed.server";
 // The server process reaches the site's lifecycle through the build's entry module.

@@ -2,7 +2,9 @@
 // 503 with a short message and a Retry-After, and logs each kind at most once every few seconds,
 // with a count, instead of a stack trace per request.
 
-export type OutageKind = "unreachable" | "full" | "read-only" | "busy";
+import type { OutageAnswer, OutageKind } from "~/lib/outage";
+
+export type { OutageKind };
 
 const pgStates: [RegExp, OutageKind][] = [
   [/^08/, "unreachable"], // connection exceptions
@@ -84,12 +86,6 @@ const answers: Record<OutageKind, { message: string; retryAfter: number }> = {
   },
 };
 
-export interface OutageAnswer {
-  outage: OutageKind;
-  message: string;
-  retryAfter: number;
-}
-
 /** What a reader is told, as the 503's JSON body. */
 export function outageAnswer(kind: OutageKind): OutageAnswer {
   return { outage: kind, ...answers[kind] };
@@ -106,15 +102,6 @@ export function outageResponse(kind: OutageKind): Response {
       "Cache-Control": "no-store",
     },
   });
-}
-
-export function isOutageAnswer(data: unknown): data is OutageAnswer {
-  return (
-    typeof data === "object" &&
-    data !== null &&
-    typeof (data as OutageAnswer).outage === "string" &&
-    typeof (data as OutageAnswer).retryAfter === "number"
-  );
 }
 
 const logEveryMs = 5_000;

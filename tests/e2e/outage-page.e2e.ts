@@ -32,7 +32,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     await expect(page).toHaveTitle("Back in a moment | Inkfold");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Back in a moment");
     await expect(page.getByText("Inkfold can't reach its database just now.")).toBeVisible();
-    await expect(page.getByRole("banner").getByRole("link")).toHaveAttribute("href", "/");
+    await expect(page.getByRole("banner").getByRole("link").first()).toHaveAttribute("href", "/");
     await expect(page.locator("html")).toHaveClass(colorScheme === "dark" ? /dark/ : /^(?!.*dark)/);
     await expect(page.getByRole("link", { name: "Back to the board" })).toBeVisible();
     await expectAccessible(page);

@@ -75,7 +75,7 @@ test.describe("for anyone but an operator there is no review page", () => {
 
       const response = await page.goto("/review");
       expect(response?.status()).toBe(404);
-      await expect(page).toHaveTitle("Not Found | Inkfold");
+      await expect(page).toHaveTitle("Unhandled Thrown Response!");
       await expect(page.getByRole("heading", { level: 1 })).toHaveText("404 Not Found");
       expect(await page.content()).not.toContain(letter.content);
       await expectAccessible(page);

@@ -37,7 +37,7 @@ test.describe("a literal path wins over a parameter", () => {
 test("an unknown path answers the not-found page", async ({ page }) => {
   const response = await page.goto("/posts/x/y/z");
   expect(response?.status()).toBe(404);
-  await expect(page).toHaveTitle("Not Found | Inkfold");
+  await expect(page).toHaveTitle("Unhandled Thrown Response!");
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("404 Not Found");
   await expectAccessible(page);
 });

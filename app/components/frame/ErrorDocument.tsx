@@ -13,6 +13,7 @@ import { buttonBase, buttonVariants } from "~/components/kit/Button";
 import { useHydratedMark } from "~/lib/hydrated";
 import { useNonce } from "~/lib/nonce";
 import { isNetworkFailure } from "~/lib/offline";
+import { isOutageAnswer } from "~/lib/outage";
 import type { RootData } from "~/lib/records";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { Footer } from "./Footer";
@@ -25,11 +26,17 @@ export interface ErrorFacts {
   heading: string;
   /** The error's own message, in development only; a reader never sees a stack. */
   detail?: string;
+  /** What the reader is told, when the failure has words for them (the database is away). */
+  message?: string;
   /** The page could not be reached for want of a network, rather than failing. */
   offline: boolean;
 }
 
 export function errorFacts(error: unknown, development: boolean): ErrorFacts {
+  if (isRouteErrorResponse(error) && isOutageAnswer(error.data)) {
+    const heading = "Back in a moment";
+    return { title: `${heading} | Inkfold`, heading, message: error.data.message, offline: false };
+  }
   if (isRouteErrorResponse(error)) {
     return {
       title: "Unhandled Thrown Response!",
@@ -119,6 +126,7 @@ function ErrorMessage({ facts }: { facts: ErrorFacts }) {
   return (
     <>
       <h1 className="text-2xl font-semibold">{facts.heading}</h1>
+      {facts.message && <p className="mt-4 text-slate-600 dark:text-slate-300">{facts.message}</p>}
       {facts.detail && <p className="mt-4 text-slate-600 dark:text-slate-300">{facts.detail}</p>}
       <Link to="/" className={homeLook}>
         Back to the board

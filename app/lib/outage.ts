@@ -1,0 +1,18 @@
+// What a 503 for a database outage carries, shared by the server that sends it and the error page.
+
+export type OutageKind = "unreachable" | "full" | "read-only" | "busy";
+
+export interface OutageAnswer {
+  outage: OutageKind;
+  message: string;
+  retryAfter: number;
+}
+
+export function isOutageAnswer(data: unknown): data is OutageAnswer {
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    typeof (data as OutageAnswer).outage === "string" &&
+    typeof (data as OutageAnswer).retryAfter === "number"
+  );
+}
