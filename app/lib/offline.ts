@@ -62,8 +62,9 @@ function dataAnswer(data: unknown): Response {
  * A network blip must not replace the page. A route data request that cannot reach the server
  * is answered here, in the browser, unless it is the page the reader is going to (that shows the
  * offline message inside the frame, the error page's): a revalidation of the page on screen keeps the data it has
- * and asks again once back online; any other background request (a like, a theme, the next page
- * of letters, a writer's preview) answers `{ offline: true }`, which its caller may retry.
+ * and asks again once back online; any other background request (a theme, the next page of
+ * letters, a writer's preview) answers `{ offline: true }`, which its caller may retry. A write
+ * whose route has a client action of its own (a like) fails on to that action.
  */
 export function keepPagesThroughNetworkBlips() {
   const fetchOnline = window.fetch.bind(window);
@@ -116,6 +117,10 @@ function answerOffline(
   }
   toast(offlineMessage, { id: "offline" });
   const method = (init?.method ?? (input instanceof Request ? input.method : "GET")).toUpperCase();
+  // A write to a route with a client action of its own is left to that action, which may keep
+  // it on the device until the connection is back.
+  if (method !== "GET" && window.__remixManifest?.routes[routeId]?.hasClientAction)
+    return undefined;
   if (method === "GET" && pageKey(location) === pageKey(url)) {
     retryWhenOnline("page", () => router.revalidate());
     return dataAnswer(loaderData[routeId]);

@@ -133,3 +133,15 @@ test("a page opened offline shows the offline message inside the frame; it comes
   });
   await expect(page.locator("section[data-view]")).toBeVisible();
 });
+
+test("a theme chosen offline applies and keeps the page", async ({ page, context }) => {
+  await openReady(page, "/about");
+  await offlineFor(context, async () => {
+    for (const theme of ["dark", "light"]) {
+      await page.getByRole("combobox", { name: "Theme" }).selectOption(theme);
+      await expect(page.locator("html")).toHaveClass(theme);
+      await expect(offlineToast(page)).toBeVisible();
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("About Inkfold");
+    }
+  });
+});
