@@ -18,6 +18,7 @@ import {
 } from "./app/server/http-guards.server";
 import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
 import type { FeedAnswer } from "./app/server/reminder-feed.server";
+import { openRequestLog } from "./app/server/request-log.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
 /** What the build's server entry offers the process besides rendering. */
@@ -49,6 +50,7 @@ if (cluster.isPrimary && settings.WEB_CONCURRENCY > 1) {
 }
 
 let stopping = false;
+const requestLog = openRequestLog();
 const app = express();
 app.disable("x-powered-by");
 app.set("trust proxy", settings.TRUST_PROXY);
@@ -190,7 +192,9 @@ function logRequests(req: Request, res: Response, next: NextFunction) {
   const requestPath = req.path;
   res.on("finish", () => {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    console.log(`${req.method} ${loggedPath(requestPath)} ${res.statusCode} ${ms.toFixed(1)}ms`);
+    requestLog.write(
+      `${req.method} ${loggedPath(requestPath)} ${res.statusCode} ${ms.toFixed(1)}ms`,
+    );
   });
   next();
 }

@@ -35,8 +35,19 @@ const distanceUnits: [unit: string, ms: number][] = [
 export function timeLeft({ now, end }: ExpiryProgress): string {
   const ms = Math.abs(end.getTime() - now.getTime());
   const [unit, size] = distanceUnits.find(([, length]) => ms >= length) ?? distanceUnits[3];
-  const words = new Intl.NumberFormat("en", { style: "unit", unit, unitDisplay: "long" });
-  return words.format(Math.round(ms / size));
+  return unitWords(unit).format(Math.round(ms / size));
+}
+
+// A formatter is costly to make and every card draws one; one per unit serves them all.
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function unitWords(unit: string): Intl.NumberFormat {
+  let words = formatters.get(unit);
+  if (!words) {
+    words = new Intl.NumberFormat("en", { style: "unit", unit, unitDisplay: "long" });
+    formatters.set(unit, words);
+  }
+  return words;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;

@@ -19,6 +19,7 @@ import pg from "pg";
 import { settings } from "./env.server";
 import { migrations } from "./migrations/index.server";
 import { createOutageLog } from "./outage.server";
+import { withStatementCache } from "./statement-cache.server";
 
 export interface UsersTable {
   id: string;
@@ -236,7 +237,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     database.pragma("secure_delete = ON");
     return {
       db: new Kysely<Database>({
-        dialect: new WriteLockingSqliteDialect({ database }),
+        dialect: new WriteLockingSqliteDialect({ database: withStatementCache(database) }),
         log: countQueries,
       }),
       engine: "sqlite",

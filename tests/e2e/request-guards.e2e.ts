@@ -153,8 +153,13 @@ test.describe("a path that does not decode, or decodes to control characters, an
       );
       expect(statusOf(answer)).toBe(400);
       await expect.poll(() => server.log().slice(before)).toContain(`GET ${at} 400`);
+      // The log is written in batches, so lines of earlier requests may arrive here too; all of
+      // them are request lines, and this request has exactly one.
       const logged = server.log().slice(before).trim().split("\n");
-      expect(logged).toEqual([expect.stringMatching(/^GET .* 400 [\d.]+ms$/)]);
+      expect(logged.every((line) => /^[A-Z]+ \S* \d{3} [\d.]+ms$/.test(line))).toBe(true);
+      expect(logged.filter((line) => line.startsWith(`GET ${at} `))).toEqual([
+        expect.stringMatching(/^GET .* 400 [\d.]+ms$/),
+      ]);
     });
   }
 });
