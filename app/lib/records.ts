@@ -93,6 +93,8 @@ export interface ProfileLetter {
   commentCount: number;
   /** Only in its writer's own list: nobody else is sent their anonymous letters. */
   anonymous?: true;
+  /** Only in its writer's own list: withheld while an operator looks at it. */
+  underReview?: true;
 }
 
 /** What happened to the reader's live letters since they last looked at their profile. */

@@ -31,6 +31,7 @@ export async function listWriterLetters(options: WriterLettersOptions): Promise<
     likeCount: Number(row.like_count ?? 0),
     commentCount: Number(row.comment_count ?? 0),
     ...(own && row.anonymous === 1 ? { anonymous: true as const } : {}),
+    ...(own && row.withheld === 1 ? { underReview: true as const } : {}),
   }));
 }
 
@@ -40,17 +41,20 @@ export function writerLettersQuery(
   { writerId, readerId, cursor, now }: WriterLettersOptions,
 ) {
   const own = readerId !== undefined && readerId === writerId;
-  return withPostCounts(db, readerId)
-    .select("p.anonymous")
-    .where("p.user_id", "=", writerId)
-    .where("p.parent_id", "is", null)
-    .where("p.withheld", "=", 0)
-    .where("p.created_at", ">", expiryCutoff(now))
-    .$if(!own, (q) => q.where(namedOnly))
-    .$if(!own && readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
-    .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
-    .orderBy("p.id", "desc")
-    .limit(settings().FEED_PAGE_SIZE);
+  return (
+    withPostCounts(db, readerId)
+      .select(["p.anonymous", "p.withheld"])
+      .where("p.user_id", "=", writerId)
+      .where("p.parent_id", "is", null)
+      // Its writer still sees a letter under review, marked so; nobody else does.
+      .$if(!own, (q) => q.where("p.withheld", "=", 0))
+      .where("p.created_at", ">", expiryCutoff(now))
+      .$if(!own, (q) => q.where(namedOnly))
+      .$if(!own && readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
+      .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
+      .orderBy("p.id", "desc")
+      .limit(settings().FEED_PAGE_SIZE)
+  );
 }
 
 // Written out rather than bound: a plan made for any value (PostgreSQL's generic plans) could not

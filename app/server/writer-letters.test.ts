@@ -100,12 +100,11 @@ describe("a writer's letters", () => {
     expect(own.filter((letter) => letter.anonymous)).toHaveLength(namedOnes.length);
   });
 
-  test("carry their reply and like counts, leave out replies, gone and withheld letters", async () => {
+  test("carry their reply and like counts, leave out replies and gone letters", async () => {
     await aComment({ letter: named });
     await aComment({ letter: named });
     await aLike({ letter: named, reader });
     await aLetter({ writer, daysAgo: 21 });
-    await aLetter({ writer, withheld: true });
     const letters = await listWriterLetters({ writerId: writer.id, readerId: writer.id });
     expect(letters.map(({ id, commentCount, likeCount }) => [id, commentCount, likeCount])).toEqual(
       [
@@ -113,6 +112,18 @@ describe("a writer's letters", () => {
         [named.id, 2, 1],
       ],
     );
+  });
+
+  test("show a withheld letter to its writer alone, marked under review", async () => {
+    const withheld = await aLetter({ writer, withheld: true });
+    const own = await listWriterLetters({ writerId: writer.id, readerId: writer.id });
+    expect(own[0]).toMatchObject({ id: withheld.id, underReview: true });
+    expect(own.filter((letter) => letter.underReview)).toHaveLength(1);
+    for (const readerId of [reader.id, undefined]) {
+      const theirs = await listWriterLetters({ writerId: writer.id, readerId });
+      expect(ids(theirs)).toEqual([named.id]);
+      expect(JSON.stringify(theirs)).not.toContain("underReview");
+    }
   });
 
   test("are hidden from a reader who blocked the writer's name", async () => {

@@ -106,7 +106,7 @@ test("an operator restores a withheld letter; its writer and flaggers are told o
   signIn,
 }) => {
   const origin = baseURL as string;
-  await signIn({ displayName: "Wren" });
+  const writer = await signIn({ displayName: "Wren" });
   const letter = await publishLetter(context.request, origin);
   const flaggers = await flaggedBy(request, origin, letter.id);
 
@@ -116,6 +116,11 @@ test("an operator restores a withheld letter; its writer and flaggers are told o
   await expect(page.getByText("Under review")).toBeVisible();
   await expect(page.getByText(letter.content)).toBeVisible();
   await expect(page.getByRole("textbox")).toHaveCount(0);
+  await expectAccessible(page);
+  await page.goto(`/${writer.userId}`);
+  await waitForHydration(page);
+  const listed = page.getByRole("link").filter({ hasText: letter.content });
+  await expect(listed).toContainText("Under review");
   await expectAccessible(page);
   const stranger = await request.get(
     `/posts/${letter.id}?${dataQuery("routes/__app/posts/$pid/index")}`,
@@ -143,7 +148,7 @@ test("an operator restores a withheld letter; its writer and flaggers are told o
   await expect(item).toHaveCount(0);
 
   // The writer's next visit tells them, once; the mark is gone.
-  await page.reload();
+  await page.goto(`/posts/${letter.id}`);
   await expect(page.getByText("Restored — your letter is back on the board.")).toBeVisible();
   await expect(page.getByText("Under review")).toHaveCount(0);
   await page.reload();
@@ -155,6 +160,9 @@ test("an operator restores a withheld letter; its writer and flaggers are told o
         .__remixContext.state.loaderData.root.message,
   );
   expect(rootMessage).toBeUndefined();
+  await page.goto(`/${writer.userId}`);
+  await expect(listed).toBeVisible();
+  await expect(listed).not.toContainText("Under review");
 
   for (const cookie of flaggers) {
     expect(await nextMessage(request, cookie)).toBe("Thanks — we've looked at it");

@@ -1,4 +1,5 @@
 import { useFeedPager } from "~/components/feed/FeedPager";
+import { UnderReviewBadge } from "~/components/posts/UnderReviewMark";
 import type { ProfileLetter } from "~/lib/records";
 import { LetterListItem } from "./LetterListItem";
 
@@ -32,7 +33,7 @@ export function WriterLetters({ writerId, letters, own }: WriterLettersProps) {
         <ul className="space-y-3">
           {data.map((letter) => (
             <li key={letter.id}>
-              <LetterListItem letter={letter} />
+              <LetterListItem letter={letter} status={letter.underReview && <UnderReviewBadge />} />
             </li>
           ))}
         </ul>
