@@ -44,10 +44,11 @@ function asOwner(): { prefix: string[]; uid?: number; gid?: number } {
 }
 
 /** Runs a command without blocking: clients of the database go on while it restarts. */
-function run(command: string[], what: string): Promise<void> {
+function run(command: string[], what: string, cwd: string): Promise<void> {
   const [file, ...args] = command;
   return new Promise((resolve, reject) => {
-    const child = spawn(file as string, args, { stdio: ["ignore", "pipe", "pipe"] });
+    // From a directory the server's user may enter: the checkout may be in root's home.
+    const child = spawn(file as string, args, { cwd, stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => {
       output += chunk;
@@ -89,12 +90,14 @@ export async function startPgCluster(): Promise<PgCluster> {
       "UTF8",
     ],
     "initdb",
+    dir,
   );
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
   const pgCtl = (...args: string[]) =>
     run(
       [...owner.prefix, path.join(binDir, "pg_ctl"), "-D", dataDir, "-w", "-t", "30", ...args],
       `pg_ctl ${args[0]}`,
+      dir,
     );
   const logFile = path.join(dir, "server.log");
   await pgCtl("start", "-o", options, "-l", logFile);
