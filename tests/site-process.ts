@@ -32,9 +32,15 @@ export interface SiteOptions {
   buildDir?: string;
 }
 
+const scratchDirs: string[] = [];
+process.once("exit", () => {
+  for (const dir of scratchDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** A scratch SQLite database URL, in a directory that goes when the test process ends. */
 export function scratchSqliteUrl(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-process-"));
+  scratchDirs.push(dir);
   return `file:${path.join(dir, "inkfold.sqlite")}`;
 }
 
