@@ -1,6 +1,7 @@
 // Stop signals: through npm start, and to a server that keep-alive clients are busy with.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import crypto from "node:crypto";
+import fs from "node:fs";
 import { afterAll, expect, test } from "vitest";
 import { freePort } from "../e2e/test-server";
 import { startLoad } from "../load-client";
@@ -50,7 +51,7 @@ test.each(["SIGTERM", "SIGINT"] as const)(
     );
     const serverPid = Number(listening[1]);
     // Plain node on the built server, no TypeScript loader in the process.
-    const command = execFileSync("ps", ["-o", "args=", "-p", String(serverPid)]).toString();
+    const command = fs.readFileSync(`/proc/${serverPid}/cmdline`, "utf8").replaceAll("\0", " ");
     expect(command).not.toMatch(/tsx/);
     expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
 
