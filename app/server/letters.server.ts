@@ -45,11 +45,12 @@ export async function publishLetter(letter: NewLetter): Promise<string> {
       .execute();
     const counted = anonymous ? await personaOf(trx, letter.writerId) : letter.writerId;
     await countWrittenDay(trx, counted, calendarDate(now, letter.timeZone));
-    // The writer's days are counted in the zone they last wrote from.
+    // The days are counted in the zone last written from, on the counted row only: an anonymous
+    // letter must not move the named profile's "today".
     await trx
       .updateTable("users")
       .set({ time_zone: letter.timeZone })
-      .where("id", "in", [letter.writerId, counted])
+      .where("id", "=", counted)
       .where("time_zone", "!=", letter.timeZone)
       .execute();
   });

@@ -1,6 +1,7 @@
 import { version as uuidVersion } from "uuid";
 import { describe, expect, test } from "vitest";
 import type { Post } from "~/lib/records";
+import { loader as profile } from "~/routes/__app/$uid/index";
 import { action as signup } from "~/routes/__app/auth/signup";
 import { loader as feed } from "~/routes/__app/index";
 import { action } from "~/routes/__app/posts/new";
@@ -12,8 +13,10 @@ import {
   boardSnapshot,
   signedInCookie,
 } from "../../tests/factories";
+import { personaOf } from "./anonymity.server";
 import { database } from "./db.server";
 import { settings } from "./env.server";
+import { publishLetter } from "./letters.server";
 import { rateLimitMessage } from "./rate-limits.server";
 import { rootData } from "./root.server";
 
@@ -228,5 +231,57 @@ describe("the hourly limits", () => {
 
     const elsewhere = await publish({ content: "From elsewhere", createdBy: "" });
     expect(elsewhere.status).toBe(302);
+  });
+});
+
+describe("the zone a writer's days are counted in", () => {
+  const zoneOf = async (id: string) =>
+    (
+      await (
+        await database()
+      )
+        .selectFrom("users")
+        .select("time_zone")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow()
+    ).time_zone;
+  const profileAnswer = async (id: string) =>
+    (
+      await profile({ request: aRequest(`/${id}`), params: { uid: id }, context: aLoadContext() })
+    ).json();
+
+  // UTC+14 and UTC−11: never the same calendar date, so the profile's "today" tells them apart.
+  test.each([
+    ["an anonymous letter leaves the named profile", "", "named"],
+    ["a named letter leaves the persona", "Moth", "persona"],
+  ] as const)("%s as it was", async (_, createdBy, untouched) => {
+    const writer = await aWriter({ displayName: "Moth" });
+    await publishLetter({
+      writerId: writer.id,
+      content: "First",
+      createdBy: "Moth",
+      timeZone: "Pacific/Kiritimati",
+    });
+    await publishLetter({
+      writerId: writer.id,
+      content: "Second",
+      createdBy: "",
+      timeZone: "Pacific/Kiritimati",
+    });
+    const persona = await personaOf(await database(), writer.id);
+    const rows = { named: writer.id, persona };
+    const before = await profileAnswer(rows[untouched]);
+
+    await publishLetter({
+      writerId: writer.id,
+      content: "Third",
+      createdBy,
+      timeZone: "Pacific/Pago_Pago",
+    });
+
+    expect(await zoneOf(rows[untouched])).toBe("Pacific/Kiritimati");
+    expect(await profileAnswer(rows[untouched])).toEqual(before);
+    const written = untouched === "named" ? persona : writer.id;
+    expect(await zoneOf(written)).toBe("Pacific/Pago_Pago");
   });
 });
