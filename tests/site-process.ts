@@ -39,7 +39,9 @@ process.once("exit", () => {
 
 /** A scratch SQLite database URL, in a directory that goes when the test process ends. */
 export function scratchSqliteUrl(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-process-"));
+  // Under the process tests' set-up, inside the run's own directory, which its teardown removes.
+  const root = process.env.INKFOLD_PROCESS_TMP ?? os.tmpdir();
+  const dir = fs.mkdtempSync(path.join(root, "inkfold-process-"));
   scratchDirs.push(dir);
   return `file:${path.join(dir, "inkfold.sqlite")}`;
 }
