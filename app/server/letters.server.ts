@@ -140,19 +140,27 @@ function shownTo(table: "p" | "posts", readerId?: string) {
  * (or its writer) cannot delete it between this check and what the transaction adds to it.
  */
 async function liveLetterWriter(db: Kysely<Database>, id: string): Promise<string | undefined> {
-  const row = await db
+  return (await liveLetter(db, id))?.writer_id;
+}
+
+/** A live letter's shown writer, and who wrote it under which signature; undefined when gone. */
+async function liveLetter(db: Kysely<Database>, id: string) {
+  return db
     .selectFrom("posts")
-    .select(publicWriterId("posts").as("writer_id"))
+    .select([publicWriterId("posts").as("writer_id"), "user_id", "anonymous"])
     .where("id", "=", id)
     .where("parent_id", "is", null)
     .where("withheld", "=", 0)
     .where("created_at", ">", expiryCutoff())
     .$if(db.isTransaction && onPostgres(db), (q) => q.forKeyShare())
     .executeTakeFirst();
-  return row?.writer_id;
 }
 
-/** Replies to a live letter; undefined, storing nothing, when there is no such letter. */
+/**
+ * Replies to a live letter; undefined, storing nothing, when there is no such letter. The writer of
+ * an anonymous letter answers under it anonymously, as the same persona, whatever their signature:
+ * a named reply there would name the letter's writer.
+ */
 export async function addComment(
   letterId: string,
   writerId: string,
@@ -160,10 +168,12 @@ export async function addComment(
   createdBy: string,
 ): Promise<string | undefined> {
   const db = await database();
-  const anonymous = isAnonymousSignature(createdBy);
   const id = uuidv7();
   return db.transaction().execute(async (trx) => {
-    if ((await liveLetterWriter(trx, letterId)) === undefined) return undefined;
+    const letter = await liveLetter(trx, letterId);
+    if (letter === undefined) return undefined;
+    const ownAnonymous = letter.anonymous === 1 && letter.user_id === writerId;
+    const anonymous = ownAnonymous || isAnonymousSignature(createdBy);
     // Readers of an anonymous reply see the persona, so it must exist before they do.
     if (anonymous) await personaOf(trx, writerId);
     await trx

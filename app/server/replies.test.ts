@@ -158,6 +158,34 @@ describe("replying to a letter", () => {
   });
 });
 
+describe("the signature a reply carries", () => {
+  test.each([
+    ["the writer, under their own anonymous letter", "", "writer", "as the letter"],
+    ["the writer, under their own named letter", "Ash", "writer", "named"],
+    ["another reader, under an anonymous letter", "", "reader", "named"],
+  ] as const)("%s", async (_, letterSignature, replier, shown) => {
+    const writer = await aWriter({ displayName: "Ash" });
+    const repliers = { writer, reader: await aWriter({ displayName: "Ash" }) };
+    const letter = await aLetter({ writer, createdBy: letterSignature });
+    const response = await reply(
+      letter.id,
+      { content: "Thank you all" },
+      { cookie: await signedInCookie(repliers[replier]) },
+    );
+    expect(response.status).toBe(200);
+
+    const page = await findLetterForPage(letter.id);
+    const expected =
+      shown === "named"
+        ? { createdBy: "Ash", userId: repliers[replier].id }
+        : { createdBy: "Anonymous", userId: page?.userId };
+    expect(page?.comments?.map((c) => ({ createdBy: c.createdBy, userId: c.userId }))).toEqual([
+      expected,
+    ]);
+    if (shown === "as the letter") expect(page?.userId).not.toBe(writer.id);
+  });
+});
+
 describe("the hourly limit on replies", () => {
   const limit = () => settings().REPLY_RATE_LIMIT;
 

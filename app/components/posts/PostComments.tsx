@@ -56,6 +56,7 @@ export function PostComments({ post, user, cursor }: PostCommentsProps) {
         <ReplyForm
           key={post.id}
           post={post}
+          user={user}
           onSent={(comment) => setSent((held) => [...held, comment])}
         />
       )}

@@ -2,7 +2,7 @@ import { useFetcher } from "@remix-run/react";
 import { useEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { TextArea } from "~/components/kit/TextArea";
-import type { Comment, Post } from "~/lib/records";
+import type { Comment, Post, User } from "~/lib/records";
 
 /**
  * A reply to the letter, sent in the background. "Reply" stays disabled from the press until the
@@ -11,9 +11,12 @@ import type { Comment, Post } from "~/lib/records";
  */
 export function ReplyForm({
   post,
+  user,
   onSent,
 }: {
-  post: Pick<Post, "id" | "createdBy">;
+  post: Pick<Post, "id" | "createdBy" | "userId">;
+  /** The reader replying: their signature is the one the reply carries. */
+  user: Pick<User, "id" | "displayName">;
   /** Told of each stored reply, as the page shows it. */
   onSent?: (comment: Comment) => void;
 }) {
@@ -34,6 +37,7 @@ export function ReplyForm({
   }, [idle, fetcher.data, onSent]);
 
   const prompt = `Reply to ${post.createdBy}`;
+  const signature = replySignature(post, user);
   return (
     <fetcher.Form
       ref={form}
@@ -41,6 +45,9 @@ export function ReplyForm({
       action={`/posts/${post.id}/comment`}
       className="relative mt-8"
     >
+      <p id="reply-signature" className="mb-1 text-sm text-slate-600 dark:text-slate-300">
+        {signature}
+      </p>
       <TextArea
         ref={field}
         id="comment"
@@ -48,6 +55,7 @@ export function ReplyForm({
         required
         placeholder={prompt}
         aria-label={prompt}
+        aria-describedby="reply-signature"
         className="pb-12"
       />
       {/* The kit's button positions itself (for its spinner), so a wrapper pins it in the corner. */}
@@ -58,4 +66,19 @@ export function ReplyForm({
       </div>
     </fetcher.Form>
   );
+}
+
+/**
+ * Which signature the server puts on the reply: the writer of an anonymous letter (whose own view
+ * shows it under their id) answers as its anonymous writer; anyone else under their name, if any.
+ */
+export function replySignature(
+  post: Pick<Post, "createdBy" | "userId">,
+  user: Pick<User, "id" | "displayName">,
+): string {
+  const anonymousLetter = post.createdBy === "Anonymous";
+  if (anonymousLetter && post.userId === user.id) {
+    return "Replying anonymously, as the letter's writer";
+  }
+  return user.displayName ? `Replying as ${user.displayName}` : "Replying anonymously";
 }
