@@ -171,7 +171,8 @@ describe("migrations", () => {
       const row = await db
         .selectFrom("users")
         .select(["id", "likes_received", "is_guest"])
-        .where("persona_of", "=", writer)
+        // The guest writer's own time-ordered id is re-issued by a later migration.
+        .where("persona_of", "is not", null)
         .executeTakeFirstOrThrow();
       expect(row.id).not.toBe(persona);
       expect(uuidVersion(row.id)).toBe(4);

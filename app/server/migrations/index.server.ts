@@ -10,6 +10,7 @@ import * as lettersSeenAt from "./018-letters-seen-at.server";
 import * as namedLettersIndex from "./018a-named-letters-index.server";
 import * as reviewedFlagsAndModerationLog from "./019-reviewed-flags-and-moderation-log.server";
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
+import * as randomGuestIds from "./021-random-guest-ids.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "018a-named-letters-index": namedLettersIndex,
   "019-reviewed-flags-and-moderation-log": reviewedFlagsAndModerationLog,
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
+  "021-random-guest-ids": randomGuestIds,
 };
