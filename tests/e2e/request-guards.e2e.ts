@@ -21,7 +21,8 @@ interface OwnServer {
 async function startOwnServer(): Promise<OwnServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn("npx", ["tsx", "server.ts"], {
+  // Node itself, not npx: a signal to npx would leave the server behind, holding its port.
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server.ts"], {
     env: {
       ...process.env,
       ...serverEnv,
