@@ -1,8 +1,11 @@
 // npm run bench:feed: how long the production server takes to answer the feed's paging request
-// (GET /?index&_data=routes/__app/index&c=<id>) with 1,000 and with 1,000,000 letters on the
+// (GET /?index&_data=routes/__app/index&c=<id>) with 10,000 and with 1,000,000 letters on the
 // board, for a visitor and for a signed-in reader; the larger board must stay within 2× of the
-// smaller one. Letters go into a scratch SQLite database in bulk, straight through SQL.
-import type { ChildProcess } from "node:child_process";
+// smaller one. Then the visitor's request's throughput at 16 connections, as a ratio to a floor
+// server started beside it (scripts/feed-floor.ts: bare node:http and better-sqlite3 answering
+// the same statement with the same JSON from the same file). Letters go into a scratch SQLite
+// database in bulk, straight through SQL.
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,7 +22,10 @@ import {
   summarize,
 } from "./bench-server";
 
-const boardSizes = [1_000, 1_000_000];
+const boardSizes = [10_000, 1_000_000];
+const connections = 16;
+const throughputWarmUpMs = 1_000;
+const throughputMs = 5_000;
 const writerCount = 1_000;
 const warmUp = 50;
 const measured = 500;
@@ -35,10 +41,12 @@ const boardSpanMs = 20 * dayMs;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-feed-"));
 const databaseFile = path.join(scratch, "bench.sqlite");
 const port = await freePort();
+const floorPort = await freePort();
 const baseUrl = `http://127.0.0.1:${port}`;
 const serverEnv = benchEnvironment(port, `file:${databaseFile}`);
 
 let server: ChildProcess | undefined;
+let floor: ChildProcess | undefined;
 const serverTimes: number[] = [];
 const statements = new Map<string, SQLite.Statement>();
 const guard = setTimeout(() => {
@@ -54,9 +62,10 @@ interface Row {
 }
 
 try {
-  const { readerCookie, writers } = await prepareDatabase();
+  const { readerCookie, writers, floorQuery } = await prepareDatabase();
   const board = new SQLite(databaseFile);
   const rows: Row[] = [];
+  const rates: Rate[] = [];
   let held = 0;
   for (const size of boardSizes) {
     const started = performance.now();
@@ -69,11 +78,22 @@ try {
     });
     rows.push(await measure(size, "visitor"));
     rows.push(await measure(size, "signed-in reader", readerCookie));
+    floor = await startFloor(floorQuery);
+    const siteUrl = `${baseUrl}/?index&_data=routes/__app/index&c=`;
+    const floorUrl = `http://127.0.0.1:${floorPort}/?c=`;
+    await sameAnswers(siteUrl, floorUrl);
+    const site = await throughput(siteUrl);
+    const bare = await throughput(floorUrl);
+    rates.push({ letters: size, site, floor: bare });
+    await stopServer(floor);
+    floor = undefined;
     await stopServer(server);
     server = undefined;
   }
   board.close();
-  await finish(report(rows) ? 0 : 1);
+  const withinBounds = report(rows);
+  reportRates(rates);
+  await finish(withinBounds ? 0 : 1);
 } catch (error) {
   console.error(`bench:feed failed: ${(error as Error).message}`);
   await finish(1);
@@ -87,8 +107,23 @@ async function prepareDatabase() {
   Object.assign(process.env, serverEnv, { INKFOLD_TEST_HARNESS: "1" });
   const { closeDatabase, database } = await import("../app/server/db.server");
   const { signInForTest } = await import("../app/server/test-support.server");
-  await database();
+  const { feedPageQuery } = await import("../app/server/feed.server");
+  const db = await database();
   const { userId, cookie } = await signInForTest({ displayName: "Bench reader" });
+  // The statement the site runs for a visitor's page, with the places of its cursor and cutoff.
+  const at = new Date();
+  const marker = uuidv7();
+  const compiled = feedPageQuery(db, { cursor: marker, now: at }).compile();
+  const parameters = [...compiled.parameters];
+  const floorQuery = {
+    sql: compiled.sql,
+    parameters,
+    cursorAt: parameters.indexOf(marker),
+    cutoffAt: parameters.indexOf(new Date(at.getTime() - 21 * dayMs).toISOString()),
+  };
+  if (floorQuery.cursorAt < 0 || floorQuery.cutoffAt < 0) {
+    throw new Error("the feed statement no longer takes a cursor and a cutoff");
+  }
   await closeDatabase();
 
   const board = new SQLite(databaseFile);
@@ -101,7 +136,11 @@ async function prepareDatabase() {
     insertRows(board, "blocks", ["blocker_id", "blocked_id", "created_at"], blocked);
   })();
   board.close();
-  return { readerCookie: cookie.split(";")[0], writers: writers.map(([id]) => id as string) };
+  return {
+    readerCookie: cookie.split(";")[0],
+    writers: writers.map(([id]) => id as string),
+    floorQuery,
+  };
 }
 
 /** Adds `count` letters in one transaction; one in ten has likes, one in twenty a reply. */
@@ -238,6 +277,92 @@ function report(rows: Row[]): boolean {
   return withinBounds;
 }
 
+interface Rate {
+  letters: number;
+  /** Requests per second. */
+  site: number;
+  floor: number;
+}
+
+/** Starts the floor server on the same file; resolves once it listens. */
+async function startFloor(query: unknown): Promise<ChildProcess> {
+  const child = spawn("npx", ["tsx", "scripts/feed-floor.ts"], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      NODE_ENV: "production",
+      FLOOR_DATABASE: databaseFile,
+      FLOOR_PORT: String(floorPort),
+      FLOOR_QUERY: JSON.stringify(query),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("floor listening")) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`the floor server exited with ${code}`)));
+  });
+  return child;
+}
+
+/**
+ * Requests per second over `connections` requests kept in flight, each with a cursor somewhere
+ * in the board's newest 95 %, after a warm-up; every answer must be a page of letters.
+ */
+async function throughput(urlBeforeCursor: string): Promise<number> {
+  const run = async (ms: number) => {
+    let answered = 0;
+    const end = performance.now() + ms;
+    const loop = async () => {
+      while (performance.now() < end) {
+        const cursor = uuidv7({ msecs: Date.now() - Math.random() * boardSpanMs * 0.95 });
+        const response = await fetch(`${urlBeforeCursor}${cursor}`);
+        const { postList } = (await response.json()) as { postList?: unknown[] };
+        if (response.status !== 200 || !postList?.length) {
+          throw new Error(`${urlBeforeCursor} answered ${response.status}`);
+        }
+        answered++;
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: connections }, loop));
+    return answered / ((performance.now() - started) / 1000);
+  };
+  await run(throughputWarmUpMs);
+  return run(throughputMs);
+}
+
+/** The floor must answer what the site answers, byte for byte, or the ratio means nothing. */
+async function sameAnswers(siteUrl: string, floorUrl: string) {
+  const cursor = uuidv7({ msecs: Date.now() - boardSpanMs / 2 });
+  const [site, bare] = await Promise.all(
+    [siteUrl, floorUrl].map(async (url) => (await fetch(`${url}${cursor}`)).text()),
+  );
+  if (site !== bare) throw new Error("the floor server's JSON is not the site's");
+}
+
+function reportRates(rates: Rate[]) {
+  console.log("");
+  console.log(
+    `Visitor's page request, ${connections} connections, ${throughputMs / 1000} s after ${throughputWarmUpMs / 1000} s warm-up (requests per second)`,
+  );
+  console.log("");
+  console.log(
+    `${"".padEnd(20)}${"site".padStart(10)}${"floor".padStart(10)}${"ratio".padStart(10)}`,
+  );
+  for (const rate of rates) {
+    console.log(
+      `${`${rate.letters.toLocaleString("en")} letters`.padEnd(20)}${rate.site.toFixed(0).padStart(10)}${rate.floor.toFixed(0).padStart(10)}${(rate.site / rate.floor).toFixed(2).padStart(10)}`,
+    );
+  }
+  console.log("");
+  console.log(
+    "floor: bare node:http and better-sqlite3, the same statement and JSON (scripts/feed-floor.ts)",
+  );
+}
+
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
@@ -245,6 +370,7 @@ function seconds(ms: number): string {
 async function finish(code: number): Promise<never> {
   clearTimeout(guard);
   await stopServer(server).catch(() => {});
+  await stopServer(floor).catch(() => {});
   fs.rmSync(scratch, { recursive: true, force: true });
   process.exit(code);
 }

@@ -104,33 +104,39 @@ test.describe("the first profile drawn in the client", () => {
 });
 
 test.describe("the page as the server renders it", () => {
-  test("stands five bars in for the statistics, with their heights and spacing", async ({
-    page,
-    signIn,
-  }) => {
-    const { userId } = await signIn({ displayName: "Wren" });
-    // With the page's modules refused, the page stays as the server rendered it.
-    await page.route("**/assets/*.js", (route) => route.abort());
-    await page.goto(`/${userId}`);
-    const skeleton = page.locator(skeletonSelector);
-    await expect(skeleton).toBeVisible();
-    const bars = await skeleton.evaluate((column) =>
-      [...column.children].map((bar) => {
-        const style = getComputedStyle(bar);
-        return { height: bar.getBoundingClientRect().height, above: style.marginTop };
-      }),
-    );
-    expect(bars).toEqual([
-      { height: 84, above: "0px" },
-      { height: 120, above: "32px" },
-      { height: 20, above: "8px" },
-      { height: 20, above: "32px" },
-      { height: 90, above: "8px" },
-    ]);
-    await expect(skeleton).toHaveCSS("animation-name", "pulse");
-    await expect(page.getByRole("grid")).toHaveCount(0);
-    await expectAccessible(page);
-  });
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`stands in for the statistics in the box they take, ${viewport.width} px wide`, async ({
+      page,
+      signIn,
+      baseURL,
+    }) => {
+      await page.setViewportSize(viewport);
+      const { userId } = await signIn({ displayName: "Wren" });
+      await writeLetters(page, baseURL, 2);
+      const statsBox = (locator: ReturnType<Page["locator"]>) =>
+        locator.evaluate((box) => box.getBoundingClientRect().height);
+
+      // With the page's modules refused, the page stays as the server rendered it.
+      await page.route("**/assets/*.js", (route) => route.abort());
+      await page.goto(`/${userId}`);
+      const skeleton = page.locator(skeletonSelector);
+      await expect(skeleton).toBeVisible();
+      await expect(skeleton).toHaveCSS("animation-name", "pulse");
+      await expect(page.getByRole("grid")).toHaveCount(0);
+      await expectAccessible(page);
+      const standIn = await statsBox(skeleton.locator(".."));
+
+      await page.unroute("**/assets/*.js");
+      await page.goto(`/${userId}`);
+      await waitForHydration(page);
+      await expect(page.getByRole("grid")).toBeVisible();
+      const drawn = await statsBox(page.locator("div.mt-8", { has: page.getByRole("grid") }));
+      expect(Math.abs(drawn - standIn)).toBeLessThan(1);
+    });
+  }
 });
 
 test.describe("a profile's contents", () => {

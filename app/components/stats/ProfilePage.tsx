@@ -61,7 +61,7 @@ export function ProfilePage() {
         </div>
       )}
       <div className="mt-8">
-        <ClientOnly fallback={<ProfileSkeleton />}>
+        <ClientOnly fallback={<ProfileSkeleton stats={stats} />}>
           {() => <ProfileStats stats={stats} />}
         </ClientOnly>
       </div>
