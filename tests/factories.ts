@@ -54,6 +54,8 @@ export async function aSeasonedReader(): Promise<WriterRecord> {
   return reader;
 }
 
+let lettersWritten = 0;
+
 /** A letter written `daysAgo` days and `hoursAgo` hours before now (default: a minute ago). */
 export async function aLetter(
   options: {
@@ -74,7 +76,8 @@ export async function aLetter(
   const now = new Date(Date.now() - ageMs);
   const id = await publishLetter({
     writerId: writer.id,
-    content: options.content ?? "Dear stranger, the kettle is on.",
+    // Numbered: the same writer's same text within minutes would be stored once.
+    content: options.content ?? `Dear stranger, the kettle is on (${++lettersWritten}).`,
     // Signed unless asked otherwise: "" or "Anonymous" publishes anonymously.
     createdBy: options.createdBy ?? "Wren",
     timeZone: "UTC",

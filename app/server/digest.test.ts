@@ -46,7 +46,8 @@ describe("the weekly digest", () => {
     const own = await aLetter({ writer: reader, content: secret });
     await aLetter({ writer: reader, content: secret, daysAgo: 9 });
     await aLetter({ writer: stranger, content: secret });
-    await aLetter({ writer: stranger, content: secret, withheld: true });
+    // Another text: the same one twice within minutes would be stored once.
+    await aLetter({ writer: stranger, content: `${secret}, under review`, withheld: true });
     await aLike({ letter: own, reader: stranger });
     await aLike({ letter: own, reader });
     await aComment({ letter: own, writer: stranger, content: secret });

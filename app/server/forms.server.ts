@@ -22,6 +22,18 @@ export async function readForm<S extends z.ZodTypeAny>(
   return { ok: false, message: parsed.error.issues[0]?.message ?? "Please check the form." };
 }
 
+/** Like `readForm`, for requests that may come without a body at all, which reads as empty. */
+export async function readOptionalForm<S extends z.ZodTypeAny>(
+  request: Request,
+  schema: S,
+): Promise<FormResult<z.infer<S>>> {
+  if (!request.headers.get("Content-Type")) {
+    const parsed = schema.safeParse({});
+    if (parsed.success) return { ok: true, data: parsed.data };
+  }
+  return readForm(request, schema);
+}
+
 /** The answer to a form that was refused: status 400 with a message, nothing stored. */
 export function refuse(message: string, status = 400): Response {
   return json({ message }, { status });

@@ -2,6 +2,12 @@ import { z } from "zod";
 import { maxLetterLength, maxReplyLength, maxSignatureLength } from "~/lib/letter-limits";
 import { maxFlagReasonLength } from "./moderation.server";
 
+/**
+ * Sent by the device's outbox with what it sends: the account it was written under, "" for a
+ * visitor. Writes made on the spot leave it out.
+ */
+const writtenAs = z.string().max(100).optional();
+
 /** The composer's form; an empty `createdBy` publishes anonymously. */
 export const letterForm = z.object({
   content: z
@@ -14,6 +20,7 @@ export const letterForm = z.object({
     .trim()
     .max(maxSignatureLength, `A signature can be at most ${maxSignatureLength} characters.`)
     .default(""),
+  writtenAs,
 });
 
 export const commentForm = z.object({
@@ -22,6 +29,7 @@ export const commentForm = z.object({
     .trim()
     .min(1, "Write a reply first.")
     .max(maxReplyLength, `A reply can be at most ${maxReplyLength} characters.`),
+  writtenAs,
 });
 
 /** A flag may say why; the menu's form sends no fields at all. */
@@ -39,3 +47,6 @@ export const reviewForm = z.object({
   id: z.string({ message: "Say which letter." }).trim().min(1, "Say which letter.").max(64),
   seenAt: z.string().datetime({ message: "Reload the queue and try again." }).optional(),
 });
+
+/** A like's form: nothing but the outbox's field. */
+export const likeForm = z.object({ writtenAs });

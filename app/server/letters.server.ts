@@ -21,16 +21,56 @@ export interface NewLetter {
   now?: Date;
 }
 
+/** How long the same writer's same text to the same place counts as one send. */
+export const resendWindowMs = 10 * 60 * 1000;
+
+/**
+ * The id of what `writerId` already wrote with this text to this place (`parentId` null for the
+ * board) within the resend window, if anything: a device that lost the answer sends again, and
+ * that must not publish twice.
+ */
+export async function recentlyWritten(
+  db: Kysely<Database>,
+  place: { writerId: string; parentId: string | null; content: string },
+  now = new Date(),
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("posts")
+    .select("id")
+    .where("user_id", "=", place.writerId)
+    .where((eb) =>
+      place.parentId === null ? eb("parent_id", "is", null) : eb("parent_id", "=", place.parentId),
+    )
+    .where("content", "=", place.content)
+    .where("created_at", ">", isoNow(new Date(now.getTime() - resendWindowMs)))
+    // Bounded above too, so letters written into the past (seeds, fixtures) stay apart.
+    .where("created_at", "<=", isoNow(now))
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Makes one writer's writes take turns on PostgreSQL; SQLite's writes take turns already. */
+async function oneWriteAtATime(trx: Kysely<Database>, writerId: string) {
+  if (!onPostgres(trx)) return;
+  await trx.selectFrom("users").select("id").where("id", "=", writerId).forUpdate().execute();
+}
+
 /**
  * Stores a letter and counts it on the writer's calendar day, both or neither. An anonymous
- * letter counts for the writer's persona, so their named profile says nothing about it.
+ * letter counts for the writer's persona, so their named profile says nothing about it. The same
+ * text sent again by its writer within the resend window is stored once: the first one's id comes
+ * back.
  */
 export async function publishLetter(letter: NewLetter): Promise<string> {
   const db = await database();
   const now = letter.now ?? new Date();
-  const id = uuidv7({ msecs: now.getTime() });
   const anonymous = isAnonymousSignature(letter.createdBy);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await oneWriteAtATime(trx, letter.writerId);
+    const place = { writerId: letter.writerId, parentId: null, content: letter.content };
+    const known = await recentlyWritten(trx, place, now);
+    if (known) return known;
+    const id = uuidv7({ msecs: now.getTime() });
     await trx
       .insertInto("posts")
       .values({
@@ -53,8 +93,8 @@ export async function publishLetter(letter: NewLetter): Promise<string> {
       .where("id", "=", counted)
       .where("time_zone", "!=", letter.timeZone)
       .execute();
+    return id;
   });
-  return id;
 }
 
 async function countWrittenDay(db: Kysely<Database>, userId: string, day: string) {
@@ -160,6 +200,7 @@ async function liveLetter(db: Kysely<Database>, id: string) {
  * Replies to a live letter; undefined, storing nothing, when there is no such letter. The writer of
  * an anonymous letter answers under it anonymously, as the same persona, whatever their signature:
  * a named reply there would name the letter's writer.
+ * The same reply sent again by its writer within the resend window is stored once.
  */
 export async function addComment(
   letterId: string,
@@ -168,12 +209,15 @@ export async function addComment(
   createdBy: string,
 ): Promise<string | undefined> {
   const db = await database();
-  const id = uuidv7();
   return db.transaction().execute(async (trx) => {
     const letter = await liveLetter(trx, letterId);
     if (letter === undefined) return undefined;
     const ownAnonymous = letter.anonymous === 1 && letter.user_id === writerId;
     const anonymous = ownAnonymous || isAnonymousSignature(createdBy);
+    await oneWriteAtATime(trx, writerId);
+    const known = await recentlyWritten(trx, { writerId, parentId: letterId, content });
+    if (known) return known;
+    const id = uuidv7();
     // Readers of an anonymous reply see the persona, so it must exist before they do.
     if (anonymous) await personaOf(trx, writerId);
     await trx

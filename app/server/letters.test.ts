@@ -68,9 +68,10 @@ describe("publishLetter", () => {
     ["2026-03-01T23:30:00Z", "Not/A_Zone", "2026-03-01"],
   ])("at %s in %s the letter counts for %s", async (instant, timeZone, day) => {
     const writer = await aWriter();
-    const letter = { writerId: writer.id, content: "hello", createdBy: "Wren", timeZone };
-    await publishLetter({ ...letter, now: new Date(instant) });
-    await publishLetter({ ...letter, now: new Date(new Date(instant).getTime() + 60_000) });
+    const letter = { writerId: writer.id, createdBy: "Wren", timeZone };
+    await publishLetter({ ...letter, content: "hello", now: new Date(instant) });
+    const aMinuteLater = new Date(new Date(instant).getTime() + 60_000);
+    await publishLetter({ ...letter, content: "hello again", now: aMinuteLater });
     expect(await dailyCounts(writer)).toEqual([{ day, count: 2 }]);
   });
 

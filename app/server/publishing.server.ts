@@ -1,6 +1,7 @@
-import { publishLetter } from "./letters.server";
+import { database } from "./db.server";
+import { publishLetter, recentlyWritten } from "./letters.server";
 import { claimAddressSlot, rateLimitMessage, writerHasRoom } from "./rate-limits.server";
-import { readerOf } from "./readers.server";
+import { readerOf, writtenUnderAnother } from "./readers.server";
 import type { InkfoldSession } from "./session.server";
 import { writerIdFor } from "./writers.server";
 
@@ -10,9 +11,14 @@ export interface ComposedLetter {
   /** The writer's zone, which dates the letter on their calendar. */
   timeZone: string;
   clientAddress: string;
+  /**
+   * The account the letter was written under, when the device says so (its outbox does: "" for a
+   * visitor). A letter is never published under anyone else.
+   */
+  writtenAs?: string;
 }
 
-export type PublishOutcome = { ok: true } | { ok: false; message: string };
+export type PublishOutcome = { ok: true } | { ok: false; message: string; status: number };
 
 /**
  * Publishes a letter written in the composer, under the signed-in reader or the visitor's guest
@@ -24,8 +30,13 @@ export async function publishFromComposer(
   letter: ComposedLetter,
 ): Promise<PublishOutcome> {
   const reader = await readerOf(session);
+  const otherWriter = writtenUnderAnother(reader, letter.writtenAs);
+  if (otherWriter) return { ok: false, message: otherWriter, status: 401 };
   const knownWriter = reader?.id ?? session.get("guestId");
-  const refused = { ok: false, message: rateLimitMessage } as const;
+  const place = { writerId: knownWriter ?? "", parentId: null, content: letter.content };
+  // A resend of a stored letter is answered as its first send was, within the limits or not.
+  if (knownWriter && (await recentlyWritten(await database(), place))) return { ok: true };
+  const refused = { ok: false, message: rateLimitMessage, status: 429 } as const;
   if (knownWriter && !(await writerHasRoom(knownWriter))) return refused;
   if (!(await claimAddressSlot(letter.clientAddress))) return refused;
   const writerId = await writerIdFor(session, reader?.id);

@@ -46,3 +46,18 @@ export function readerFrom(request: Request): Promise<Reader | undefined> {
 export function readerUser(reader: Reader | undefined) {
   return reader ? toUser(reader.row) : undefined;
 }
+
+/**
+ * Why a write sent by the device's outbox must not be taken from this reader: it names the account
+ * it was written under (`writtenAs`, "" for a visitor), and that is not who is signed in now.
+ * Undefined when it may be taken, and for writes made on the spot, which name no one.
+ */
+export function writtenUnderAnother(
+  reader: Reader | undefined,
+  writtenAs: string | undefined,
+): string | undefined {
+  if (writtenAs === undefined || writtenAs === (reader?.id ?? "")) return undefined;
+  return writtenAs === ""
+    ? "This was written before you logged in, so it is not sent under your account."
+    : "You were signed out since you wrote this. Log in again to send it.";
+}

@@ -1,6 +1,7 @@
 import type { Comment } from "~/lib/records";
+import { database } from "./db.server";
 import { endpointAnswer } from "./guards.server";
-import { addComment } from "./letters.server";
+import { addComment, recentlyWritten } from "./letters.server";
 import type { Reader } from "./readers.server";
 import { commitSession, flash, getSession } from "./session.server";
 
@@ -16,6 +17,11 @@ export function replyAs(reader: Reader, letterId: string, content: string) {
   return addComment(letterId, reader.id, content, reader.row.display_name);
 }
 
+/** The reader's same reply to the letter within the resend window, if they sent it already. */
+export async function resentReply(reader: Reader, letterId: string, content: string) {
+  return recentlyWritten(await database(), { writerId: reader.id, parentId: letterId, content });
+}
+
 /** A stored reply; the page's script is sent it as the reader sees it, to show it at once. */
 export function acceptReply(
   { request, context, letterPath }: Answering,
@@ -24,7 +30,10 @@ export function acceptReply(
   return endpointAnswer(request, context, { success: true, comment }, { fallback: letterPath });
 }
 
-/** A refused reply: `success` false for the page's script, and the reason as the page's message. */
+/**
+ * A refused reply: `success` false and the reason for the page's script (the device's outbox keeps
+ * it on the reply), and the reason as the page's message.
+ */
 export async function refuseReply(
   { request, context, letterPath }: Answering,
   message: string,
@@ -35,7 +44,7 @@ export async function refuseReply(
   const answer = endpointAnswer(
     request,
     context,
-    { success: false },
+    { success: false, message },
     { status, fallback: letterPath },
   );
   answer.headers.append("Set-Cookie", await commitSession(session));

@@ -116,7 +116,7 @@ describe("replying to a letter", () => {
       const before = await boardSnapshot();
       const response = await reply(letterId, form, { cookie });
       expect(response.status).toBe(status);
-      expect(await response.json()).toEqual({ success: false });
+      expect(await response.json()).toEqual({ success: false, message });
       expect(await messageAfter(response)).toBe(message);
       expect(await boardSnapshot()).toEqual(before);
     },
@@ -212,7 +212,7 @@ describe("the hourly limit on replies", () => {
     );
     expect(response.status).toBe(status);
     if (status === 429) {
-      expect(await response.json()).toEqual({ success: false });
+      expect(await response.json()).toEqual({ success: false, message: expect.any(String) });
       expect(await messageAfter(response)).toBe(replyRateLimitMessage);
       expect(await boardSnapshot()).toEqual(before);
     }

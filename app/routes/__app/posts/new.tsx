@@ -37,7 +37,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
     timeZone: timeZoneFrom(request),
     clientAddress: context.clientAddress,
   });
-  if (!published.ok) return refuse(published.message, 429);
+  if (!published.ok) return refuse(published.message, published.status);
   flash(session, "Your letter is on the board.");
   return redirect("/", { headers: { "Set-Cookie": await commitSession(session) } });
 };

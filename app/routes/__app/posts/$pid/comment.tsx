@@ -4,8 +4,8 @@ import { idParam } from "~/server/ids.server";
 import { commentForm } from "~/server/letter-forms.server";
 import { findCommentForReader } from "~/server/letters.server";
 import { replierHasRoom, replyRateLimitMessage } from "~/server/rate-limits.server";
-import { readerFrom } from "~/server/readers.server";
-import { acceptReply, refuseReply, replyAs } from "~/server/replies.server";
+import { readerFrom, writtenUnderAnother } from "~/server/readers.server";
+import { acceptReply, refuseReply, replyAs, resentReply } from "~/server/replies.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 
@@ -16,6 +16,11 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   if (!reader) return refuseReply(answering, "Log in to reply.", 401);
   const form = await readForm(request, commentForm);
   if (!form.ok) return refuseReply(answering, form.message, 400);
+  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
+  if (otherWriter) return refuseReply(answering, otherWriter, 401);
+  // A resend of a stored reply is answered as its first send was, within the limits or not.
+  const resent = await resentReply(reader, letterId, form.data.content);
+  if (resent) return acceptReply(answering, await findCommentForReader(resent, reader.id));
   if (!(await replierHasRoom(reader.id, context.clientAddress))) {
     return refuseReply(answering, replyRateLimitMessage, 429);
   }

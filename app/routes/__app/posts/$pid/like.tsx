@@ -1,10 +1,11 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
-import { refuse } from "~/server/forms.server";
+import { readOptionalForm, refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
+import { likeForm } from "~/server/letter-forms.server";
 import { likeLetter, unlikeLetter } from "~/server/letters.server";
-import { readerFrom } from "~/server/readers.server";
+import { readerFrom, writtenUnderAnother } from "~/server/readers.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 
@@ -18,6 +19,10 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   if (!reader) return refuse("Sign in to like letters.", 401);
   const change = likeActions[request.method];
   if (!change) return refuse("Use POST or DELETE.", 405);
+  const form = await readOptionalForm(request, likeForm);
+  if (!form.ok) return refuse(form.message);
+  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
+  if (otherWriter) return refuse(otherWriter, 401);
   if (!(await change(letterId, reader.id))) return refuse("This letter is gone.", 404);
   return endpointAnswer(request, context, { ok: true });
 };
