@@ -27,7 +27,13 @@ export interface RootOutletContext {
   message: RootData["message"];
 }
 
-export const links: LinksFunction = () => [{ rel: "stylesheet", href: styles }];
+export const links: LinksFunction = () => [
+  { rel: "stylesheet", href: styles },
+  { rel: "manifest", href: "/manifest.webmanifest" },
+  { rel: "icon", href: "/favicon/favicon.svg", type: "image/svg+xml" },
+  { rel: "icon", href: "/favicon/icon-192.png", type: "image/png", sizes: "192x192" },
+  { rel: "apple-touch-icon", href: "/favicon/apple-touch-icon.png" },
+];
 
 export const meta: MetaFunction<typeof loader> = ({ data }) => {
   if (data) configureMeta(data.settings);
@@ -69,6 +75,9 @@ function App({ data }: { data: RootData }) {
       <head>
         <meta charSet="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        {/* The page's own white and dark slate, so an installed app's bar is part of the page. */}
+        <meta name="theme-color" media="(prefers-color-scheme: light)" content="#ffffff" />
+        <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#0f172a" />
         <ShellPlatformScript />
         <Meta />
         <Links />

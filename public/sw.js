@@ -201,3 +201,18 @@ async function cachedOrNothing(request, options) {
     return undefined;
   }
 }
+
+// Background Sync, where the browser has it: the network is back, so the site's open windows are
+// asked to send the device's outbox. Without a window open, the next start sends it.
+// Must equal outboxSyncTag and sendOutboxMessage in app/lib/device/device-store.ts.
+const OUTBOX_SYNC = "inkfold-outbox";
+const SEND_OUTBOX = "inkfold:send-outbox";
+
+self.addEventListener("sync", (event) => {
+  if (event.tag !== OUTBOX_SYNC) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: "window" }).then((windows) => {
+      for (const client of windows) client.postMessage({ type: SEND_OUTBOX });
+    }),
+  );
+});

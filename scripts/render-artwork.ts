@@ -109,6 +109,8 @@ try {
   for (const size of [192, 512]) {
     write(`icon-${size}.png`, await shoot(page(markSvg, size, size), size, size, true));
   }
+  const maskableSvg = read("public/favicon/maskable.svg");
+  write("icon-maskable-512.png", await shoot(page(maskableSvg, 512, 512), 512, 512, false));
   write("featured.png", await shoot(sharingCard(1200, 628), 1200, 628, false));
 } finally {
   await browser.close();

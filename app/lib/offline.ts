@@ -1,23 +1,9 @@
 import { toast } from "~/lib/toast";
+import { isNetworkFailure, isOfflineAnswer, type OfflineAnswer } from "./network-failure";
 
-/** What a background request that could not reach the server answers in its place. */
-export interface OfflineAnswer {
-  offline: true;
-}
+export { isNetworkFailure, isOfflineAnswer, type OfflineAnswer };
 
 export const offlineMessage = "You're offline. We'll try again when you're back.";
-
-export function isOfflineAnswer(data: unknown): data is OfflineAnswer {
-  return (
-    typeof data === "object" && data !== null && (data as { offline?: unknown }).offline === true
-  );
-}
-
-/** A fetch that never reached the server rejects with a TypeError; one that did gets a response. */
-export function isNetworkFailure(error: unknown): boolean {
-  if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
-  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
-}
 
 const retries = new Map<string, () => void>();
 

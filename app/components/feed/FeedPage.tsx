@@ -6,25 +6,35 @@ import type { AppOutletContext } from "~/routes/__app";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
 import { type FeedPager, useFeedPager } from "./FeedPager";
+import { OfflineNote, useKeepSeen } from "./KeptLetters";
 
 /** The data of the feed route, for the first page and for every later one. */
 export interface FeedData {
   postList?: Post[];
+  /** Drawn from the letters kept on the device, for want of a network. */
+  offline?: boolean;
 }
 
 /** The home screen: the board as a card stack or a list, or an invitation when it is empty. */
 export function FeedPage() {
-  const { postList } = useLoaderData() as FeedData;
+  const { postList, offline } = useLoaderData() as FeedData;
+  // Back online (and the outbox sent), the board drawn from the device gives way to the server's.
+  return <Board key={offline ? "device" : "server"} postList={postList} offline={offline} />;
+}
+
+function Board({ postList, offline }: FeedData) {
   const { view } = useOutletContext<AppOutletContext>();
   const pager = useFeedPager(postList, "postList");
   const navigate = useNavigate();
   useHotkeys("c", () => navigate("/posts/new"));
+  useKeepSeen(offline ? undefined : pager.data, { withReplies: false });
 
   return (
     <section aria-labelledby="feed-heading" data-view={view}>
       <h1 id="feed-heading" className="sr-only">
         Letters
       </h1>
+      {offline && <OfflineNote />}
       {pager.data.length === 0 ? <EmptyFeed /> : <FeedMain view={view} pager={pager} />}
     </section>
   );

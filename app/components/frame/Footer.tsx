@@ -1,6 +1,7 @@
 import { Link } from "@remix-run/react";
 import { useEffect, useRef } from "react";
 import { toast } from "~/lib/toast";
+import { ForgetKeptButton } from "./ForgetKeptButton";
 import { ThemeSelect } from "./ThemeSelect";
 
 export interface FooterProps {
@@ -36,6 +37,7 @@ export function Footer({ message, sourceRepositoryUrl }: FooterProps) {
         </a>
         <ThemeSelect />
       </div>
+      <ForgetKeptButton className={linkLook} />
     </footer>
   );
 }

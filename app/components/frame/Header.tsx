@@ -1,6 +1,7 @@
 import { Link } from "@remix-run/react";
 import type { ReactNode } from "react";
 import { Logo } from "./Logo";
+import { OutboxSlot } from "./OutboxSlot";
 
 /** The bar at the top of every page: the logo linking home, then the navigation, if any. */
 export function Header({ children }: { children?: ReactNode }) {
@@ -12,7 +13,10 @@ export function Header({ children }: { children?: ReactNode }) {
       >
         <Logo className="w-24" />
       </Link>
-      {children && <nav aria-label="Main">{children}</nav>}
+      <div className="flex items-center gap-3">
+        <OutboxSlot />
+        {children && <nav aria-label="Main">{children}</nav>}
+      </div>
     </header>
   );
 }

@@ -2,7 +2,9 @@ import { useFetcher } from "@remix-run/react";
 import { useEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { TextArea } from "~/components/kit/TextArea";
+import { queuedMessage } from "~/lib/device/device-writes";
 import type { Comment, Post, User } from "~/lib/records";
+import { toast } from "~/lib/toast";
 
 /**
  * A reply to the letter, sent in the background. "Reply" stays disabled from the press until the
@@ -20,7 +22,7 @@ export function ReplyForm({
   /** Told of each stored reply, as the page shows it. */
   onSent?: (comment: Comment) => void;
 }) {
-  const fetcher = useFetcher<{ success?: boolean; comment?: Comment }>();
+  const fetcher = useFetcher<{ success?: boolean; comment?: Comment; queued?: boolean }>();
   const form = useRef<HTMLFormElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const idle = fetcher.state === "idle";
@@ -33,6 +35,8 @@ export function ReplyForm({
     if (!idle || fetcher.data?.success !== true || sent.current === fetcher.data) return;
     sent.current = fetcher.data;
     form.current?.reset();
+    // Kept in the outbox for want of a network: it goes out from there.
+    if (fetcher.data.queued) toast(queuedMessage);
     if (fetcher.data.comment) onSent?.(fetcher.data.comment);
   }, [idle, fetcher.data, onSent]);
 

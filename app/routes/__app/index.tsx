@@ -1,5 +1,7 @@
 import { json, type LoaderFunctionArgs } from "@remix-run/node";
+import type { ClientLoaderFunctionArgs } from "@remix-run/react";
 import type { FeedData } from "~/components/feed/FeedPage";
+import { orFromDevice } from "~/lib/device/device";
 import { listFeedPage } from "~/server/feed.server";
 import { readerFrom } from "~/server/readers.server";
 
@@ -9,5 +11,9 @@ export const loader = async ({ request }: LoaderFunctionArgs) => {
   const data: FeedData = { postList: await listFeedPage({ cursor, readerId: reader?.id }) };
   return json(data);
 };
+
+// Offline, the board is the letters this device has kept, paged like the server's.
+export const clientLoader = ({ request, serverLoader }: ClientLoaderFunctionArgs) =>
+  orFromDevice<FeedData, FeedData>(serverLoader, (device) => device.keptBoard(request.url));
 
 export { FeedPage as default } from "~/components/feed/FeedPage";

@@ -1,4 +1,7 @@
 import { type ActionFunctionArgs, redirect } from "@remix-run/node";
+import type { ClientActionFunctionArgs } from "@remix-run/react";
+import { deviceStore } from "~/lib/device/device";
+import { currentWriter } from "~/lib/device/device-writes";
 import { destroySession, getSession } from "~/server/session.server";
 
 export const loader = () => redirect("/");
@@ -7,4 +10,14 @@ export const loader = () => redirect("/");
 export const action = async ({ request }: ActionFunctionArgs) => {
   const session = await getSession(request);
   return redirect("/", { headers: { "Set-Cookie": await destroySession(session) } });
+};
+
+// A shared device keeps nothing of the reader who leaves: their outbox and the kept letters go
+// before the session does.
+export const clientAction = async ({ serverAction }: ClientActionFunctionArgs) => {
+  const writer = currentWriter();
+  await deviceStore()
+    .then((device) => device.forgetReader(writer))
+    .catch(() => {});
+  return serverAction<typeof action>();
 };

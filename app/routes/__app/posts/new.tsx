@@ -1,13 +1,21 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { useLoaderData, useNavigation, useSubmit } from "@remix-run/react";
+import {
+  type ClientActionFunctionArgs,
+  type ClientLoaderFunctionArgs,
+  useLoaderData,
+  useNavigation,
+  useSubmit,
+} from "@remix-run/react";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { ComposerForm } from "~/components/compose/ComposerForm";
 import { Header } from "~/components/frame/Header";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { orFromDevice, sentOrNot } from "~/lib/device/device";
+import { lastRootData, queuedMessage, queueWrite } from "~/lib/device/device-writes";
 import { DraftStore } from "~/lib/draft-store";
 import { usePlatform } from "~/lib/platform";
 import type { User } from "~/lib/records";
-import { useActionMessage } from "~/lib/toast";
+import { toast, useActionMessage } from "~/lib/toast";
 import { readForm, refuse } from "~/server/forms.server";
 import { letterForm } from "~/server/letter-forms.server";
 import { randomPrompt } from "~/server/prompts.server";
@@ -40,6 +48,29 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   if (!published.ok) return refuse(published.message, published.status);
   flash(session, "Your letter is on the board.");
   return redirect("/", { headers: { "Set-Cookie": await commitSession(session) } });
+};
+
+// The composer opens offline too, signed as the reader last known.
+export const clientLoader = ({ serverLoader }: ClientLoaderFunctionArgs) =>
+  orFromDevice(
+    () => serverLoader<typeof loader>(),
+    async () => ({ user: lastRootData()?.user, promptContent: undefined }),
+  );
+
+// A letter that cannot reach the server waits in the device's outbox and goes out from there.
+export const clientAction = async ({ request, serverAction }: ClientActionFunctionArgs) => {
+  const fields = await request.clone().formData();
+  const answer = await sentOrNot(() => serverAction<typeof action>());
+  if (answer !== undefined) return answer;
+  const content = String(fields.get("content") ?? "");
+  const createdBy = String(fields.get("createdBy") ?? "");
+  if (!(await queueWrite({ kind: "letter", content, createdBy }))) {
+    DraftStore.saveDraft({ content });
+    return { message: "You're offline, and this device can't keep the letter for later." };
+  }
+  toast(queuedMessage);
+  // A plain redirect: Remix's own helpers would bring their module into the first page's scripts.
+  return new Response(null, { status: 302, headers: { Location: "/" } });
 };
 
 export default function NewPostPage() {

@@ -1,4 +1,7 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import type { ClientActionFunctionArgs } from "@remix-run/react";
+import { sentOrNot } from "~/lib/device/device";
+import { queueWrite } from "~/lib/device/device-writes";
 import { readForm } from "~/server/forms.server";
 import { idParam } from "~/server/ids.server";
 import { commentForm } from "~/server/letter-forms.server";
@@ -27,4 +30,16 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   const id = await replyAs(reader, letterId, form.data.content);
   if (!id) return refuseReply(answering, "This letter is gone, so it can't be answered.", 404);
   return acceptReply(answering, await findCommentForReader(id, reader.id));
+};
+
+// A reply that cannot reach the server waits in the device's outbox; the form empties as if sent,
+// and says so.
+export const clientAction = async ({ request, params, serverAction }: ClientActionFunctionArgs) => {
+  const fields = await request.clone().formData();
+  const answer = await sentOrNot(() => serverAction<typeof action>());
+  if (answer !== undefined) return answer;
+  const content = String(fields.get("content") ?? "");
+  const queued = await queueWrite({ kind: "reply", letterId: params.pid ?? "", content });
+  // Without a place on the device the text stays in the form, for another try.
+  return queued ? { success: true, queued: true } : { success: false };
 };

@@ -1,8 +1,12 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
-import { useLoaderData } from "@remix-run/react";
+import { type ClientLoaderFunctionArgs, useLoaderData, useParams } from "@remix-run/react";
+import { useEffect } from "react";
+import { OfflineNote, useKeepSeen } from "~/components/feed/KeptLetters";
 import { PostCard } from "~/components/posts/PostCard";
 import { PostComments } from "~/components/posts/PostComments";
 import { UnderReviewMark } from "~/components/posts/UnderReviewMark";
+import { orFromDevice } from "~/lib/device/device";
+import { forgetKept, lastRootData } from "~/lib/device/device-writes";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { Post, User } from "~/lib/records";
 import { postPageData } from "~/server/post-page.server";
@@ -32,12 +36,30 @@ export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   return json(data, { status });
 };
 
+// Offline, a letter kept on this device opens from it, with the replies last seen.
+export const clientLoader = ({ params, serverLoader }: ClientLoaderFunctionArgs) =>
+  orFromDevice(
+    () => serverLoader<typeof loader>(),
+    async (device) => {
+      const post = await device.keptLetter(params.pid ?? "");
+      return post && { post, user: lastRootData()?.user, offline: true };
+    },
+  );
+
 export default function PostPage() {
-  const { post, user, commentsCursor } = useLoaderData<typeof loader>() as {
+  const { post, user, commentsCursor, offline } = useLoaderData<typeof loader>() as {
     post?: Post;
     user?: User;
     commentsCursor?: string;
+    offline?: boolean;
   };
+  const { pid } = useParams();
+  const seen = post ? [post] : undefined;
+  useKeepSeen(offline ? undefined : seen, { withReplies: true });
+  // The server says the letter is gone (404 or 410): so it goes from the device too.
+  useEffect(() => {
+    if (!post && pid) forgetKept(pid);
+  }, [post, pid]);
   if (!post) {
     return (
       <div className="py-8">
@@ -51,6 +73,7 @@ export default function PostPage() {
   return (
     <div className="py-8">
       <h1 className="sr-only">A letter by {post.createdBy}</h1>
+      {offline && <OfflineNote />}
       {post.underReview && <UnderReviewMark what="letter" />}
       <PostCard post={post} asLink={false} showComment={false} showMore />
       <PostComments key={post.id} post={post} user={user} cursor={commentsCursor} />

@@ -1,5 +1,7 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
+import { sentOrNot } from "~/lib/device/device";
+import { queueWrite } from "~/lib/device/device-writes";
 import { readOptionalForm, refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
@@ -28,12 +30,17 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
 };
 
 // The screen keeps what a press showed whatever becomes of the request, so a failure (the server's
-// or the network's) is an answer like any other here, not an error page.
-export const clientAction = async ({ serverAction }: ClientActionFunctionArgs) => {
+// or the network's) is an answer like any other here, not an error page. A press that cannot reach
+// the server waits in the device's outbox.
+export const clientAction = async ({ request, params, serverAction }: ClientActionFunctionArgs) => {
   try {
-    return await serverAction();
+    const answer = await sentOrNot(() => serverAction());
+    if (answer !== undefined) return answer;
   } catch (failure) {
     if (failure instanceof Response) throw failure;
     return { failed: true };
   }
+  const method = request.method.toUpperCase() === "DELETE" ? "DELETE" : "POST";
+  const queued = await queueWrite({ kind: "like", letterId: params.pid ?? "", method });
+  return queued ? { queued: true } : { failed: true };
 };

@@ -1,0 +1,49 @@
+// Writes kept for later and letters forgotten: for the screens and endpoints that make them, so
+// none of it rides with the first page's scripts.
+import type { RootData } from "~/lib/records";
+import { deviceStore } from "./device";
+import type { OutboxWrite } from "./kept-records";
+
+interface PageRouter {
+  state: { loaderData: Record<string, unknown> };
+  revalidate: () => void;
+}
+
+/** The page's router, which Remix puts on the window when it takes over the page. */
+function pageRouter(): PageRouter | undefined {
+  return (window as { __remixRouter?: PageRouter }).__remixRouter;
+}
+
+/** The root data the page has now, for screens drawn while the server cannot be reached. */
+export function lastRootData(): RootData | undefined {
+  return pageRouter()?.state.loaderData.root as RootData | undefined;
+}
+
+/** Asks for every route's data again, as after an action. */
+export function refreshPage() {
+  pageRouter()?.revalidate();
+}
+
+export const queuedMessage = "Saved — it will be sent when you're back online";
+
+/** The account writes are made under now: its id, "" for a visitor. */
+export function currentWriter(): string {
+  return lastRootData()?.user?.id ?? "";
+}
+
+/** Puts a write in the outbox; false when this device cannot keep one. */
+export async function queueWrite(write: OutboxWrite): Promise<boolean> {
+  try {
+    await (await deviceStore()).queue(write, currentWriter());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes a letter (or a reply) off the device. */
+export function forgetKept(id: string) {
+  void deviceStore()
+    .then((device) => device.forgetLetter(id))
+    .catch(() => {});
+}

@@ -1,0 +1,78 @@
+// The always-loaded side of what the device keeps: a handful of lines that hand work to the store,
+// which is fetched with import() after hydration, when the page is idle. Nothing here touches
+// IndexedDB, nor React (the hooks that use this sit with the components that draw).
+import { isNetworkFailure, isOfflineAnswer } from "~/lib/network-failure";
+import type { Post } from "~/lib/records";
+
+type DeviceStore = typeof import("./device-store");
+
+/**
+ * What a write's request answered, or undefined when it could not reach the server: it failed for
+ * want of a network, or was answered in the browser in the server's place.
+ */
+export async function sentOrNot<T>(send: () => Promise<T>): Promise<T | undefined> {
+  try {
+    const answer = await send();
+    return isOfflineAnswer(answer) ? undefined : answer;
+  } catch (failure) {
+    if (isNetworkFailure(failure)) return undefined;
+    throw failure;
+  }
+}
+
+let store: Promise<DeviceStore> | undefined;
+
+/** The device's store, loaded on first use; one copy for the page. */
+export function deviceStore(): Promise<DeviceStore> {
+  store ??= import("./device-store");
+  return store;
+}
+
+/** Runs `work` when the page has nothing better to do. */
+export function whenIdle(work: () => void) {
+  if (typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback(work, { timeout: 3000 });
+  } else {
+    window.setTimeout(work, 200);
+  }
+}
+
+/**
+ * The server's answer, or when the network is not there, what `fromDevice` finds on the device.
+ * With nothing there, the network's failure stands.
+ */
+export async function orFromDevice<T, K>(
+  fromServer: () => Promise<T>,
+  fromDevice: (device: DeviceStore) => Promise<K | undefined>,
+): Promise<T | K> {
+  try {
+    return await fromServer();
+  } catch (failure) {
+    if (!isNetworkFailure(failure)) throw failure;
+    const kept = await deviceStore()
+      .then(fromDevice)
+      .catch(() => undefined);
+    if (kept === undefined) throw failure;
+    return kept;
+  }
+}
+
+// Letters once handed over are not handed over again by this page, so letters the reader forgot
+// stay forgotten while the page shows them (a growing board hands over only its new letters).
+const handedOver = new Set<string>();
+
+/**
+ * Keeps letters the reader was shown, in the form a visitor sees, once the page is idle. With
+ * `withReplies`, their replies are kept as now seen, each time; without, the replies kept before
+ * stay.
+ */
+export function keepSeen(posts: Post[], withReplies: boolean) {
+  const fresh = withReplies ? posts : posts.filter((post) => !handedOver.has(post.id));
+  for (const post of fresh) handedOver.add(post.id);
+  if (fresh.length === 0) return;
+  whenIdle(() => {
+    deviceStore()
+      .then((device) => device.keepSeen(fresh, withReplies))
+      .catch(() => {});
+  });
+}

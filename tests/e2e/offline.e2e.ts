@@ -1,0 +1,451 @@
+// The site on a device whose connection comes and goes: installable, letters readable offline that
+// still vanish on time, and an outbox for what is written offline.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type APIRequestContext, type BrowserContext, chromium, type Page } from "@playwright/test";
+import type { FeedView, Post } from "~/lib/records";
+import { aPost } from "../factories";
+import { anotherReaderCookie, dataQuery } from "./board-requests";
+import { findChromium } from "./chromium";
+import { chooseView, openBoard, serveBoard } from "./feed-board";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+
+const dayMs = 24 * 60 * 60 * 1000;
+const offlineNote = "You're offline — showing letters you've already seen";
+const queuedToast = "Saved — it will be sent when you're back online";
+
+interface DeviceStore {
+  letters: { id: string; post: Post & { isLiked?: boolean }; comments?: { content: string }[] }[];
+  outbox: { kind: string; refusal?: string }[];
+}
+
+/** What the device keeps, read straight from IndexedDB; nothing while the store was never made. */
+function deviceStore(page: Page): Promise<DeviceStore> {
+  return page.evaluate(async () => {
+    const names = await indexedDB.databases();
+    if (!names.some((known) => known.name === "inkfold-device")) return { letters: [], outbox: [] };
+    return new Promise<DeviceStore>((resolve, reject) => {
+      const opening = indexedDB.open("inkfold-device");
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        const transaction = db.transaction(["letters", "outbox"]);
+        const letters = transaction.objectStore("letters").getAll();
+        const outbox = transaction.objectStore("outbox").getAll();
+        transaction.oncomplete = () => {
+          db.close();
+          resolve({ letters: letters.result, outbox: outbox.result });
+        };
+      };
+    });
+  });
+}
+
+const keptIds = async (page: Page) =>
+  (await deviceStore(page)).letters.map((letter) => letter.id).sort();
+
+/** Waits until the device keeps the letter: the page keeps what it shows when it is idle. */
+async function untilKept(page: Page, id: string) {
+  await expect.poll(() => keptIds(page)).toContain(id);
+}
+
+/**
+ * Loads the script of every screen and endpoint, as the service worker's copy of the build would
+ * serve it offline, so that those not visited yet still load once the network is gone. (The
+ * worker's own caching has tests of its own; here it would only add a wait.)
+ */
+async function untilReadyOffline(page: Page) {
+  await page.evaluate(async () => {
+    const manifest = (
+      window as unknown as { __remixManifest: { routes: Record<string, { module: string }> } }
+    ).__remixManifest;
+    await Promise.all(Object.values(manifest.routes).map((route) => import(route.module)));
+  });
+}
+
+/** Cuts the network once the site is ready to do without it. */
+async function goOffline(page: Page, context: BrowserContext) {
+  await untilReadyOffline(page);
+  await context.setOffline(true);
+}
+
+const waiting = (page: Page) => page.getByRole("button", { name: /waiting to be sent$/ });
+
+/** The card of a letter in the board's list. */
+const cardOf = (page: Page, content: string) =>
+  page.getByRole("listitem").filter({ has: page.getByText(content, { exact: true }) });
+
+/** Opens the board in the list view, signed in or not, by the logo, as a reader would. */
+async function openListBoard(page: Page, baseURL: string) {
+  await chooseView(page, "list", baseURL);
+  await page.goto("/about");
+  await waitForHydration(page);
+  await page.getByRole("link", { name: "Inkfold" }).click();
+  await expect(page.locator('section[data-view="list"]')).toBeVisible();
+}
+
+/** How many letters on the board, as the server sends it to `request`, have this text. */
+async function onTheBoard(request: APIRequestContext, content: string): Promise<number> {
+  let found = 0;
+  let cursor = "";
+  for (let page = 0; page < 50; page++) {
+    const answer = await request.get(`/?${dataQuery("routes/__app/index")}${cursor}`);
+    const { postList } = (await answer.json()) as { postList: Post[] };
+    found += postList.filter((letter) => letter.content === content).length;
+    const last = postList.at(-1);
+    if (!last) break;
+    cursor = `&c=${encodeURIComponent(last.id)}`;
+  }
+  return found;
+}
+
+/** A letter by another account, which can delete it again. */
+async function anotherWritersLetter(request: APIRequestContext, baseURL: string) {
+  const cookie = await anotherReaderCookie(request, "Other Writer");
+  const content = `Written by someone else ${crypto.randomUUID()}`;
+  const posted = await request.post("/posts/new?_data=routes/__app/posts/new", {
+    headers: { Origin: baseURL, Cookie: cookie },
+    form: { content, createdBy: "Other Writer" },
+    maxRedirects: 0,
+  });
+  expect(posted.status()).toBe(204);
+  const feed = await request.get(`/?${dataQuery("routes/__app/index")}`);
+  const { postList } = (await feed.json()) as { postList: Post[] };
+  const letter = postList.find((post) => post.content === content);
+  if (!letter) throw new Error("the letter is not on the board");
+  return {
+    ...letter,
+    remove: async () => {
+      const removed = await request.post(
+        `/posts/${letter.id}/delete?${dataQuery("routes/__app/posts/$pid/delete")}`,
+        { headers: { Origin: baseURL, Cookie: cookie }, maxRedirects: 0 },
+      );
+      expect(removed.status()).toBe(204);
+    },
+  };
+}
+
+/** A like made offline, on a letter its writer deletes before the like is sent: it is refused. */
+async function refusedLike(page: Page, context: BrowserContext, request: APIRequestContext) {
+  const baseURL = new URL(page.url()).origin;
+  const letter = await anotherWritersLetter(request, baseURL);
+  await openListBoard(page, baseURL);
+  await untilKept(page, letter.id);
+  await goOffline(page, context);
+  await cardOf(page, letter.content)
+    .getByRole("button", { name: /likes$/ })
+    .click();
+  await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+  await letter.remove();
+  await context.setOffline(false);
+  await waiting(page).click();
+  await expect(page.getByRole("region", { name: "Waiting to be sent" })).toContainText(
+    "This letter is gone.",
+  );
+  return letter;
+}
+
+test.describe("installing", () => {
+  test("the browser finds nothing standing in the way of installing the site", async ({
+    page,
+    baseURL,
+  }) => {
+    // A test's usual context is a private window, where no site can be installed; a browser
+    // profile of its own is not.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-install-"));
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      baseURL,
+    });
+    try {
+      const tab = browser.pages()[0] ?? (await browser.newPage());
+      await tab.goto("/");
+      await waitForHydration(tab);
+      const devtools = await browser.newCDPSession(tab);
+      const { installabilityErrors } = await devtools.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await browser.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+
+    await page.goto("/");
+
+    const manifest = await (await page.request.get("/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({
+      name: "Inkfold",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+    });
+    const purposes = manifest.icons.map((icon: { purpose: string }) => icon.purpose);
+    expect(purposes).toContain("maskable");
+    for (const icon of manifest.icons as { src: string }[]) {
+      expect((await page.request.get(icon.src)).ok()).toBe(true);
+    }
+    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveCount(1);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveCount(2);
+  });
+});
+
+test.describe("reading offline", () => {
+  for (const view of ["list", "stack"] as FeedView[]) {
+    test(`the ${view} board shows the letters seen, and none that has reached 21 days`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      const now = Date.now();
+      await page.clock.install({ time: now });
+      const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+      // Half an hour from the end of its 21 days.
+      const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
+      await chooseView(page, view, baseURL as string);
+      await serveBoard(page, [fresh, fading]);
+      await openBoard(page);
+      await expect.poll(() => keptIds(page)).toEqual([fresh.id, fading.id].sort());
+      const kept = (await deviceStore(page)).letters.find((letter) => letter.id === fresh.id);
+      expect(kept?.post).not.toHaveProperty("isLiked");
+
+      // Offline first, then the laid-out board goes: no request may reach the real one between.
+      await goOffline(page, context);
+      await page.unrouteAll();
+      // The hourly check runs while the page stays open, and takes the expired letter off.
+      await page.clock.fastForward("01:00:00");
+      await expect.poll(() => keptIds(page)).toEqual([fresh.id]);
+
+      await page.getByRole("link", { name: "About" }).click();
+      await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
+      await page.getByRole("link", { name: "Inkfold" }).click();
+      await expect(page.getByText(offlineNote)).toBeVisible();
+      await expect(page.getByText(fresh.content)).toBeVisible();
+      await expect(page.getByText(fading.content)).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
+
+  test("a letter opened before opens from the device with the replies last seen; one the server calls gone leaves it", async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    const letter = await anotherWritersLetter(request, baseURL as string);
+    const replier = await anotherReaderCookie(request, "Replier");
+    const replied = await request.post(
+      `/posts/${letter.id}/comment?${dataQuery("routes/__app/posts/$pid/comment")}`,
+      { headers: { Origin: baseURL as string, Cookie: replier }, form: { content: "Me too." } },
+    );
+    expect(replied.ok()).toBe(true);
+
+    await openListBoard(page, baseURL as string);
+    await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
+    await expect(page.getByText("Me too.")).toBeVisible();
+    await expect
+      .poll(async () => (await deviceStore(page)).letters.find((kept) => kept.id === letter.id))
+      .toMatchObject({ comments: [{ content: "Me too." }] });
+    await page.getByRole("link", { name: "Inkfold" }).click();
+    await expect(cardOf(page, letter.content)).toBeVisible();
+
+    await goOffline(page, context);
+    await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
+    await expect(page.getByText(offlineNote)).toBeVisible();
+    await expect(page.getByText("Me too.")).toBeVisible();
+    await expectAccessible(page);
+
+    await context.setOffline(false);
+    await letter.remove();
+    await page.reload();
+    await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+    await expect.poll(() => keptIds(page)).not.toContain(letter.id);
+  });
+
+  test("“Forget letters kept on this device” empties the device's letters, and they stay gone", async ({
+    page,
+    baseURL,
+  }) => {
+    const first = [aPost(), aPost(), aPost(), aPost(), aPost()];
+    const next = aPost({ createdAt: new Date(Date.now() - dayMs).toISOString() });
+    await chooseView(page, "list", baseURL as string);
+    const board = await serveBoard(page, first, { [first[4].id]: [next] });
+    const releaseNext = board.hold(first[4].id);
+    await openBoard(page);
+    await untilKept(page, first[0].id);
+    await page.getByRole("button", { name: "Forget letters kept on this device" }).click();
+    await expect(page.getByText("The letters kept on this device are forgotten.")).toBeVisible();
+    expect(await keptIds(page)).toEqual([]);
+
+    // The board's next page is kept; the letters forgotten while it was shown are not again.
+    releaseNext();
+    await expect(page.getByText(next.content)).toBeVisible();
+    await expect.poll(() => keptIds(page)).toEqual([next.id]);
+  });
+});
+
+test.describe("the outbox", () => {
+  test("a letter written offline is published once, even when the answer to its first send is lost", async ({
+    page,
+    context,
+    signIn,
+    baseURL,
+  }) => {
+    await signIn({ displayName: "Offline Writer" });
+    await openListBoard(page, baseURL as string);
+    await page.getByRole("link", { name: "New Post" }).click();
+    const content = `Written on a train ${crypto.randomUUID()}`;
+    await page.getByRole("textbox", { name: "Your letter" }).fill(content);
+
+    await goOffline(page, context);
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(page.getByText(queuedToast)).toBeVisible();
+    await expect(page).toHaveURL("/");
+    await expect(page.getByText(offlineNote)).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    await expectAccessible(page);
+
+    // The first send reaches the server, which stores the letter, but its answer never arrives.
+    let sends = 0;
+    await page.route(
+      (url) => url.pathname === "/posts/new",
+      async (route) => {
+        if (route.request().method() !== "POST") return route.continue();
+        sends += 1;
+        if (sends > 1) return route.continue();
+        const answer = await route.fetch();
+        expect(answer.status()).toBe(204);
+        await route.abort("connectionreset");
+      },
+    );
+    await context.setOffline(false);
+    await expect.poll(() => sends).toBe(1);
+    await waiting(page).click();
+    const sendNow = page.getByRole("button", { name: "Send now" });
+    await expect(sendNow).toBeEnabled();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+
+    await sendNow.click();
+    await expect(waiting(page)).toHaveCount(0);
+    expect(sends).toBe(2);
+    await expect(page.getByText(content)).toHaveCount(1);
+    expect(await onTheBoard(page.request, content)).toBe(1);
+    expect((await deviceStore(page)).outbox).toEqual([]);
+  });
+
+  test("letters and a reply written offline go out in the order they were written", async ({
+    page,
+    context,
+    request,
+    signIn,
+    baseURL,
+  }) => {
+    await signIn({ displayName: "Ordered Writer" });
+    const letter = await anotherWritersLetter(request, baseURL as string);
+    await openListBoard(page, baseURL as string);
+    await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
+    await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
+
+    const sent: string[] = [];
+    page.on("request", (sending) => {
+      if (sending.method() === "POST") sent.push(new URL(sending.url()).pathname);
+    });
+    await goOffline(page, context);
+    await page.getByRole("textbox", { name: /^Reply to/ }).fill("Written offline, first");
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(page.getByText(queuedToast)).toBeVisible();
+    await expect(page.getByRole("textbox", { name: /^Reply to/ })).toHaveValue("");
+
+    const texts = [`The first ${crypto.randomUUID()}`, `The second ${crypto.randomUUID()}`];
+    for (const text of texts) {
+      await page.getByRole("link", { name: "New Post" }).click();
+      await page.getByRole("textbox", { name: "Your letter" }).fill(text);
+      await page.getByRole("button", { name: "Publish" }).click();
+      await expect(page.getByText(offlineNote)).toBeVisible();
+    }
+    await expect(waiting(page)).toHaveAccessibleName("3 waiting to be sent");
+    sent.length = 0;
+
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0);
+    expect(sent).toEqual([`/posts/${letter.id}/comment`, "/posts/new", "/posts/new"]);
+    // Newest first: the second letter stands above the first.
+    const board = page.locator('section[data-view="list"] li');
+    await expect(board.filter({ hasText: texts[1] })).toHaveCount(1);
+    const order = await board.allTextContents();
+    const at = (text: string) => order.findIndex((card) => card.includes(text));
+    expect(at(texts[1])).toBeLessThan(at(texts[0]));
+    expect(await onTheBoard(page.request, texts[0])).toBe(1);
+  });
+
+  test("a like made offline is applied once when the connection returns", async ({
+    page,
+    context,
+    request,
+    signIn,
+    baseURL,
+  }) => {
+    await signIn({ displayName: "Offline Liker" });
+    const letter = await anotherWritersLetter(request, baseURL as string);
+    await openListBoard(page, baseURL as string);
+    await untilKept(page, letter.id);
+
+    await goOffline(page, context);
+    const heart = cardOf(page, letter.content).getByRole("button", { name: /likes$/ });
+    await heart.click();
+    await expect(heart).toHaveAttribute("aria-pressed", "true");
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0);
+    const feed = await page.request.get(`/?${dataQuery("routes/__app/index")}`);
+    const { postList } = (await feed.json()) as { postList: Post[] };
+    expect(postList.find((post) => post.id === letter.id)).toMatchObject({
+      likeCount: 1,
+      isLiked: true,
+    });
+  });
+
+  test("a refused write stays with the server's reason, again after “Send now”, until discarded", async ({
+    page,
+    context,
+    request,
+    signIn,
+  }) => {
+    await signIn({ displayName: "Refused Liker" });
+    await page.goto("/about");
+    await refusedLike(page, context, request);
+    await expectAccessible(page);
+
+    await page.getByRole("button", { name: "Send now" }).click();
+    const panel = page.getByRole("region", { name: "Waiting to be sent" });
+    await expect(page.getByRole("button", { name: "Send now" })).toBeEnabled();
+    await expect(panel).toContainText("This letter is gone.");
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+
+    await panel.getByRole("button", { name: "Discard" }).click();
+    await expect(waiting(page)).toHaveCount(0);
+    expect((await deviceStore(page)).outbox).toEqual([]);
+  });
+
+  test("log-out empties the device of the reader's outbox and kept letters", async ({
+    page,
+    context,
+    request,
+    signIn,
+  }) => {
+    const { userId } = await signIn({ displayName: "Leaving Reader" });
+    await page.goto("/about");
+    await refusedLike(page, context, request);
+    const before = await deviceStore(page);
+    expect(before.outbox).toHaveLength(1);
+    expect(before.letters.length).toBeGreaterThan(0);
+
+    await page.goto(`/${userId}/edit`);
+    await waitForHydration(page);
+    // The board after log-out has nothing on it, so what the device holds is what log-out left.
+    await serveBoard(page, []);
+    await page.getByRole("button", { name: "Logout" }).click();
+    await page.waitForURL((url) => url.pathname === "/");
+    await expect.poll(() => deviceStore(page)).toEqual({ letters: [], outbox: [] });
+  });
+});
