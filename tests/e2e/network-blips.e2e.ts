@@ -127,9 +127,12 @@ test("a page opened offline shows the offline message inside the frame; it comes
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByRole("button", { name: "Try again" })).toBeEnabled();
     await expect(heading).toHaveText("You're offline");
+    // The board, whose letters the reader has seen, opens from the device instead.
     await page.getByRole("banner").getByRole("link", { name: "Inkfold" }).click();
     await expect(page).toHaveURL(/\/$/);
-    await expect(heading).toHaveText("You're offline");
+    await expect(
+      page.getByText("You're offline — showing letters you've already seen"),
+    ).toBeVisible();
   });
   await expect(page.locator("section[data-view]")).toBeVisible();
 });

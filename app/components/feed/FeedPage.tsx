@@ -6,7 +6,7 @@ import type { AppOutletContext } from "~/routes/__app";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
 import { type FeedPager, useFeedPager } from "./FeedPager";
-import { OfflineNote, useKeepSeen } from "./KeptLetters";
+import { OfflineNote, useFreshBoardKey, useKeepSeen } from "./KeptLetters";
 
 /** The data of the feed route, for the first page and for every later one. */
 export interface FeedData {
@@ -19,7 +19,7 @@ export interface FeedData {
 export function FeedPage() {
   const { postList, offline } = useLoaderData() as FeedData;
   // Back online (and the outbox sent), the board drawn from the device gives way to the server's.
-  return <Board key={offline ? "device" : "server"} postList={postList} offline={offline} />;
+  return <Board key={useFreshBoardKey(offline, postList)} postList={postList} offline={offline} />;
 }
 
 function Board({ postList, offline }: FeedData) {

@@ -1,5 +1,5 @@
-import { useEffect } from "react";
-import { keepSeen } from "~/lib/device/device";
+import { useEffect, useRef, useState } from "react";
+import { keepSeen, outboxSentEvent } from "~/lib/device/device";
 import type { Post } from "~/lib/records";
 
 /** Said above letters drawn from the device while the server cannot be reached. */
@@ -23,4 +23,31 @@ export function useKeepSeen(posts: Post[] | undefined, options: { withReplies: b
   useEffect(() => {
     if (posts) keepSeen(posts, withReplies);
   }, [posts, withReplies]);
+}
+
+/**
+ * A key for the board that changes when it must start afresh from its route data: the data came
+ * from the device and now comes from the server, or the outbox has sent something and the fresh
+ * data is in (the board otherwise keeps the letters it holds).
+ */
+export function useFreshBoardKey(offline: boolean | undefined, postList: Post[] | undefined) {
+  const [key, setKey] = useState(0);
+  const wantsFresh = useRef(false);
+  const listSeen = useRef(postList);
+  if (offline) wantsFresh.current = true;
+  useEffect(() => {
+    const want = () => {
+      wantsFresh.current = true;
+    };
+    window.addEventListener(outboxSentEvent, want);
+    return () => window.removeEventListener(outboxSentEvent, want);
+  }, []);
+  useEffect(() => {
+    if (postList === listSeen.current) return;
+    listSeen.current = postList;
+    if (offline || !wantsFresh.current) return;
+    wantsFresh.current = false;
+    setKey((n) => n + 1);
+  }, [postList, offline]);
+  return offline ? "device" : key;
 }

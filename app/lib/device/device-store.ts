@@ -1,7 +1,9 @@
 // The letters kept on this device and its outbox, in IndexedDB. Loaded with import() when first
 // needed, never with the page's first scripts.
 
+import { isOfflineAnswer } from "~/lib/network-failure";
 import type { Post } from "~/lib/records";
+import { outboxSentEvent } from "./device";
 import { lastRootData, refreshPage } from "./device-writes";
 import {
   asVisitorSees,
@@ -135,7 +137,8 @@ async function allKept(): Promise<KeptLetter[]> {
 
 /**
  * The feed route's data from the kept letters, for a request of the board: newest first, a page at
- * a time, older than the request's cursor `c` when it has one.
+ * a time, older than the request's cursor `c` when it has one. With nothing kept, none: the page
+ * then says it is offline.
  */
 export async function keptBoard(url: string, pageSize = 10, now = Date.now()) {
   const cursor = new URL(url).searchParams.get("c");
@@ -143,6 +146,7 @@ export async function keptBoard(url: string, pageSize = 10, now = Date.now()) {
     .filter((letter) => !hasExpired(letter.post.createdAt, now))
     .filter((letter) => cursor === null || letter.id < cursor)
     .sort((a, b) => (a.id < b.id ? 1 : -1));
+  if (cursor === null && kept.length === 0) return undefined;
   return { postList: kept.slice(0, pageSize).map(keptPost), offline: true };
 }
 
@@ -310,7 +314,11 @@ async function send(item: OutboxItem): Promise<Sent> {
   } catch {
     return { outcome: "later" };
   }
-  if (answer.ok) return { outcome: "sent" };
+  if (answer.ok) {
+    // The page's guard against network blips answers for a server it could not reach.
+    const body: unknown = await answer.json().catch(() => undefined);
+    return isOfflineAnswer(body) ? { outcome: "later" } : { outcome: "sent" };
+  }
   // The server is there but could not take it now; it stays as it is for another try.
   if (answer.status >= 500) return { outcome: "later" };
   const body = (await answer.json().catch(() => undefined)) as { message?: unknown } | undefined;
@@ -358,7 +366,10 @@ export async function sendOutbox(options: { retryRefused?: boolean } = {}) {
     sending = false;
     await outboxChanged().catch(() => {});
   }
-  if (sentAny) refreshPage();
+  if (sentAny) {
+    window.dispatchEvent(new Event(outboxSentEvent));
+    refreshPage();
+  }
 }
 
 function askForBackgroundSync() {

@@ -76,3 +76,6 @@ export function keepSeen(posts: Post[], withReplies: boolean) {
       .catch(() => {});
   });
 }
+
+/** Fired on the window when the outbox has sent something, before fresh data is asked for. */
+export const outboxSentEvent = "inkfold:outbox-sent";
