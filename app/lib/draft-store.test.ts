@@ -3,12 +3,24 @@ import { DraftStore, draftKey } from "./draft-store";
 
 afterEach(() => localStorage.clear());
 
+const dayMs = 24 * 60 * 60 * 1000;
+/** A draft as saving leaves it, `daysAgo` days ago. */
+const draftSaved = (content: string, daysAgo: number) =>
+  JSON.stringify({ content, savedAt: Date.now() - daysAgo * dayMs });
+
 describe("DraftStore", () => {
   test.each([
     ["nothing stored", null, {}],
     ["the empty text", "", {}],
-    ["a draft", '{"content":"Dear you,\\n  hello"}', { content: "Dear you,\n  hello" }],
-    ["a draft with fields we never write", '{"content":"Hi","at":1}', { content: "Hi" }],
+    ["a draft", draftSaved("Dear you,\n  hello", 0), { content: "Dear you,\n  hello" }],
+    ["a draft saved 20 days ago", draftSaved("Hi", 20), { content: "Hi" }],
+    ["a draft saved 21 days ago", draftSaved("Hi", 21), {}],
+    ["a draft with no time it was saved", '{"content":"Hi"}', {}],
+    [
+      "a draft with fields we never write",
+      JSON.stringify({ content: "Hi", savedAt: Date.now(), at: 1 }),
+      { content: "Hi" },
+    ],
     ["text that is not JSON", "Dear you", {}],
     ["JSON null", "null", {}],
     ["a JSON string", '"Dear you"', {}],
@@ -23,7 +35,10 @@ describe("DraftStore", () => {
     localStorage.setItem(draftKey, "{broken");
     DraftStore.saveDraft({ content: "First" });
     DraftStore.saveDraft({ content: "Second" });
-    expect(localStorage.getItem(draftKey)).toBe('{"content":"Second"}');
+    expect(JSON.parse(localStorage.getItem(draftKey) ?? "")).toEqual({
+      content: "Second",
+      savedAt: expect.any(Number),
+    });
   });
 
   test("takeDraft hands over the draft and leaves nothing behind", () => {

@@ -1,9 +1,14 @@
+import { letterLifetimeDays } from "./records";
+
 /** The letter being written, as kept on the device. */
 export interface DraftRecord {
   content?: string;
 }
 
 export const draftKey = "zdtbxrp-rgdy";
+
+/** A draft left this long is gone, as a letter written then would be. */
+const draftLifetimeMs = letterLifetimeDays * 24 * 60 * 60 * 1000;
 
 // Storage can be switched off or full; the composer then works without a draft instead of failing.
 function storage(): Storage | undefined {
@@ -14,14 +19,18 @@ function storage(): Storage | undefined {
   }
 }
 
-/** Reads a stored value; anything but a record with a text `content` counts as no draft. */
-function parseDraft(raw: string | null | undefined): DraftRecord {
+/**
+ * Reads a stored value; anything but a record with a text `content` and the time it was saved,
+ * within the last 21 days, counts as no draft.
+ */
+function parseDraft(raw: string | null | undefined, now: number): DraftRecord {
   if (!raw) return {};
   try {
     const value: unknown = JSON.parse(raw);
     if (typeof value !== "object" || value === null) return {};
-    const { content } = value as { content?: unknown };
-    return typeof content === "string" ? { content } : {};
+    const { content, savedAt } = value as { content?: unknown; savedAt?: unknown };
+    if (typeof content !== "string" || typeof savedAt !== "number") return {};
+    return now - savedAt < draftLifetimeMs ? { content } : {};
   } catch {
     return {};
   }
@@ -31,7 +40,10 @@ function parseDraft(raw: string | null | undefined): DraftRecord {
 export const DraftStore = {
   saveDraft(record: DraftRecord): void {
     try {
-      storage()?.setItem(draftKey, JSON.stringify({ content: record.content }));
+      storage()?.setItem(
+        draftKey,
+        JSON.stringify({ content: record.content, savedAt: Date.now() }),
+      );
     } catch {
       // full or refused: the text stays in the text area
     }
@@ -39,7 +51,7 @@ export const DraftStore = {
 
   loadDraft(): DraftRecord {
     try {
-      return parseDraft(storage()?.getItem(draftKey));
+      return parseDraft(storage()?.getItem(draftKey), Date.now());
     } catch {
       return {};
     }
@@ -47,11 +59,16 @@ export const DraftStore = {
 
   takeDraft(): DraftRecord {
     const draft = DraftStore.loadDraft();
+    DraftStore.discardDraft();
+    return draft;
+  },
+
+  /** Forgets the draft: the next person on this device must not find it. */
+  discardDraft(): void {
     try {
       storage()?.removeItem(draftKey);
     } catch {
       // refused: nothing was stored either
     }
-    return draft;
   },
 };

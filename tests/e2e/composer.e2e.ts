@@ -60,6 +60,25 @@ test.describe("the draft", () => {
   });
 });
 
+test("a draft left unsent is not there for the next person after Logout", async ({
+  page,
+  signIn,
+}) => {
+  const { userId } = await signIn();
+  const field = await openComposer(page);
+  await field.fill("Dear stranger, not finished");
+  await field.blur();
+  await page.goto(`/${userId}/edit`);
+  await waitForHydration(page);
+  await page.getByRole("button", { name: "Logout" }).click();
+  await page.waitForURL((url) => url.pathname === "/");
+
+  await openComposer(page);
+  await expect(field).toHaveValue("");
+  expect(await page.evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
+  await expectAccessible(page);
+});
+
 test.describe("the expiry line", () => {
   for (const { drawn, expires } of [
     { drawn: new Date(2025, 11, 20, 9, 30), expires: "January 10th" },

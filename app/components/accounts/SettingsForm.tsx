@@ -3,6 +3,7 @@ import { Form, Link, useNavigation } from "@remix-run/react";
 import { useState } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
+import { DraftStore } from "~/lib/draft-store";
 import type { User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
 import { weekdayAbbreviations, weekdayCodes } from "~/lib/weekdays";
@@ -92,6 +93,8 @@ export function SettingsForm({ user, reminders }: { user: User; reminders: Remin
         <button
           type="submit"
           formAction="/auth/logout"
+          // The unsent letter stays with whoever wrote it, not with the next person here.
+          onClick={() => DraftStore.discardDraft()}
           disabled={submitting}
           className={`${buttonBase} border-transparent text-red-600 not-disabled:hover:bg-red-50 focus-visible:ring-red-600 disabled:opacity-50 dark:text-red-400 dark:not-disabled:hover:bg-slate-800`}
         >

@@ -32,7 +32,11 @@ describe("ComposerForm", () => {
   });
 
   test.each([
-    ["a stored draft", '{"content":"Where was I"}', "Where was I"],
+    [
+      "a stored draft",
+      JSON.stringify({ content: "Where was I", savedAt: Date.now() }),
+      "Where was I",
+    ],
     ["a stored value that is no draft", '{"content":{"text":1}}', ""],
   ])("opens with %s", (_, stored, shown) => {
     localStorage.setItem(draftKey, stored);
