@@ -14,9 +14,10 @@ export interface OutboxActions {
 
 const controlLook =
   "rounded-md px-2 py-1 text-sm font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary disabled:opacity-50";
-const toggleLook = `${controlLook} border border-amber-300 bg-amber-50 text-amber-900 hover:bg-amber-100 dark:border-amber-700 dark:bg-slate-800 dark:text-amber-200`;
+const toggleLook = `${controlLook} whitespace-nowrap border border-amber-300 bg-amber-50 text-amber-900 hover:bg-amber-100 dark:border-amber-700 dark:bg-slate-800 dark:text-amber-200 dark:hover:bg-slate-700`;
+// On a phone the list spans the screen below the header; wider, it hangs from the button.
 const panelLook =
-  "absolute right-0 z-30 mt-2 w-72 rounded-lg bg-white p-3 text-sm shadow-lg ring-1 ring-slate-200 dark:bg-slate-800 dark:ring-slate-700";
+  "fixed inset-x-4 top-20 z-30 rounded-lg bg-white p-3 text-sm shadow-lg ring-1 ring-slate-200 sm:absolute sm:inset-x-auto sm:top-auto sm:right-0 sm:mt-2 sm:w-72 dark:bg-slate-800 dark:ring-slate-700";
 const discardLook = `${controlLook} shrink-0 text-red-700 hover:bg-red-50 dark:text-red-300 dark:hover:bg-slate-700`;
 const sendLook = `${controlLook} bg-primary text-white hover:bg-primary-dark`;
 
