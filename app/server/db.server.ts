@@ -95,6 +95,8 @@ export interface Database {
     operator: string;
     action: ModerationAction;
     post_id: string;
+    /** When the letter (a reply's letter) was written: the row goes when the letter would. */
+    letter_written_at: string | null;
     created_at: string;
   };
   moderation_notices: { id: string; user_id: string; kind: NoticeKind; created_at: string };

@@ -193,6 +193,60 @@ describe("migrations", () => {
   });
 });
 
+describe("the action log's letter times", () => {
+  test("are filled in for rows logged before they were kept", async () => {
+    const { db, dispose } = await freshDatabase();
+    try {
+      await migrateBefore(db, "022-moderation-log-letter-time");
+      const [letterAt, replyAt, goneAt] = [30, 20, 10].map((minutes) =>
+        new Date(Date.now() - minutes * 60_000).toISOString(),
+      );
+      const [letter, reply, gone] = [letterAt, replyAt, goneAt].map((at) =>
+        uuidv7({ msecs: Date.parse(at) }),
+      );
+      const writer = uuidv7();
+      await db.insertInto("users").values({ id: writer, created_at: letterAt }).execute();
+      for (const post of [
+        { id: letter, parent_id: null, created_at: letterAt },
+        { id: reply, parent_id: letter, created_at: replyAt },
+      ]) {
+        await db
+          .insertInto("posts")
+          .values({ ...post, user_id: writer, content: "x", created_by: "Wren" })
+          .execute();
+      }
+      for (const postId of [letter, reply, gone, "not-an-id"]) {
+        await db
+          .insertInto("moderation_actions")
+          .values({
+            id: uuidv7(),
+            operator: "ops@inkfold.example",
+            action: "restore",
+            post_id: postId,
+            created_at: goneAt,
+          } as never)
+          .execute();
+      }
+
+      await migrateToLatest(db);
+
+      const rows = await db
+        .selectFrom("moderation_actions")
+        .select(["post_id", "letter_written_at"])
+        .execute();
+      expect(Object.fromEntries(rows.map((row) => [row.post_id, row.letter_written_at]))).toEqual({
+        [letter]: letterAt,
+        [reply]: letterAt,
+        [gone]: goneAt,
+        "not-an-id": null,
+      });
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
+});
+
 describe("foreign keys", () => {
   test("deleting a letter removes its comments, likes and flags", async () => {
     const db = await database();

@@ -342,8 +342,8 @@ export async function unlikeLetter(id: string, readerId: string): Promise<boolea
 }
 
 /**
- * Removes everything past its lifetime: letters with their comments, likes and flags, and the
- * operators' log and notices older than a letter lives.
+ * Removes everything past its lifetime: letters with their comments, likes and flags, the
+ * operators' notices older than a letter lives, and their log's rows of letters past their days.
  */
 export async function purgeExpiredLetters(now = new Date()): Promise<number> {
   const db = await database();
@@ -353,9 +353,17 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     .executeTakeFirst();
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
   await deleteExpiredSessions(now);
-  for (const table of ["moderation_actions", "moderation_notices"] as const) {
-    await db.deleteFrom(table).where("created_at", "<=", expiryCutoff(now)).execute();
-  }
+  await db.deleteFrom("moderation_notices").where("created_at", "<=", expiryCutoff(now)).execute();
+  // A logged action names its letter: it goes with the letter, or 21 days after it was taken.
+  await db
+    .deleteFrom("moderation_actions")
+    .where((eb) =>
+      eb.or([
+        eb("created_at", "<=", expiryCutoff(now)),
+        eb("letter_written_at", "<=", expiryCutoff(now)),
+      ]),
+    )
+    .execute();
   await flushDeletions();
   return Number(result.numDeletedRows);
 }

@@ -280,6 +280,8 @@ export async function review({
       .where("cleared_at", "is", null)
       .execute();
     const kind = post.parent_id === null ? "letter" : "reply";
+    const letterWrittenAt =
+      post.parent_id === null ? post.created_at : await writtenAt(trx, post.parent_id);
     if (action === "restore") {
       if (!post.withheld && flaggers.length === 0) {
         return last?.action === "restore" ? taken(last) : { outcome: "not-under-review" };
@@ -309,7 +311,14 @@ export async function review({
     }
     await trx
       .insertInto("moderation_actions")
-      .values({ id: uuidv7(), operator, action, post_id: postId, created_at: isoNow(now) })
+      .values({
+        id: uuidv7(),
+        operator,
+        action,
+        post_id: postId,
+        letter_written_at: letterWrittenAt,
+        created_at: isoNow(now),
+      })
       .execute();
     return { outcome: "done" };
   });
@@ -320,6 +329,15 @@ const taken = (last: { operator: string; action: ModerationAction }): ReviewOutc
   by: last.operator,
   action: last.action,
 });
+
+async function writtenAt(trx: Kysely<Database>, id: string) {
+  const row = await trx
+    .selectFrom("posts")
+    .select("created_at")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row?.created_at ?? null;
+}
 
 async function lastReview(trx: Kysely<Database>, postId: string) {
   return trx

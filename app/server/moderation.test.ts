@@ -398,6 +398,34 @@ describe("the action log", () => {
   });
 });
 
+describe("the action log's row goes when its letter would have", () => {
+  test.each([
+    ["a letter written 20 days ago, restored", 20, "letter", "restore", []],
+    ["a reply under a letter written 20 days ago, removed", 20, "reply", "remove", []],
+    ["a reply under a letter written 20 days ago, restored", 20, "reply", "restore", []],
+    ["a letter written an hour ago, restored", 0, "letter", "restore", ["restore"]],
+    ["a reply under a letter written an hour ago, removed", 0, "reply", "remove", ["remove"]],
+  ] as const)("%s, two days on", async (_, daysAgo, kind, action, kept) => {
+    const letter = await aLetter(daysAgo > 0 ? { daysAgo } : {});
+    const reply = await aComment({ letter });
+    const reviewed = kind === "letter" ? letter.id : reply.id;
+    await flagAll(reviewed, await seasonedReaders(1));
+    expect(await review({ postId: reviewed, operator: operatorEmail, action })).toEqual({
+      outcome: "done",
+    });
+
+    await purgeExpiredLetters(new Date(Date.now() + 2 * dayMs));
+
+    const db = await database();
+    const log = await db
+      .selectFrom("moderation_actions")
+      .select("action")
+      .where("post_id", "=", reviewed)
+      .execute();
+    expect(log.map((row) => row.action)).toEqual(kept);
+  });
+});
+
 describe("the review page", () => {
   async function operator(email = operatorEmail) {
     return aWriter({ email });

@@ -11,6 +11,7 @@ import * as namedLettersIndex from "./018a-named-letters-index.server";
 import * as reviewedFlagsAndModerationLog from "./019-reviewed-flags-and-moderation-log.server";
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
 import * as randomGuestIds from "./021-random-guest-ids.server";
+import * as moderationLogLetterTime from "./022-moderation-log-letter-time.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   "019-reviewed-flags-and-moderation-log": reviewedFlagsAndModerationLog,
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
   "021-random-guest-ids": randomGuestIds,
+  "022-moderation-log-letter-time": moderationLogLetterTime,
 };
