@@ -141,7 +141,25 @@ export function parseSettings(source: Record<string, string | undefined>): Setti
   if (settings.NODE_ENV === "production" && !settings.SESSION_SECRET) {
     throw new SettingsError("Setting SESSION_SECRET is required in production");
   }
+  // The test sign-in hands out any account's session: only a site that lives on this machine (as
+  // the test and bench launchers' do) may have it; a real site's public address cannot.
+  if (
+    settings.INKFOLD_TEST_HARNESS &&
+    !isLoopbackHost(new URL(settings.PUBLIC_BASE_URL).hostname)
+  ) {
+    throw new SettingsError(
+      "Setting INKFOLD_TEST_HARNESS is for a site on this machine only (PUBLIC_BASE_URL on localhost)",
+    );
+  }
   return settings;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return (
+    hostname === "localhost" ||
+    hostname === "[::1]" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 export class SettingsError extends Error {

@@ -86,6 +86,23 @@ describe("parseSettings", () => {
   });
 
   test.each([
+    ["http://localhost:3000", true],
+    ["http://127.0.0.1:41234", true],
+    ["http://127.8.9.10", true],
+    ["http://[::1]:3000", true],
+    ["https://inkfold.example", false],
+    ["http://10.0.0.5:3000", false],
+    ["http://localhost.inkfold.example", false],
+    ["http://127.0.0.1.inkfold.example", false],
+  ])("the test sign-in helper with PUBLIC_BASE_URL %s is allowed: %s", (base, allowed) => {
+    const env = { NODE_ENV: "production", SESSION_SECRET: secret, PUBLIC_BASE_URL: base };
+    const parse = () => parseSettings({ ...env, INKFOLD_TEST_HARNESS: "1" });
+    if (allowed) expect(parse().INKFOLD_TEST_HARNESS).toBe(true);
+    else expect(parse).toThrow(/^Setting INKFOLD_TEST_HARNESS /);
+    expect(parseSettings({ ...env, INKFOLD_TEST_HARNESS: "0" }).INKFOLD_TEST_HARNESS).toBe(false);
+  });
+
+  test.each([
     ["https://inkfold.example/", "https://inkfold.example"],
     ["https://inkfold.example///", "https://inkfold.example"],
     ["https://inkfold.example/letters/", "https://inkfold.example/letters"],
