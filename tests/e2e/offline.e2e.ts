@@ -6,7 +6,7 @@ import path from "node:path";
 import { type APIRequestContext, type BrowserContext, chromium, type Page } from "@playwright/test";
 import type { FeedView, Post } from "~/lib/records";
 import { aPost } from "../factories";
-import { anotherReaderCookie, dataQuery } from "./board-requests";
+import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
 import { findChromium } from "./chromium";
 import { chooseView, openBoard, serveBoard } from "./feed-board";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
@@ -258,6 +258,25 @@ test.describe("reading offline", () => {
     await letter.remove();
     await page.reload();
     await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+    await expect.poll(() => keptIds(page)).not.toContain(letter.id);
+  });
+
+  test("a letter its writer deletes on this device leaves the device at once", async ({
+    page,
+    context,
+    signIn,
+    baseURL,
+  }) => {
+    await signIn({ displayName: "Deleting Writer" });
+    const letter = await publishLetter(context.request, baseURL as string);
+    await page.goto(`/posts/${letter.id}`);
+    await waitForHydration(page);
+    await untilKept(page, letter.id);
+    await page.getByRole("button", { name: "More actions" }).click();
+    const menu = page.getByRole("dialog");
+    await menu.getByRole("button", { name: "Delete Post" }).click();
+    await menu.getByRole("button", { name: "Yes, delete it for good" }).click();
+    await expect(page.getByText("Deleted. It is gone for good.")).toBeVisible();
     await expect.poll(() => keptIds(page)).not.toContain(letter.id);
   });
 

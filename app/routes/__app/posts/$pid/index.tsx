@@ -1,6 +1,6 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
 import { type ClientLoaderFunctionArgs, useLoaderData, useParams } from "@remix-run/react";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { OfflineNote, useKeepSeen } from "~/components/feed/KeptLetters";
 import { PostCard } from "~/components/posts/PostCard";
 import { PostComments } from "~/components/posts/PostComments";
@@ -54,7 +54,9 @@ export default function PostPage() {
     offline?: boolean;
   };
   const { pid } = useParams();
-  const seen = post ? [post] : undefined;
+  // Kept once per answer of the server, not on every drawing (one during a delete would bring the
+  // letter back).
+  const seen = useMemo(() => (post ? [post] : undefined), [post]);
   useKeepSeen(offline ? undefined : seen, { withReplies: true });
   // The server says the letter is gone (404 or 410): so it goes from the device too.
   useEffect(() => {
