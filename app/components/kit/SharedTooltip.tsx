@@ -78,13 +78,17 @@ export function useSharedTooltip(className = defaultTooltipClassName) {
     }
   }, []);
 
+  // The frame or timer may fire after a newer phase was asked for but before the effect's clean-up
+  // ran, so each step moves on only from the phase it was scheduled for.
   useEffect(() => {
     if (phase === "entering") {
-      const frame = requestAnimationFrame(() => setPhase("open"));
+      const frame = requestAnimationFrame(() =>
+        setPhase((at) => (at === "entering" ? "open" : at)),
+      );
       return () => cancelAnimationFrame(frame);
     }
     if (phase === "leaving") {
-      const timer = setTimeout(() => setPhase("hidden"), leaveMs);
+      const timer = setTimeout(() => setPhase((at) => (at === "leaving" ? "hidden" : at)), leaveMs);
       return () => clearTimeout(timer);
     }
   }, [phase]);
