@@ -29,6 +29,9 @@ export default defineConfig({
       args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
     },
     trace: "off",
+    // A page under the service worker's control sends its requests through the worker, past the
+    // page's routes; the files that test the worker and offline use let it in again.
+    serviceWorkers: "block",
   },
   webServer: {
     command: "npx tsx server.ts",

@@ -327,9 +327,6 @@ test.describe("on the real board", () => {
 });
 
 test.describe("before the motion code is in", () => {
-  // The service worker would answer from its own copy of the build, past the page's routes.
-  test.use({ serviceWorkers: "block" });
-
   /** Opens the board with the motion code held back until the returned function is called. */
   async function openWithMotionHeld(page: Page) {
     let letGo = () => {};

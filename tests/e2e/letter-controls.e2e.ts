@@ -120,9 +120,6 @@ test.describe("the writer's name", () => {
   });
 
   test.describe("when the tooltip's code arrives late", () => {
-    // Routes reach the page's own requests, not those its service worker makes for it.
-    test.use({ serviceWorkers: "block" });
-
     for (const way of ["pointer", "keyboard"] as const) {
       test(`reached straight away by ${way}, the name still opens its preview once the code is in`, async ({
         page,

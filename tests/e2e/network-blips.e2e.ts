@@ -3,6 +3,9 @@ import { publishLetter } from "./board-requests";
 import { chooseView, publishLetters } from "./feed-board";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
+// These tests are about the service worker: it must be let in.
+test.use({ serviceWorkers: "allow" });
+
 const offlineToast = (page: Page) =>
   page.getByText("You're offline. We'll try again when you're back.");
 

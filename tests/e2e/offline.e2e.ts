@@ -11,6 +11,9 @@ import { findChromium } from "./chromium";
 import { chooseView, openBoard, serveBoard } from "./feed-board";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
+// These tests are about the service worker: it must be let in.
+test.use({ serviceWorkers: "allow" });
+
 const dayMs = 24 * 60 * 60 * 1000;
 const offlineNote = "You're offline — showing letters you've already seen";
 const queuedToast = "Saved — it will be sent when you're back online";

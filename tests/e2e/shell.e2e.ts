@@ -151,6 +151,8 @@ test.describe("the one-off message", () => {
 });
 
 test.describe("the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
   test("registers and stores the assets of the manifest it is sent", async ({ page }) => {
     await page.addInitScript(() => {
       const win = window as unknown as InkfoldWindow;
