@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { sentFields, signedInId } from "./account-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, test, untilStill, waitForHydration } from "./fixtures";
 
 async function openSettings(
   page: Page,
@@ -19,11 +19,13 @@ async function googleDays(page: Page): Promise<string> {
   await page.getByRole("button", { name: "Add Reminder" }).click();
   const link = page.getByRole("menuitem", { name: "Google Calendar" });
   const rule = new URL((await link.getAttribute("href")) ?? "").searchParams.get("recur");
-  // The menu takes the focus a frame after it opens; until then Escape has nobody to close.
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await expect(link).toHaveCount(0, { timeout: 500 });
-  }).toPass();
+  // The menu takes the focus a frame after it opens, and a menu closed while it is still growing
+  // in may never finish leaving (the widget library waits for a transition it cut short); a reader
+  // sees it open first, so the test waits for that too.
+  await expect(page.getByRole("menu")).toBeFocused();
+  await untilStill(page);
+  await page.keyboard.press("Escape");
+  await expect(link).toHaveCount(0);
   return rule?.replace("RRULE:FREQ=WEEKLY;BYDAY=", "") ?? "";
 }
 

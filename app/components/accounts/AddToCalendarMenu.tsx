@@ -16,18 +16,12 @@ const loadMenu = () => import("./CalendarMenu").then((module) => module.Calendar
  */
 export function AddToCalendarMenu({ text = "Add to Calendar", recurring }: AddToCalendarMenuProps) {
   const [Menu, setMenu] = useState<LoadedMenu>();
-  const bare = useRef<HTMLButtonElement>(null);
-  const pressed = useRef<HandOver["pressed"]>();
-  const handOver = useRef<HandOver>();
+  // Kept up to the moment the menu takes over and read by it then, so that a press or a focus
+  // that comes while the code is being drawn in is not lost.
+  const handOver = useRef<HandOver>({ focus: false });
   const reach = () => {
     loadMenu()
-      .then((loaded) => {
-        handOver.current = {
-          focus: document.activeElement === bare.current,
-          pressed: pressed.current,
-        };
-        setMenu(() => loaded);
-      })
+      .then((loaded) => setMenu(() => loaded))
       // Without it the button stays as it is; the next reach tries again.
       .catch(() => {});
   };
@@ -35,16 +29,21 @@ export function AddToCalendarMenu({ text = "Add to Calendar", recurring }: AddTo
   return (
     <div className="relative inline-block text-left">
       <Button
-        ref={bare}
         type="button"
         variant="outline"
         aria-haspopup="menu"
         aria-expanded={false}
         onPointerEnter={reach}
-        onFocus={reach}
+        onFocus={() => {
+          handOver.current.focus = true;
+          reach();
+        }}
+        onBlur={() => {
+          handOver.current.focus = false;
+        }}
         onClick={(event) => {
           // A click made by Enter or Space has no pointer behind it.
-          pressed.current = event.detail === 0 ? "keys" : "pointer";
+          handOver.current.pressed = event.detail === 0 ? "keys" : "pointer";
           reach();
         }}
       >

@@ -1,6 +1,6 @@
 import { Menu, MenuButton, MenuItem, MenuItems } from "@headlessui/react";
 import { useRouteLoaderData } from "@remix-run/react";
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { CalendarIcon } from "~/components/kit/icons";
 import { buildCalendarLinks, type CalendarLinks, writingReminder } from "~/lib/calendar-links";
@@ -37,7 +37,8 @@ export function CalendarMenu({
 }: AddToCalendarMenuProps & { handOver?: HandOver }) {
   const button = useRef<HTMLButtonElement>(null);
   const arrival = useRef(handOver);
-  useEffect(() => {
+  // Before the browser can hand another key or click to the page, while the stand-in has just gone.
+  useLayoutEffect(() => {
     const { focus, pressed } = arrival.current ?? {};
     if (focus || pressed) button.current?.focus();
     if (pressed === "pointer") button.current?.click();
