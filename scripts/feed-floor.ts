@@ -3,6 +3,8 @@
 // else (no framework, no session, no headers beyond the minimum). Started by scripts/bench-feed.ts.
 import http from "node:http";
 import SQLite from "better-sqlite3";
+// The site's own serializer (pure, no framework), so both answers are the same JSON by construction.
+import { type PostRow, toPost } from "../app/server/records.server";
 
 interface FloorQuery {
   sql: string;
@@ -20,34 +22,14 @@ const db = new SQLite(file, { readonly: true });
 db.pragma("journal_mode = WAL");
 const statement = db.prepare(query.sql);
 
-interface Row {
-  id: string;
-  content: string;
-  created_by: string;
-  created_at: string;
-  user_id: string;
-  like_count: number | null;
-  is_liked: number | null;
-  comment_count: number | null;
-}
-
 const server = http.createServer((req, res) => {
   const cursor = new URL(req.url ?? "/", "http://floor").searchParams.get("c") ?? "";
   const parameters = [...query.parameters];
   parameters[query.cursorAt] = cursor;
   parameters[query.cutoffAt] = new Date(Date.now() - lifetimeMs).toISOString();
-  const rows = statement.all(parameters) as Row[];
+  const rows = statement.all(parameters) as PostRow[];
   const body = JSON.stringify({
-    postList: rows.map((row) => ({
-      id: row.id,
-      content: row.content,
-      createdBy: row.created_by,
-      createdAt: row.created_at,
-      userId: row.user_id,
-      likeCount: Number(row.like_count ?? 0),
-      isLiked: Boolean(row.is_liked),
-      commentCount: Number(row.comment_count ?? 0),
-    })),
+    postList: rows.map((row) => toPost(row)),
   });
   res.writeHead(200, {
     "Content-Type": "application/json; charset=utf-8",

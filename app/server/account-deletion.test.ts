@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { sql } from "kysely";
-import { afterAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { action as deleteAccountAction } from "~/routes/__app/$uid/delete-account";
 import {
   type AccountRecord,
@@ -20,7 +20,8 @@ import {
   signedInCookie,
   type WriterRecord,
 } from "../../tests/factories";
-import { mailTo, startMailCatcher } from "../../tests/mail-catcher";
+import { mailTo } from "../../tests/mail-catcher";
+import { mailCatcherForFile } from "../../tests/server-mail";
 import { personaOf } from "./anonymity.server";
 import { database, isPostgresUrl } from "./db.server";
 import { addComment, likeLetter } from "./letters.server";
@@ -28,12 +29,7 @@ import { queueMail } from "./mail-queue.server";
 import { blockWriter, flagPost } from "./moderation.server";
 import { reminderSettings } from "./reminder-feed.server";
 
-const mail = await startMailCatcher();
-vi.stubEnv("SMTP_URL", mail.url);
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await mail.close();
-});
+const mail = await mailCatcherForFile();
 
 beforeEach(clearBoard);
 

@@ -1,6 +1,6 @@
 // The weekly digest end to end: through a real SMTP server on loopback.
 import crypto from "node:crypto";
-import { afterAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import {
   aComment,
   aLetter,
@@ -9,17 +9,12 @@ import {
   clearBoard,
   type WriterRecord,
 } from "../../tests/factories";
-import { mailTo, refusedMarker, startMailCatcher } from "../../tests/mail-catcher";
+import { mailTo, refusedMarker } from "../../tests/mail-catcher";
+import { mailCatcherForFile } from "../../tests/server-mail";
 import { database } from "./db.server";
 import { digestWeekStart, sendWeeklyDigests } from "./digest.server";
 
-const mail = await startMailCatcher();
-vi.stubEnv("SMTP_URL", mail.url);
-vi.stubEnv("PUBLIC_BASE_URL", "https://inkfold.example");
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await mail.close();
-});
+const mail = await mailCatcherForFile({ PUBLIC_BASE_URL: "https://inkfold.example" });
 
 beforeEach(clearBoard);
 

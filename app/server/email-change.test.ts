@@ -1,7 +1,7 @@
 // Changing an account's e-mail address takes the current password, tells the old address and ends
 // the account's other sign-ins; the cookie alone changes nothing.
 import crypto from "node:crypto";
-import { afterAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { action as saveSettings } from "~/routes/__app/$uid/edit";
 import {
   type AccountRecord,
@@ -15,16 +15,12 @@ import {
   signedInAs,
   signedInCookie,
 } from "../../tests/factories";
-import { mailTo, startMailCatcher } from "../../tests/mail-catcher";
+import { mailTo } from "../../tests/mail-catcher";
+import { mailCatcherForFile } from "../../tests/server-mail";
 import { database } from "./db.server";
 import { processMailQueue } from "./mail-jobs.server";
 
-const mail = await startMailCatcher();
-vi.stubEnv("SMTP_URL", mail.url);
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await mail.close();
-});
+const mail = await mailCatcherForFile();
 
 const newEmail = () => `reader-${crypto.randomUUID()}@example.test`;
 

@@ -1,6 +1,6 @@
 // Resetting a password end to end: the mail goes through a real SMTP server on loopback.
 import crypto from "node:crypto";
-import { afterAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { action as confirmReset } from "~/routes/__app/auth/confirm-password-reset";
 import { action as login } from "~/routes/__app/auth/login";
 import { action as requestReset } from "~/routes/__app/auth/request-password-reset";
@@ -14,19 +14,14 @@ import {
   signedInAs,
   signedInCookie,
 } from "../../tests/factories";
-import { mailTo, refusedMarker, startMailCatcher } from "../../tests/mail-catcher";
+import { mailTo, refusedMarker } from "../../tests/mail-catcher";
+import { mailCatcherForFile } from "../../tests/server-mail";
 import { database } from "./db.server";
 import { settings } from "./env.server";
 import { processMailQueue } from "./mail-jobs.server";
 import { tokenHash } from "./password-reset.server";
 
-const mail = await startMailCatcher();
-vi.stubEnv("SMTP_URL", mail.url);
-vi.stubEnv("PUBLIC_BASE_URL", "https://inkfold.example");
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await mail.close();
-});
+const mail = await mailCatcherForFile({ PUBLIC_BASE_URL: "https://inkfold.example" });
 
 const context = () => aLoadContext(crypto.randomUUID());
 
