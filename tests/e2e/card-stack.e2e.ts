@@ -11,10 +11,18 @@ async function textOf(card: Locator) {
   return (await card.textContent()) ?? "";
 }
 
-/** Reaches for the page as a reader would, then waits until the stack's motion code is in. */
+/**
+ * Reaches for the page as a reader would, then waits until the stack's motion code is in. The stack
+ * starts listening for a reach once it is drawn, so a move made just before is not seen: a reader
+ * would move again, and so does the test (to a new point each time, or no move is reported).
+ */
 async function motionReady(page: Page) {
-  await page.mouse.move(1, 1);
-  await expect(page.locator('[data-motion="ready"]')).toBeAttached();
+  let step = 0;
+  await expect(async () => {
+    step += 1;
+    await page.mouse.move(1 + (step % 2), 1);
+    await expect(page.locator('[data-motion="ready"]')).toBeAttached({ timeout: 1000 });
+  }).toPass();
 }
 
 /** Waits until the last move has ended: the button is back and only one front card is left. */
