@@ -17,7 +17,7 @@ import {
   refuseUnservedMethods,
 } from "./app/server/http-guards.server";
 import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
-import type { FeedAnswer } from "./app/server/reminder-feed.server";
+import type { FeedAnswer } from "./app/server/reminders/reminder-feed.server";
 import { openRequestLog } from "./app/server/request-log.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 

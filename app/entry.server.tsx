@@ -10,7 +10,7 @@ import { isOutageAnswer } from "~/lib/outage";
 import { publicSettings } from "~/server/env.server";
 import { readPreferences } from "~/server/session.server";
 
-export { calendarFeedAnswer } from "~/server/reminder-feed.server";
+export { calendarFeedAnswer } from "~/server/reminders/reminder-feed.server";
 // The server process reaches the site's lifecycle through the build's entry module.
 export { databaseAnswers, startSite, stopSite } from "~/server/site.server";
 export { signInForTest } from "~/server/test-support.server";

@@ -53,7 +53,7 @@ try {
 
 /** Writing the calendar alone, without the database or the network. */
 async function writingTimes() {
-  const { reminderCalendar } = await import("../app/server/reminder-feed.server");
+  const { reminderCalendar } = await import("../app/server/reminders/reminder-feed.server");
   const now = new Date();
   for (const timeZone of zones) {
     const input = { days: ["MO", "WE"], time: "19:00", timeZone, uid: "bench", now };
@@ -72,7 +72,7 @@ async function writingTimes() {
 /** An account with two reminder days in Berlin, and its feed's address. */
 async function aFeed(): Promise<string> {
   const { closeDatabase, database } = await import("../app/server/db.server");
-  const { reminderSettings } = await import("../app/server/reminder-feed.server");
+  const { reminderSettings } = await import("../app/server/reminders/reminder-feed.server");
   const db = await database();
   const id = crypto.randomUUID();
   await db

@@ -107,7 +107,7 @@ async function prepareDatabase() {
   Object.assign(process.env, serverEnv, { INKFOLD_TEST_HARNESS: "1" });
   const { closeDatabase, database } = await import("../app/server/db.server");
   const { signInForTest } = await import("../app/server/test-support.server");
-  const { feedPageQuery } = await import("../app/server/feed.server");
+  const { feedPageQuery } = await import("../app/server/letters/feed.server");
   const db = await database();
   const { userId, cookie } = await signInForTest({ displayName: "Bench reader" });
   // The statement the site runs for a visitor's page, with the places of its cursor and cutoff.

@@ -28,8 +28,10 @@ Object.assign(process.env, {
 });
 
 const { closeDatabase, database } = await import("../app/server/db.server");
-const { newActivityCount, takeSinceLastVisit } = await import("../app/server/letter-news.server");
-const { listWriterLetters } = await import("../app/server/writer-letters.server");
+const { newActivityCount, takeSinceLastVisit } = await import(
+  "../app/server/letters/letter-news.server"
+);
+const { listWriterLetters } = await import("../app/server/letters/writer-letters.server");
 const { v4: uuidv4, v7: uuidv7 } = await import("uuid");
 
 try {

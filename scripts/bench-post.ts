@@ -43,7 +43,7 @@ try {
 async function prepareLetters(): Promise<string[]> {
   Object.assign(process.env, env, { INKFOLD_TEST_HARNESS: "1" });
   const { closeDatabase } = await import("../app/server/db.server");
-  const { addComment, publishLetter } = await import("../app/server/letters.server");
+  const { addComment, publishLetter } = await import("../app/server/letters/letters.server");
   const { signInForTest } = await import("../app/server/test-support.server");
   const writer = await signInForTest({ displayName: "Letter writer" });
   const readers = [];

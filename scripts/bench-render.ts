@@ -99,8 +99,8 @@ async function measure(label: string, cookie?: string): Promise<Figures> {
 async function appModules() {
   const db = await import("../app/server/db.server");
   const root = await import("../app/server/root.server");
-  const readers = await import("../app/server/readers.server");
-  const feed = await import("../app/server/feed.server");
+  const readers = await import("../app/server/accounts/readers.server");
+  const feed = await import("../app/server/letters/feed.server");
   const harness = await import("../app/server/test-support.server");
   return {
     queriesRun: db.queriesRun,

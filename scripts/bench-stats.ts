@@ -61,7 +61,7 @@ try {
 async function writeTwoYears(): Promise<string> {
   Object.assign(process.env, serverEnv);
   const { database } = await import("../app/server/db.server");
-  const { publishLetter } = await import("../app/server/letters.server");
+  const { publishLetter } = await import("../app/server/letters/letters.server");
   const { isoNow } = await import("../app/server/clock.server");
   const { v7: uuidv7 } = await import("uuid");
   const db = await database();
@@ -92,7 +92,7 @@ async function writeTwoYears(): Promise<string> {
 /** The statements and rows the statistics take, and SQLite's plan for them. */
 async function statisticsCost(writerId: string) {
   const { database, queriesRun } = await import("../app/server/db.server");
-  const { writingStats, writtenDaysQuery } = await import("../app/server/stats.server");
+  const { writingStats, writtenDaysQuery } = await import("../app/server/letters/stats.server");
   const db = await database();
   const before = queriesRun();
   const stats = await writingStats(writerId);

@@ -2,8 +2,8 @@
 // run as often as one likes: each account gets one digest per week.
 import fs from "node:fs";
 import { closeDatabase } from "../app/server/db.server";
-import { sendWeeklyDigests } from "../app/server/digest.server";
 import { runExclusively } from "../app/server/jobs.server";
+import { sendWeeklyDigests } from "../app/server/letters/digest.server";
 
 if (fs.existsSync(".env")) process.loadEnvFile(".env");
 

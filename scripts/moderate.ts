@@ -2,7 +2,7 @@
 // without a browser at hand. `npm run moderate -- help` tells how.
 import fs from "node:fs";
 import { closeDatabase } from "../app/server/db.server";
-import { moderate } from "../app/server/moderate-command.server";
+import { moderate } from "../app/server/letters/moderate-command.server";
 
 if (fs.existsSync(".env")) process.loadEnvFile(".env");
 

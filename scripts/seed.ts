@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "../app/server/clock.server";
 import { closeDatabase, database, describeDatabase } from "../app/server/db.server";
 import { settings } from "../app/server/env.server";
-import { addComment, likeLetter, publishLetter } from "../app/server/letters.server";
+import { addComment, likeLetter, publishLetter } from "../app/server/letters/letters.server";
 
 if (fs.existsSync(".env")) process.loadEnvFile(".env");
 

@@ -2,11 +2,11 @@
 import crypto from "node:crypto";
 import { v4 as uuidv4, v7 as uuidv7 } from "uuid";
 import type { Post } from "~/lib/records";
-import { hashPassword } from "~/server/accounts.server";
+import { hashPassword } from "~/server/accounts/accounts.server";
+import { readerFrom } from "~/server/accounts/readers.server";
 import { isoNow } from "~/server/clock.server";
 import { database } from "~/server/db.server";
-import { publishLetter } from "~/server/letters.server";
-import { readerFrom } from "~/server/readers.server";
+import { publishLetter } from "~/server/letters/letters.server";
 import { rootData } from "~/server/root.server";
 import { commitSession, getSession, signInAs } from "~/server/session.server";
 

@@ -15,9 +15,9 @@ import {
   migrateToLatest,
   openDatabase,
 } from "./db.server";
-import { deleteOwnPost } from "./letters.server";
+import { deleteOwnPost } from "./letters/letters.server";
+import { flagPost } from "./letters/moderation.server";
 import { migrations } from "./migrations/index.server";
-import { flagPost } from "./moderation.server";
 
 const tables = [
   "blocks",

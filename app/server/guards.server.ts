@@ -1,6 +1,6 @@
 import { json, redirect } from "@remix-run/node";
-import { isOperator } from "./moderation.server";
-import { type Reader, readerFrom } from "./readers.server";
+import { type Reader, readerFrom } from "./accounts/readers.server";
+import { isOperator } from "./letters/moderation.server";
 
 export interface OriginFacts {
   /** The Origin header, if the client sent one. */

@@ -1,8 +1,8 @@
-import { sendEmailChangedNotice } from "./account-notices.server";
+import { sendEmailChangedNotice } from "./accounts/account-notices.server";
+import { sendQueuedReset } from "./accounts/password-reset.server";
 import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 import type { QueuedMailKind } from "./mail-queue.server";
-import { sendQueuedReset } from "./password-reset.server";
 
 // A claim this old belongs to a worker that stopped halfway; the mail is taken up again.
 const abandonedAfterMs = 5 * 60 * 1000;

@@ -1,8 +1,8 @@
 import type { RootData } from "~/lib/records";
+import { readerFrom, readerUser } from "./accounts/readers.server";
 import { publicSettings } from "./env.server";
-import { newActivityCount } from "./letter-news.server";
-import { isOperator, takeNotices } from "./moderation.server";
-import { readerFrom, readerUser } from "./readers.server";
+import { newActivityCount } from "./letters/letter-news.server";
+import { isOperator, takeNotices } from "./letters/moderation.server";
 import { commitSession, getSession, readPreferences, takeMessage } from "./session.server";
 
 /** What every page carries: the reader, their stored choices and the one-off message. */

@@ -1,8 +1,8 @@
 import { createCookie } from "@remix-run/node";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { aWriter } from "../../tests/factories";
+import { readerFrom } from "./accounts/readers.server";
 import { queriesRun } from "./db.server";
-import { readerFrom } from "./readers.server";
 import { rootData } from "./root.server";
 import { sessionSecret } from "./secret.server";
 import {

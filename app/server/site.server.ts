@@ -1,9 +1,9 @@
 import { sql } from "kysely";
 import { closeDatabase, connection, describeDatabase } from "./db.server";
-import { sendWeeklyDigests } from "./digest.server";
 import { settings } from "./env.server";
 import { runExclusively } from "./jobs.server";
-import { purgeExpiredLetters } from "./letters.server";
+import { sendWeeklyDigests } from "./letters/digest.server";
+import { purgeExpiredLetters } from "./letters/letters.server";
 import { processMailQueue } from "./mail-jobs.server";
 import { onMailQueued } from "./mail-queue.server";
 

@@ -2,8 +2,8 @@ import { json, type LoaderFunctionArgs } from "@remix-run/node";
 import type { ClientLoaderFunctionArgs } from "@remix-run/react";
 import type { FeedData } from "~/components/feed/FeedPage";
 import { orFromDevice } from "~/lib/device/device";
-import { listFeedPage } from "~/server/feed.server";
-import { readerFrom } from "~/server/readers.server";
+import { readerFrom } from "~/server/accounts/readers.server";
+import { listFeedPage } from "~/server/letters/feed.server";
 
 export const loader = async ({ request }: LoaderFunctionArgs) => {
   const cursor = new URL(request.url).searchParams.get("c") ?? undefined;

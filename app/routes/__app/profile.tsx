@@ -4,7 +4,7 @@ import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { Divider } from "~/components/kit/Divider";
 import { usePlatform } from "~/lib/platform";
-import { readerFrom } from "~/server/readers.server";
+import { readerFrom } from "~/server/accounts/readers.server";
 
 export const meta = titleMeta("Profile");
 

@@ -4,8 +4,13 @@ import { titleMeta } from "~/components/frame/ScreenTitle";
 import { ReviewQueue } from "~/components/moderation/ReviewQueue";
 import { readForm, refuse } from "~/server/forms.server";
 import { requireOperator } from "~/server/guards.server";
-import { reviewForm } from "~/server/letter-forms.server";
-import { review, reviewAnswer, reviewQueue, reviewQueueLimit } from "~/server/moderation.server";
+import { reviewForm } from "~/server/letters/letter-forms.server";
+import {
+  review,
+  reviewAnswer,
+  reviewQueue,
+  reviewQueueLimit,
+} from "~/server/letters/moderation.server";
 
 export const meta = titleMeta("Review");
 

@@ -1,8 +1,8 @@
 import { type ActionFunctionArgs, redirect } from "@remix-run/node";
+import { readerFrom } from "~/server/accounts/readers.server";
 import { refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
-import { readerFrom } from "~/server/readers.server";
-import { resetReminderFeed } from "~/server/reminder-feed.server";
+import { resetReminderFeed } from "~/server/reminders/reminder-feed.server";
 
 export const loader = () => redirect("/");
 

@@ -1,8 +1,8 @@
 import { type ActionFunctionArgs, redirect } from "@remix-run/node";
+import { readerFrom } from "~/server/accounts/readers.server";
+import { pushSubscriptionSchema, storeSubscription } from "~/server/accounts/subscriptions.server";
 import { refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
-import { readerFrom } from "~/server/readers.server";
-import { pushSubscriptionSchema, storeSubscription } from "~/server/subscriptions.server";
 
 export const loader = () => redirect("/");
 

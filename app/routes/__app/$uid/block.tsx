@@ -2,7 +2,7 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import { refuse } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { type BlockOutcome, blockWriter } from "~/server/moderation.server";
+import { type BlockOutcome, blockWriter } from "~/server/letters/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/${idParam(params.uid)}`);

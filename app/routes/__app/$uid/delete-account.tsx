@@ -1,6 +1,6 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { requestDeletion, signedOutAfterDeletion } from "~/server/account-deletion.server";
-import { deleteAccountForm } from "~/server/account-forms.server";
+import { requestDeletion, signedOutAfterDeletion } from "~/server/accounts/account-deletion.server";
+import { deleteAccountForm } from "~/server/accounts/account-forms.server";
 import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";

@@ -2,7 +2,7 @@ import type { LoaderFunctionArgs } from "@remix-run/node";
 import { refuse } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { letterExportFile } from "~/server/letter-export.server";
+import { letterExportFile } from "~/server/letters/letter-export.server";
 
 // "Download my letters": the file is made for this answer and kept by no one but the reader.
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {

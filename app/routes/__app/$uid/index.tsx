@@ -3,9 +3,9 @@ import type { ClientLoaderFunctionArgs, ShouldRevalidateFunction } from "@remix-
 import { ProfilePage, shownName } from "~/components/stats/ProfilePage";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { PublicUser } from "~/lib/records";
+import { readerFrom } from "~/server/accounts/readers.server";
 import { idParam } from "~/server/ids.server";
-import { writerProfile } from "~/server/profiles.server";
-import { readerFrom } from "~/server/readers.server";
+import { writerProfile } from "~/server/letters/profiles.server";
 
 export const meta: MetaFunction<typeof loader> = ({ data, matches }) =>
   withPageMeta(matches, pageMeta(`${shownName((data as { user?: PublicUser })?.user)}'s Profile`));

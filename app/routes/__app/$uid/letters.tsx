@@ -1,8 +1,8 @@
 import { json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import { readerFrom } from "~/server/accounts/readers.server";
 import { isDocumentRequest } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { readerFrom } from "~/server/readers.server";
-import { listWriterLetters } from "~/server/writer-letters.server";
+import { listWriterLetters } from "~/server/letters/writer-letters.server";
 
 // The profile's later pages of letters, after the cursor `c`; a browser that comes here is sent
 // to the profile itself.

@@ -2,10 +2,10 @@ import type { ActionFunctionArgs } from "@remix-run/node";
 import { AuthForm } from "~/components/accounts/AuthForm";
 import { AuthScreen } from "~/components/accounts/AuthScreen";
 import { titleMeta } from "~/components/frame/ScreenTitle";
-import { resetConfirmForm } from "~/server/account-forms.server";
+import { resetConfirmForm } from "~/server/accounts/account-forms.server";
+import { confirmPasswordReset } from "~/server/accounts/password-reset.server";
 import { readForm, refuse } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
-import { confirmPasswordReset } from "~/server/password-reset.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Confirm Password Reset");

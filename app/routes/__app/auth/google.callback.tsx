@@ -1,8 +1,8 @@
 import type { LoaderFunctionArgs } from "@remix-run/node";
 import { redirect } from "@remix-run/node";
-import { deleteAccount, signedOutAfterDeletion } from "~/server/account-deletion.server";
-import { changeConfirmedEmail } from "~/server/email-change.server";
-import { finishGoogleSignIn } from "~/server/google.server";
+import { deleteAccount, signedOutAfterDeletion } from "~/server/accounts/account-deletion.server";
+import { changeConfirmedEmail } from "~/server/accounts/email-change.server";
+import { finishGoogleSignIn } from "~/server/accounts/google.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
 
 export const loader = async ({ request }: LoaderFunctionArgs) => {

@@ -1,7 +1,7 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { googleStartForm } from "~/server/account-forms.server";
+import { googleStartForm } from "~/server/accounts/account-forms.server";
+import { startGoogleSignIn } from "~/server/accounts/google.server";
 import { readForm } from "~/server/forms.server";
-import { startGoogleSignIn } from "~/server/google.server";
 import { backTo, safeRedirectPath } from "~/server/guards.server";
 import { redirectWithMessage } from "~/server/session.server";
 

@@ -3,9 +3,9 @@ import { useActionData } from "@remix-run/react";
 import { AuthForm } from "~/components/accounts/AuthForm";
 import { AuthScreen } from "~/components/accounts/AuthScreen";
 import { titleMeta } from "~/components/frame/ScreenTitle";
-import { resetRequestForm } from "~/server/account-forms.server";
+import { resetRequestForm } from "~/server/accounts/account-forms.server";
+import { requestPasswordReset } from "~/server/accounts/password-reset.server";
 import { readForm, refuse } from "~/server/forms.server";
-import { requestPasswordReset } from "~/server/password-reset.server";
 
 export const meta = titleMeta("Request Password Reset");
 

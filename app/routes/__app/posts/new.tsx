@@ -16,11 +16,11 @@ import { DraftStore } from "~/lib/draft-store";
 import { usePlatform } from "~/lib/platform";
 import type { User } from "~/lib/records";
 import { toast, useActionMessage } from "~/lib/toast";
+import { readerFrom, readerUser } from "~/server/accounts/readers.server";
 import { readForm, refuse } from "~/server/forms.server";
-import { letterForm } from "~/server/letter-forms.server";
-import { randomPrompt } from "~/server/prompts.server";
-import { publishFromComposer } from "~/server/publishing.server";
-import { readerFrom, readerUser } from "~/server/readers.server";
+import { letterForm } from "~/server/letters/letter-forms.server";
+import { randomPrompt } from "~/server/letters/prompts.server";
+import { publishFromComposer } from "~/server/letters/publishing.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
 import { timeZoneFrom } from "~/server/time-zone.server";
 

@@ -2,13 +2,13 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
+import { readerFrom, writtenUnderAnother } from "~/server/accounts/readers.server";
 import { readForm } from "~/server/forms.server";
 import { idParam } from "~/server/ids.server";
-import { commentForm } from "~/server/letter-forms.server";
-import { findCommentForReader } from "~/server/letters.server";
+import { commentForm } from "~/server/letters/letter-forms.server";
+import { findCommentForReader } from "~/server/letters/letters.server";
+import { acceptReply, refuseReply, replyAs, resentReply } from "~/server/letters/replies.server";
 import { replierHasRoom, replyRateLimitMessage } from "~/server/rate-limits.server";
-import { readerFrom, writtenUnderAnother } from "~/server/readers.server";
-import { acceptReply, refuseReply, replyAs, resentReply } from "~/server/replies.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 

@@ -4,7 +4,7 @@ import { forgetKept } from "~/lib/device/device-writes";
 import { refuse } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { type DeleteOutcome, deleteOwnPost } from "~/server/letters.server";
+import { type DeleteOutcome, deleteOwnPost } from "~/server/letters/letters.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);

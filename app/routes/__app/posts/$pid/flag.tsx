@@ -2,8 +2,8 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import { readForm, refuse } from "~/server/forms.server";
 import { backTo, requireReader } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { flagForm } from "~/server/letter-forms.server";
-import { type FlagOutcome, flagPost } from "~/server/moderation.server";
+import { flagForm } from "~/server/letters/letter-forms.server";
+import { type FlagOutcome, flagPost } from "~/server/letters/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);

@@ -9,8 +9,8 @@ import { orFromDevice } from "~/lib/device/device";
 import { forgetKept, lastRootData } from "~/lib/device/device-writes";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { Post, User } from "~/lib/records";
-import { postPageData } from "~/server/post-page.server";
-import { readerFrom } from "~/server/readers.server";
+import { readerFrom } from "~/server/accounts/readers.server";
+import { postPageData } from "~/server/letters/letter-page.server";
 
 export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
   const post = (data as { post?: Post } | undefined)?.post;

@@ -2,12 +2,12 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
+import { readerFrom, writtenUnderAnother } from "~/server/accounts/readers.server";
 import { readOptionalForm, refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { likeForm } from "~/server/letter-forms.server";
-import { likeLetter, unlikeLetter } from "~/server/letters.server";
-import { readerFrom, writtenUnderAnother } from "~/server/readers.server";
+import { likeForm } from "~/server/letters/letter-forms.server";
+import { likeLetter, unlikeLetter } from "~/server/letters/letters.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 

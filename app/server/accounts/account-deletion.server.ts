@@ -1,0 +1,153 @@
+import { redirect } from "@remix-run/node";
+import type { Kysely } from "kysely";
+import { type Database, database, flushDeletions } from "../db.server";
+import { publicWriterId } from "../letters/anonymity.server";
+import { sendMail } from "../mail.server";
+import { commitSession, flash, type InkfoldSession } from "../session.server";
+import { isAccountPassword } from "./accounts.server";
+import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
+import { startGoogleSignIn } from "./google.server";
+import type { Reader } from "./readers.server";
+
+export type DeletionOutcome = "deleted" | "gone";
+
+/** How the owner confirms deleting the account: with its password, or, without one, with Google. */
+export async function deletionConfirmation(accountId: string): Promise<"password" | "google"> {
+  const db = await database();
+  const account = await db
+    .selectFrom("users")
+    .select("password_hash")
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  return account?.password_hash ? "password" : "google";
+}
+
+/**
+ * Deletes the account at once, in one transaction: the account, its persona, every letter and reply
+ * either wrote with everything hanging off them (replies to its letters, likes, flags), its own
+ * likes, flags and blocks (and blocks of it), sign-ins, daily counts, reset links, mail waiting for
+ * its address and subscriptions.
+ * The likes it gave are taken back from their writers' received likes, as an unlike does. Then the
+ * freed space is wiped and the address gets a short notice. Of two deletions at once, one deletes
+ * and the other finds the account gone.
+ */
+export async function deleteAccount(accountId: string): Promise<DeletionOutcome> {
+  const db = await database();
+  const email = await db.transaction().execute(async (trx) => {
+    // Taking the row first: a second deletion waits here, then finds nothing to take.
+    const account = await trx
+      .updateTable("users")
+      .set((eb) => ({ session_version: eb("session_version", "+", 1) }))
+      .where("id", "=", accountId)
+      .where("is_guest", "=", 0)
+      .returning(["id", "email"])
+      .executeTakeFirst();
+    if (!account) return undefined;
+    await giveBackLikes(trx, accountId);
+    // Mail still waiting for the address (a reset link, say) has no account left to serve.
+    if (account.email)
+      await trx.deleteFrom("mail_queue").where("email", "=", account.email).execute();
+    // Everything else names the account or its persona by a key that cascades.
+    await trx.deleteFrom("users").where("persona_of", "=", accountId).execute();
+    await trx.deleteFrom("users").where("id", "=", accountId).execute();
+    return { address: account.email };
+  });
+  if (!email) return "gone";
+  await flushDeletions();
+  if (email.address) await sendNotice(email.address);
+  return "deleted";
+}
+
+/** Takes the account's likes off the received likes of the writers (or personas) it liked. */
+async function giveBackLikes(db: Kysely<Database>, accountId: string) {
+  const given = await db
+    .selectFrom("likes as l")
+    .innerJoin("posts as p", "p.id", "l.post_id")
+    .select(publicWriterId("p").as("writer_id"))
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("l.user_id", "=", accountId)
+    .where("p.user_id", "!=", accountId)
+    .groupBy("writer_id")
+    .execute();
+  for (const { writer_id, n } of given) {
+    await db
+      .updateTable("users")
+      .set((eb) => ({ likes_received: eb("likes_received", "-", Number(n)) }))
+      .where("id", "=", writer_id)
+      .execute();
+  }
+}
+
+// The account is gone whatever the mail server says; a notice that cannot be sent is only logged,
+// without the address.
+async function sendNotice(address: string) {
+  try {
+    await sendMail({
+      to: address,
+      subject: "Your Inkfold account is deleted",
+      text: [
+        "Your Inkfold account has been deleted, as you asked, with every letter and reply written",
+        "with it, named or anonymous, its likes and its settings. Nothing of it is kept.",
+        "",
+        "You are welcome to write again at any time, with an account or without one.",
+      ].join("\n"),
+    });
+  } catch (error) {
+    console.error(`account deletion notice not sent: ${(error as Error).message}`);
+  }
+}
+
+export type DeletionStep =
+  | { step: "refused"; message: string }
+  | { step: "google"; url: string; cookie: string }
+  | { step: "done"; outcome: DeletionOutcome };
+
+const wrongPassword = "That is not this account's password, so nothing was deleted.";
+
+/**
+ * The owner asks to delete their account. With a password it must be the account's, counted as a
+ * log-in attempt, so a stolen cookie cannot guess it here either; without one, the reader is sent
+ * to sign in to the account's Google afresh, which deletes it on the way back.
+ */
+export async function requestDeletion(
+  reader: Reader,
+  password: string | undefined,
+  clientAddress: string,
+): Promise<DeletionStep> {
+  if ((await deletionConfirmation(reader.id)) === "google") {
+    const started = await startGoogleSignIn("/", {
+      purpose: "delete-account",
+      accountId: reader.id,
+    });
+    if (!started.ok) return { step: "refused", message: started.message };
+    return { step: "google", url: started.url, cookie: started.cookie };
+  }
+  if (!password)
+    return { step: "refused", message: "Please enter your password to delete the account." };
+  const attempt = await claimAuthAttempt("login", reader.row.email ?? reader.id, clientAddress);
+  if (!attempt) return { step: "refused", message: tooManyAttempts.message };
+  if (!(await isAccountPassword(reader.id, password)))
+    return { step: "refused", message: wrongPassword };
+  await attempt.forgive();
+  return { step: "done", outcome: await deleteAccount(reader.id) };
+}
+
+const outcomeMessages: Record<DeletionOutcome, string> = {
+  deleted: "Your account is deleted, with everything written with it. Thank you for writing here.",
+  gone: "This account was already deleted.",
+};
+
+/**
+ * The answer once the account is gone: the session is no one's any more (its sign-in went with
+ * the account) and carries only the message, on the way to the board.
+ */
+export async function signedOutAfterDeletion(
+  session: InkfoldSession,
+  outcome: DeletionOutcome,
+  headers = new Headers(),
+): Promise<Response> {
+  for (const key of ["userId", "persistent", "guestId"] as const) session.unset(key);
+  flash(session, outcomeMessages[outcome]);
+  headers.append("Set-Cookie", await commitSession(session));
+  return redirect("/", { headers });
+}

@@ -1,0 +1,63 @@
+import { database } from "../db.server";
+import { toUser, type UserRow } from "../records.server";
+import { getSession, type InkfoldSession, noticesWaitFor, readerReadWith } from "../session.server";
+
+export interface Reader {
+  id: string;
+  row: UserRow;
+  /** Operators decided on something of theirs (or that they flagged) since their last visit. */
+  hasNotices: boolean;
+}
+
+/**
+ * The signed-in reader of a session, or undefined. The account is read with the stored session;
+ * only a session signed in since it was read costs a query.
+ */
+export async function readerOf(session: InkfoldSession): Promise<Reader | undefined> {
+  const userId = session.get("userId");
+  if (!userId) return undefined;
+  const known = readerReadWith(session);
+  if (known) return { id: known.id, row: known, hasNotices: known.has_notices };
+  const db = await database();
+  const row = await db
+    .selectFrom("users")
+    .select(["id", "display_name", "email", "weekly_digest_email"])
+    .select(noticesWaitFor("users.id").as("has_notices"))
+    .where("id", "=", userId)
+    .where("is_guest", "=", 0)
+    .executeTakeFirst();
+  return row ? { id: row.id, row, hasNotices: Boolean(row.has_notices) } : undefined;
+}
+
+// The root and the screen's loaders of one page share its request: the reader is read once for all.
+// The loaders that run after an action get a request of their own, so they see what it changed.
+const readersByRequest = new WeakMap<Request, Promise<Reader | undefined>>();
+
+/** The signed-in reader behind a request, read once per request. */
+export function readerFrom(request: Request): Promise<Reader | undefined> {
+  let reader = readersByRequest.get(request);
+  if (!reader) {
+    reader = getSession(request).then(readerOf);
+    readersByRequest.set(request, reader);
+  }
+  return reader;
+}
+
+export function readerUser(reader: Reader | undefined) {
+  return reader ? toUser(reader.row) : undefined;
+}
+
+/**
+ * Why a write sent by the device's outbox must not be taken from this reader: it names the account
+ * it was written under (`writtenAs`, "" for a visitor), and that is not who is signed in now.
+ * Undefined when it may be taken, and for writes made on the spot, which name no one.
+ */
+export function writtenUnderAnother(
+  reader: Reader | undefined,
+  writtenAs: string | undefined,
+): string | undefined {
+  if (writtenAs === undefined || writtenAs === (reader?.id ?? "")) return undefined;
+  return writtenAs === ""
+    ? "This was written before you logged in, so it is not sent under your account."
+    : "You were signed out since you wrote this. Log in again to send it.";
+}

@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { loader as download } from "~/routes/__app/$uid/export";
+import {
+  aComment,
+  aLetter,
+  aLike,
+  answerOf,
+  aRequest,
+  aWriter,
+  clearBoard,
+  signedInCookie,
+  type WriterRecord,
+} from "../../../tests/factories";
+import { database } from "../db.server";
+import { settings } from "../env.server";
+import { exportAsText, exportLetters } from "./letter-export.server";
+import { addComment } from "./letters.server";
+
+beforeEach(clearBoard);
+
+const dayMs = 24 * 60 * 60 * 1000;
+const site = () => settings().PUBLIC_BASE_URL;
+
+describe("a writer's download", () => {
+  let writer: WriterRecord;
+
+  beforeEach(async () => {
+    writer = await aWriter({ displayName: "Juniper" });
+  });
+
+  async function theirBoard() {
+    const named = await aLetter({
+      writer,
+      daysAgo: 2,
+      createdBy: "Juniper",
+      content: "Signed by Juniper",
+    });
+    const secret = await aLetter({ writer, daysAgo: 1, createdBy: "", content: "Nobody's letter" });
+    await aLetter({ writer, daysAgo: 22, content: "Long gone" });
+    const someoneElses = await aLetter({ daysAgo: 20, content: "Not theirs" });
+    await addComment(someoneElses.id, writer.id, "An anonymous reply", "");
+    await addComment(named.id, writer.id, "A reply to myself", "Juniper");
+    await aComment({ letter: named, content: "Someone else's reply" });
+    await aLike({ letter: named, reader: await aWriter() });
+    return { named, secret, someoneElses };
+  }
+
+  test("holds every live letter and reply they wrote, named and anonymous, with its end", async () => {
+    const { named, secret, someoneElses } = await theirBoard();
+    const data = await exportLetters(writer.id);
+    const end = (createdAt: string) => new Date(Date.parse(createdAt) + 21 * dayMs).toISOString();
+
+    expect(data.letters).toEqual([
+      {
+        link: `${site()}/posts/${secret.id}`,
+        signature: "Anonymous",
+        anonymous: true,
+        underReview: false,
+        writtenAt: secret.createdAt,
+        vanishesAt: end(secret.createdAt),
+        replies: 0,
+        likes: 0,
+        content: "Nobody's letter",
+      },
+      expect.objectContaining({
+        link: `${site()}/posts/${named.id}`,
+        signature: "Juniper",
+        anonymous: false,
+        replies: 2,
+        likes: 1,
+        content: "Signed by Juniper",
+      }),
+    ]);
+    // A reply vanishes with its letter, however late it came.
+    expect(data.replies).toEqual([
+      expect.objectContaining({
+        letter: `${site()}/posts/${named.id}`,
+        content: "A reply to myself",
+      }),
+      expect.objectContaining({
+        letter: `${site()}/posts/${someoneElses.id}`,
+        signature: "Anonymous",
+        anonymous: true,
+        content: "An anonymous reply",
+        vanishesAt: end(someoneElses.createdAt),
+      }),
+    ]);
+    const everything = JSON.stringify(data);
+    for (const other of ["Long gone", "Not theirs", "Someone else's reply"]) {
+      expect(everything).not.toContain(other);
+    }
+  });
+
+  test("reads as plain text with its dates in the writer's zone", async () => {
+    await aLetter({ writer, content: "Dear you,\nthe kettle is on." });
+    const data = await exportLetters(writer.id, new Date("2026-12-24T01:30:00Z"));
+    const text = exportAsText(
+      {
+        ...data,
+        letters: [
+          {
+            ...data.letters[0],
+            writtenAt: "2026-12-20T23:30:00Z",
+            vanishesAt: "2027-01-10T23:30:00Z",
+          },
+        ],
+      },
+      "Europe/Berlin",
+    );
+    expect(text).toContain("as of 24 December 2026 at 02:30 (Europe/Berlin)");
+    expect(text).toContain(
+      "Written 21 December 2026 at 00:30, vanishes 11 January 2027 at 00:30; signed Wren",
+    );
+    expect(text).toContain("Dear you,\nthe kettle is on.");
+    expect(text).toContain("(0 replies, 0 likes)");
+  });
+
+  test.each([
+    ["json", "application/json", /^inkfold-letters-\d{4}-\d{2}-\d{2}\.json$/],
+    ["text", "text/plain", /^inkfold-letters-\d{4}-\d{2}-\d{2}\.txt$/],
+  ])(
+    "is a %s file for its owner, made for the answer and never cached",
+    async (format, type, name) => {
+      await theirBoard();
+      const cookie = await signedInCookie(writer);
+      const request = aRequest(`/${writer.id}/export?format=${format}`, { cookie });
+      const answer = await answerOf(download, request, { params: { uid: writer.id } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("Content-Type")).toContain(type);
+      expect(answer.headers.get("Cache-Control")).toBe("private, no-store");
+      const disposition = answer.headers.get("Content-Disposition") ?? "";
+      expect(disposition.match(/^attachment; filename="(.+)"$/)?.[1]).toMatch(name);
+      expect(await answer.text()).toContain("Nobody's letter");
+    },
+  );
+
+  test.each([
+    ["a visitor", async () => undefined],
+    ["another reader", async () => signedInCookie(await aWriter())],
+  ])("is refused to %s, who is asked to log in", async (_, cookieOf) => {
+    await theirBoard();
+    const request = aRequest(`/${writer.id}/export?format=json`, { cookie: await cookieOf() });
+    const answer = await answerOf(download, request, { params: { uid: writer.id } });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get("Location")).toMatch(/^\/auth\/login\?redirectTo=/);
+    expect(await answer.text()).not.toContain("Nobody's letter");
+  });
+
+  test("asks for a form it knows; nothing is made for another", async () => {
+    const cookie = await signedInCookie(writer);
+    const request = aRequest(`/${writer.id}/export?format=constructor`, { cookie });
+    const answer = await answerOf(download, request, { params: { uid: writer.id } });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ message: "Please choose JSON or plain text." });
+  });
+
+  test("is stored nowhere", async () => {
+    await theirBoard();
+    const db = await database();
+    const tables = await db.introspection.getTables();
+    const before = await Promise.all(
+      tables.map((t) =>
+        db
+          .selectFrom(t.name as "users")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirst(),
+      ),
+    );
+    await exportLetters(writer.id);
+    const after = await Promise.all(
+      tables.map((t) =>
+        db
+          .selectFrom(t.name as "users")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirst(),
+      ),
+    );
+    expect(after).toEqual(before);
+  });
+});

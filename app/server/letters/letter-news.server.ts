@@ -1,0 +1,103 @@
+import { type Expression, type Kysely, sql } from "kysely";
+import type { SinceLastVisit } from "~/lib/records";
+import { expiryCutoff, isoNow } from "../clock.server";
+import { type Database, database } from "../db.server";
+import { notBlockedBy } from "./letter-query.server";
+import { openingOf } from "./writer-letters.server";
+
+/** How many of the letters with news the profile names. */
+const lettersNamed = 10;
+
+/**
+ * Each live letter of the writer's with the replies and likes it got after `since` (and up to
+ * `until`), other people's only: what the writer did themselves, or what they chose not to see
+ * (replies under review, or by someone they blocked), is no news.
+ */
+function lettersWithNews(
+  db: Kysely<Database>,
+  writerId: string,
+  since: Expression<string>,
+  until: string,
+) {
+  const letters = db
+    .selectFrom("posts as p")
+    .select(["p.id", "p.content"])
+    .select((eb) => [
+      eb
+        .selectFrom("posts as c")
+        .whereRef("c.parent_id", "=", "p.id")
+        .where("c.user_id", "!=", writerId)
+        .where("c.withheld", "=", 0)
+        .where("c.created_at", ">", since)
+        .where("c.created_at", "<=", until)
+        .where(notBlockedBy("c", writerId))
+        .select(eb.fn.countAll<number>().as("n"))
+        .as("replies"),
+      eb
+        .selectFrom("likes as l")
+        .whereRef("l.post_id", "=", "p.id")
+        .where("l.user_id", "!=", writerId)
+        .where("l.created_at", ">", since)
+        .where("l.created_at", "<=", until)
+        .select(eb.fn.countAll<number>().as("n"))
+        .as("likes"),
+    ])
+    .where("p.user_id", "=", writerId)
+    .where("p.parent_id", "is", null)
+    .where("p.withheld", "=", 0)
+    .where("p.created_at", ">", expiryCutoff(new Date(until)));
+  return db
+    .selectFrom(letters.as("a"))
+    .where((eb) => eb.or([eb("a.replies", ">", 0), eb("a.likes", ">", 0)]));
+}
+
+/** The writer's last look, as text that sorts before every instant when they never looked. */
+function lastLook(writerId: string): Expression<string> {
+  return sql<string>`(select coalesce(u.letters_seen_at, '') from users as u where u.id = ${writerId})`;
+}
+
+/** New replies and likes on the writer's live letters since they last looked: the header's count. */
+export async function newActivityCount(writerId: string, now = new Date()): Promise<number> {
+  const db = await database();
+  const row = await lettersWithNews(db, writerId, lastLook(writerId), isoNow(now))
+    .select((eb) => [
+      eb.fn.sum<number>("a.replies").as("replies"),
+      eb.fn.sum<number>("a.likes").as("likes"),
+    ])
+    .executeTakeFirst();
+  return Number(row?.replies ?? 0) + Number(row?.likes ?? 0);
+}
+
+/**
+ * What happened to the writer's letters since their last look, which this look ends: the next one
+ * counts from now. Undefined when nothing did.
+ */
+export async function takeSinceLastVisit(
+  writerId: string,
+  now = new Date(),
+): Promise<SinceLastVisit | undefined> {
+  const db = await database();
+  const until = isoNow(now);
+  const rows = await lettersWithNews(db, writerId, lastLook(writerId), until)
+    .select(["a.id", "a.content", "a.replies", "a.likes"])
+    .orderBy("a.id", "desc")
+    .execute();
+  await db
+    .updateTable("users")
+    .set({ letters_seen_at: until })
+    .where("id", "=", writerId)
+    .execute();
+  if (rows.length === 0) return undefined;
+  const letters = rows.map((row) => ({
+    id: row.id,
+    opening: openingOf(row.content),
+    replies: Number(row.replies),
+    likes: Number(row.likes),
+  }));
+  return {
+    replies: letters.reduce((sum, letter) => sum + letter.replies, 0),
+    likes: letters.reduce((sum, letter) => sum + letter.likes, 0),
+    letters: letters.slice(0, lettersNamed),
+    moreLetters: Math.max(0, letters.length - lettersNamed),
+  };
+}

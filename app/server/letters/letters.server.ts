@@ -1,0 +1,369 @@
+import { type Kysely, sql } from "kysely";
+import { v7 as uuidv7 } from "uuid";
+import type { Comment, Post } from "~/lib/records";
+import { calendarDate, expiryCutoff, isoNow } from "../clock.server";
+import { type Database, database, flushDeletions, onPostgres } from "../db.server";
+import { toComment, toPost } from "../records.server";
+import { deleteExpiredSessions } from "../session.server";
+import {
+  anonymousSignature,
+  isAnonymousSignature,
+  personaOf,
+  publicWriterId,
+} from "./anonymity.server";
+import { notBlockedBy, withPostCounts } from "./letter-query.server";
+
+export interface NewLetter {
+  writerId: string;
+  content: string;
+  createdBy: string;
+  timeZone: string;
+  now?: Date;
+}
+
+/** How long the same writer's same text to the same place counts as one send. */
+export const resendWindowMs = 10 * 60 * 1000;
+
+/**
+ * The id of what `writerId` already wrote with this text to this place (`parentId` null for the
+ * board) within the resend window, if anything: a device that lost the answer sends again, and
+ * that must not publish twice.
+ */
+export async function recentlyWritten(
+  db: Kysely<Database>,
+  place: { writerId: string; parentId: string | null; content: string },
+  now = new Date(),
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("posts")
+    .select("id")
+    .where("user_id", "=", place.writerId)
+    .where((eb) =>
+      place.parentId === null ? eb("parent_id", "is", null) : eb("parent_id", "=", place.parentId),
+    )
+    .where("content", "=", place.content)
+    .where("created_at", ">", isoNow(new Date(now.getTime() - resendWindowMs)))
+    // Bounded above too, so letters written into the past (seeds, fixtures) stay apart.
+    .where("created_at", "<=", isoNow(now))
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Makes one writer's writes take turns on PostgreSQL; SQLite's writes take turns already. */
+async function oneWriteAtATime(trx: Kysely<Database>, writerId: string) {
+  if (!onPostgres(trx)) return;
+  await trx.selectFrom("users").select("id").where("id", "=", writerId).forUpdate().execute();
+}
+
+/**
+ * Stores a letter and counts it on the writer's calendar day, both or neither. An anonymous
+ * letter counts for the writer's persona, so their named profile says nothing about it. The same
+ * text sent again by its writer within the resend window is stored once: the first one's id comes
+ * back.
+ */
+export async function publishLetter(letter: NewLetter): Promise<string> {
+  const db = await database();
+  const now = letter.now ?? new Date();
+  const anonymous = isAnonymousSignature(letter.createdBy);
+  return db.transaction().execute(async (trx) => {
+    await oneWriteAtATime(trx, letter.writerId);
+    const place = { writerId: letter.writerId, parentId: null, content: letter.content };
+    const known = await recentlyWritten(trx, place, now);
+    if (known) return known;
+    const id = uuidv7({ msecs: now.getTime() });
+    await trx
+      .insertInto("posts")
+      .values({
+        id,
+        user_id: letter.writerId,
+        parent_id: null,
+        content: letter.content,
+        created_by: anonymous ? anonymousSignature : letter.createdBy,
+        anonymous: anonymous ? 1 : 0,
+        created_at: isoNow(now),
+      })
+      .execute();
+    const counted = anonymous ? await personaOf(trx, letter.writerId) : letter.writerId;
+    await countWrittenDay(trx, counted, calendarDate(now, letter.timeZone));
+    // The days are counted in the zone last written from, on the counted row only: an anonymous
+    // letter must not move the named profile's "today".
+    await trx
+      .updateTable("users")
+      .set({ time_zone: letter.timeZone })
+      .where("id", "=", counted)
+      .where("time_zone", "!=", letter.timeZone)
+      .execute();
+    return id;
+  });
+}
+
+async function countWrittenDay(db: Kysely<Database>, userId: string, day: string) {
+  await db
+    .insertInto("daily_counts")
+    .values({ user_id: userId, day, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(["user_id", "day"])
+        .doUpdateSet((eb) => ({ count: eb("daily_counts.count", "+", 1) })),
+    )
+    .execute();
+}
+
+/** Which of a letter's replies to read: those after the id `after`, at most `limit` of them. */
+export interface CommentWindow {
+  after?: string;
+  limit?: number;
+}
+
+/**
+ * A live letter with its replies in the order they were written (all of them, or the window
+ * asked for), as the reader sees it; undefined when gone or unknown. What is under review is kept
+ * from everyone but its own writer, who sees it marked.
+ */
+export async function findLetterForPage(
+  id: string,
+  readerId?: string,
+  window: CommentWindow = {},
+): Promise<Post | undefined> {
+  const db = await database();
+  const row = await withPostCounts(db, readerId)
+    .select("p.withheld")
+    .where("p.id", "=", id)
+    .where("p.parent_id", "is", null)
+    .where(shownTo("p", readerId))
+    .where("p.created_at", ">", expiryCutoff())
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const comments = await commentsShownTo(db, readerId)
+    .where("parent_id", "=", id)
+    .$if(window.after !== undefined, (q) => q.where("id", ">", window.after as string))
+    .orderBy("id", "asc")
+    .$if(window.limit !== undefined, (q) => q.limit(window.limit as number))
+    .execute();
+  return toPost(row, comments.map(toComment));
+}
+
+/** One reply as the reader sees it on the letter's page; undefined when they would not. */
+export async function findCommentForReader(
+  id: string,
+  readerId?: string,
+): Promise<Comment | undefined> {
+  const db = await database();
+  const row = await commentsShownTo(db, readerId)
+    .where("id", "=", id)
+    .where("parent_id", "is not", null)
+    .executeTakeFirst();
+  return row && toComment(row);
+}
+
+function commentsShownTo(db: Kysely<Database>, readerId?: string) {
+  return db
+    .selectFrom("posts")
+    .select(["id", "content", "created_by", "withheld"])
+    .select(publicWriterId("posts", readerId).as("user_id"))
+    .where(shownTo("posts", readerId))
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)));
+}
+
+/** Not under review, or the reader's own: its writer still sees it (marked so). */
+function shownTo(table: "p" | "posts", readerId?: string) {
+  const withheld = sql.ref(`${table}.withheld`);
+  if (readerId === undefined) return sql<boolean>`${withheld} = 0`;
+  return sql<boolean>`(${withheld} = 0 or ${sql.ref(`${table}.user_id`)} = ${readerId})`;
+}
+
+/**
+ * A letter readers can still reach is not a comment, not past its lifetime, not under review.
+ * The writer readers see on a live letter (a persona for an anonymous one); undefined if none.
+ * Inside a transaction on PostgreSQL the letter is held until the transaction ends, so the purge
+ * (or its writer) cannot delete it between this check and what the transaction adds to it.
+ */
+async function liveLetterWriter(db: Kysely<Database>, id: string): Promise<string | undefined> {
+  return (await liveLetter(db, id))?.writer_id;
+}
+
+/** A live letter's shown writer, and who wrote it under which signature; undefined when gone. */
+async function liveLetter(db: Kysely<Database>, id: string) {
+  return db
+    .selectFrom("posts")
+    .select([publicWriterId("posts").as("writer_id"), "user_id", "anonymous"])
+    .where("id", "=", id)
+    .where("parent_id", "is", null)
+    .where("withheld", "=", 0)
+    .where("created_at", ">", expiryCutoff())
+    .$if(db.isTransaction && onPostgres(db), (q) => q.forKeyShare())
+    .executeTakeFirst();
+}
+
+/**
+ * Replies to a live letter; undefined, storing nothing, when there is no such letter. The writer of
+ * an anonymous letter answers under it anonymously, as the same persona, whatever their signature:
+ * a named reply there would name the letter's writer.
+ * The same reply sent again by its writer within the resend window is stored once.
+ */
+export async function addComment(
+  letterId: string,
+  writerId: string,
+  content: string,
+  createdBy: string,
+): Promise<string | undefined> {
+  const db = await database();
+  return db.transaction().execute(async (trx) => {
+    const letter = await liveLetter(trx, letterId);
+    if (letter === undefined) return undefined;
+    const ownAnonymous = letter.anonymous === 1 && letter.user_id === writerId;
+    const anonymous = ownAnonymous || isAnonymousSignature(createdBy);
+    await oneWriteAtATime(trx, writerId);
+    const known = await recentlyWritten(trx, { writerId, parentId: letterId, content });
+    if (known) return known;
+    const id = uuidv7();
+    // Readers of an anonymous reply see the persona, so it must exist before they do.
+    if (anonymous) await personaOf(trx, writerId);
+    await trx
+      .insertInto("posts")
+      .values({
+        id,
+        user_id: writerId,
+        parent_id: letterId,
+        content,
+        created_by: anonymous ? anonymousSignature : createdBy,
+        anonymous: anonymous ? 1 : 0,
+        created_at: isoNow(),
+      })
+      .execute();
+    return id;
+  });
+}
+
+export type DeleteOutcome = "deleted" | "not-yours" | "gone";
+
+/**
+ * Deletes a letter or comment of its own writer, with its comments, likes and flags (they hang off
+ * it), and takes it back from the writer's received likes and, for a letter, from the day it was
+ * counted on. All of it or nothing.
+ */
+export async function deleteOwnPost(id: string, writerId: string): Promise<DeleteOutcome> {
+  const db = await database();
+  return db.transaction().execute(async (trx) => {
+    const post = await trx
+      .selectFrom("posts")
+      .select(["user_id", "parent_id", "created_at"])
+      .select(publicWriterId("posts").as("counted_id"))
+      .where("id", "=", id)
+      .where("created_at", ">", expiryCutoff())
+      .$if(onPostgres(trx), (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!post) return "gone";
+    if (post.user_id !== writerId) return "not-yours";
+    await deletePostRow(trx, id, post);
+    return "deleted";
+  });
+}
+
+export interface DeletedPost {
+  parent_id: string | null;
+  created_at: string;
+  /** The writer its likes and day were counted for: the persona of an anonymous one. */
+  counted_id: string;
+}
+
+/**
+ * Deletes a letter or comment with everything hanging off it, taking it back from its writer's
+ * received likes and, for a letter, from the day it was counted on. Call inside a transaction.
+ */
+export async function deletePostRow(trx: Kysely<Database>, id: string, post: DeletedPost) {
+  const likes = await trx
+    .selectFrom("likes")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("post_id", "=", id)
+    .executeTakeFirstOrThrow();
+  await trx.deleteFrom("posts").where("id", "=", id).execute();
+  await addReceivedLikes(trx, post.counted_id, -Number(likes.n));
+  if (post.parent_id === null) await uncountWrittenDay(trx, post.counted_id, post.created_at);
+}
+
+/** Takes a letter off the day it was counted on: that day in the zone its writer writes from. */
+async function uncountWrittenDay(db: Kysely<Database>, userId: string, writtenAt: string) {
+  const writer = await db
+    .selectFrom("users")
+    .select("time_zone")
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  if (!writer) return;
+  await db
+    .updateTable("daily_counts")
+    .set((eb) => ({ count: eb("count", "-", 1) }))
+    .where("user_id", "=", userId)
+    .where("day", "=", calendarDate(new Date(writtenAt), writer.time_zone))
+    .where("count", ">", 0)
+    .execute();
+}
+
+async function addReceivedLikes(db: Kysely<Database>, userId: string, change: number) {
+  if (change === 0) return;
+  await db
+    .updateTable("users")
+    .set((eb) => ({ likes_received: eb("likes_received", "+", change) }))
+    .where("id", "=", userId)
+    .execute();
+}
+
+/** The reader likes a live letter, once however often asked; false when the letter is gone. */
+export async function likeLetter(id: string, readerId: string): Promise<boolean> {
+  const db = await database();
+  return db.transaction().execute(async (trx) => {
+    const writer = await liveLetterWriter(trx, id);
+    if (writer === undefined) return false;
+    const added = await trx
+      .insertInto("likes")
+      .values({ post_id: id, user_id: readerId, created_at: isoNow() })
+      .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+      .executeTakeFirst();
+    await addReceivedLikes(trx, writer, Number(added.numInsertedOrUpdatedRows ?? 0));
+    return true;
+  });
+}
+
+/** The reader takes a like back; nothing changes without one. False when the letter is gone. */
+export async function unlikeLetter(id: string, readerId: string): Promise<boolean> {
+  const db = await database();
+  return db.transaction().execute(async (trx) => {
+    const writer = await liveLetterWriter(trx, id);
+    if (writer === undefined) return false;
+    const removed = await trx
+      .deleteFrom("likes")
+      .where("post_id", "=", id)
+      .where("user_id", "=", readerId)
+      .executeTakeFirst();
+    await addReceivedLikes(trx, writer, -Number(removed.numDeletedRows));
+    return true;
+  });
+}
+
+/**
+ * Removes everything past its lifetime: letters with their comments, likes and flags, the
+ * operators' notices older than a letter lives, and their log's rows of letters past their days.
+ */
+export async function purgeExpiredLetters(now = new Date()): Promise<number> {
+  const db = await database();
+  const result = await db
+    .deleteFrom("posts")
+    .where("created_at", "<=", expiryCutoff(now))
+    .executeTakeFirst();
+  await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
+  await deleteExpiredSessions(now);
+  await db.deleteFrom("moderation_notices").where("created_at", "<=", expiryCutoff(now)).execute();
+  // A logged action names its letter: it goes with the letter, or 21 days after it was taken.
+  await db
+    .deleteFrom("moderation_actions")
+    .where((eb) =>
+      eb.or([
+        eb("created_at", "<=", expiryCutoff(now)),
+        eb("letter_written_at", "<=", expiryCutoff(now)),
+      ]),
+    )
+    .execute();
+  await flushDeletions();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,287 @@
+import { version as uuidVersion } from "uuid";
+import { describe, expect, test } from "vitest";
+import type { Post } from "~/lib/records";
+import { loader as profile } from "~/routes/__app/$uid/index";
+import { action as signup } from "~/routes/__app/auth/signup";
+import { loader as feed } from "~/routes/__app/index";
+import { action } from "~/routes/__app/posts/new";
+import {
+  aLetter,
+  aLoadContext,
+  aRequest,
+  aWriter,
+  boardSnapshot,
+  signedInCookie,
+} from "../../../tests/factories";
+import { database } from "../db.server";
+import { settings } from "../env.server";
+import { rateLimitMessage } from "../rate-limits.server";
+import { rootData } from "../root.server";
+import { personaOf } from "./anonymity.server";
+import { publishLetter } from "./letters.server";
+
+let addresses = 0;
+/** A client address no other test has published from. */
+const freshAddress = () => `198.51.100.${++addresses}`;
+
+async function publish(
+  form: Record<string, string>,
+  options: { cookie?: string; address?: string } = {},
+) {
+  const request = aRequest("/posts/new?_data=routes/__app/posts/new", {
+    form,
+    cookie: options.cookie,
+  });
+  return action({ request, params: {}, context: aLoadContext(options.address ?? freshAddress()) });
+}
+
+async function storedLetter(content: string) {
+  const db = await database();
+  return db
+    .selectFrom("posts")
+    .select(["user_id", "content", "created_by", "anonymous"])
+    .where("content", "=", content)
+    .executeTakeFirst();
+}
+
+const cookieOf = (response: Response) => response.headers.get("Set-Cookie")?.split(";")[0];
+
+describe("the composer's form", () => {
+  test.each([
+    ["no content field", { createdBy: "Wren" }, "Write something before publishing."],
+    [
+      "empty content (what Command+Enter sends from an empty composer)",
+      { content: "", createdBy: "" },
+      "Write something before publishing.",
+    ],
+    [
+      "content of spaces and line breaks",
+      { content: "  \n\t ", createdBy: "" },
+      "Write something before publishing.",
+    ],
+    [
+      "content over 2,000 characters",
+      { content: "a".repeat(2001), createdBy: "" },
+      "A letter can be at most 2000 characters.",
+    ],
+    [
+      "a signature over 50 characters",
+      { content: "Hello", createdBy: "n".repeat(51) },
+      "A signature can be at most 50 characters.",
+    ],
+  ])("refuses %s with a message and stores nothing", async (_, form, message) => {
+    const before = await boardSnapshot();
+    const response = await publish(form);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ message });
+    expect(response.headers.get("Set-Cookie")).toBeNull();
+    expect(await boardSnapshot()).toEqual(before);
+  });
+
+  test.each([
+    [
+      "trims the text and the name",
+      "  Dear you,\n  hello.  ",
+      "  Wren  ",
+      "Dear you,\n  hello.",
+      "Wren",
+      0,
+    ],
+    [
+      "takes 2,000 characters and a 50-character name",
+      "b".repeat(2000),
+      "n".repeat(50),
+      "b".repeat(2000),
+      "n".repeat(50),
+      0,
+    ],
+    [
+      "publishes anonymously without a name",
+      "Unsigned, on purpose",
+      "",
+      "Unsigned, on purpose",
+      "Anonymous",
+      1,
+    ],
+    [
+      "publishes anonymously under the shared name",
+      "Signed like everyone",
+      " anonymous ",
+      "Signed like everyone",
+      "Anonymous",
+      1,
+    ],
+  ])("%s", async (_, content, createdBy, storedContent, storedName, anonymous) => {
+    const response = await publish({ content, createdBy });
+    expect(response.status).toBe(302);
+    expect(response.headers.get("Location")).toBe("/");
+    expect(await storedLetter(storedContent)).toMatchObject({
+      content: storedContent,
+      created_by: storedName,
+      anonymous,
+    });
+    const { data } = await rootData(aRequest("/", { cookie: cookieOf(response) }));
+    expect(data.message).toBe("Your letter is on the board.");
+  });
+
+  test("a visitor's letters are written under one guest writer kept in their session", async () => {
+    const first = await publish({ content: "Guest letter one", createdBy: "" });
+    const cookie = cookieOf(first);
+    await publish({ content: "Guest letter two", createdBy: "Moth" }, { cookie });
+    const [one, two] = [
+      await storedLetter("Guest letter one"),
+      await storedLetter("Guest letter two"),
+    ];
+    expect(one?.user_id).toBeDefined();
+    expect(two?.user_id).toBe(one?.user_id);
+  });
+
+  test("a signed-in writer's letter is theirs", async () => {
+    const writer = await aWriter({ displayName: "Juniper" });
+    await publish(
+      { content: "From Juniper", createdBy: "Juniper" },
+      { cookie: await signedInCookie(writer) },
+    );
+    expect((await storedLetter("From Juniper"))?.user_id).toBe(writer.id);
+  });
+});
+
+describe("the ids readers see", () => {
+  /** Hex digits two ids share from the start; two random ids share 6 once in 16 million. */
+  const sharedPrefix = (a: string, b: string) => {
+    const [x, y] = [a.replaceAll("-", ""), b.replaceAll("-", "")];
+    let n = 0;
+    while (n < x.length && x[n] === y[n]) n++;
+    return n;
+  };
+
+  const asGuest = async () => undefined;
+  const asNewAccount = async () => {
+    const form = { email: `writer-${freshAddress()}@example.test`, password: "a long password" };
+    const answer = await signup({
+      request: aRequest("/auth/signup", { form }),
+      params: {},
+      context: aLoadContext(freshAddress()),
+    });
+    return cookieOf(answer);
+  };
+
+  test.each([
+    ["a guest", asGuest],
+    ["a new account", asNewAccount],
+  ])("%s's anonymous and named letters show unrelated random ids", async (who, start) => {
+    let cookie = await start();
+    const anonymous = await publish({ content: `Unsigned by ${who}`, createdBy: "" }, { cookie });
+    cookie ??= cookieOf(anonymous);
+    await publish({ content: `Signed by ${who}`, createdBy: "Moth" }, { cookie });
+    const answer = await feed({ request: aRequest("/"), params: {}, context: aLoadContext() });
+    const board = ((await answer.json()) as { postList: Post[] }).postList;
+    const shown = (content: string) => board.find((post) => post.content === content)?.userId;
+    const [persona, named] = [shown(`Unsigned by ${who}`), shown(`Signed by ${who}`)];
+    expect(persona).toBeDefined();
+    expect(named).toBeDefined();
+    expect(persona).not.toBe(named);
+    expect([uuidVersion(persona as string), uuidVersion(named as string)]).toEqual([4, 4]);
+    expect(sharedPrefix(persona as string, named as string)).toBeLessThan(6);
+  });
+});
+
+describe("the hourly limits", () => {
+  const limit = () => settings().LETTER_RATE_LIMIT;
+
+  test.each([
+    ["one short of the limit within the hour", 1, 0.5, 302],
+    ["the limit within the hour", 0, 0.5, 429],
+    ["the limit written just over an hour ago", 0, 61 / 60, 302],
+  ])("a writer with %s may publish or is refused", async (_, shortBy, hoursAgo, status) => {
+    const writer = await aWriter();
+    for (let i = 0; i < limit() - shortBy; i++) await aLetter({ writer, hoursAgo });
+    const before = await boardSnapshot();
+    const response = await publish(
+      { content: `One more ${writer.id}`, createdBy: "" },
+      { cookie: await signedInCookie(writer) },
+    );
+    expect(response.status).toBe(status);
+    if (status === 429) {
+      expect(await response.json()).toEqual({ message: rateLimitMessage });
+      expect(await boardSnapshot()).toEqual(before);
+    }
+  });
+
+  test("one address may publish the limit in an hour, whoever writes, and no guest is made for the refused", async () => {
+    const address = freshAddress();
+    for (let i = 0; i < limit(); i++) {
+      const response = await publish(
+        { content: `From one address ${i}`, createdBy: "" },
+        { address },
+      );
+      expect(response.status).toBe(302);
+    }
+    const writer = await aWriter();
+    const before = await boardSnapshot();
+    for (const cookie of [undefined, await signedInCookie(writer)]) {
+      const refused = await publish(
+        { content: "One too many", createdBy: "" },
+        { address, cookie },
+      );
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get("Set-Cookie")).toBeNull();
+    }
+    expect(await boardSnapshot()).toEqual(before);
+
+    const elsewhere = await publish({ content: "From elsewhere", createdBy: "" });
+    expect(elsewhere.status).toBe(302);
+  });
+});
+
+describe("the zone a writer's days are counted in", () => {
+  const zoneOf = async (id: string) =>
+    (
+      await (
+        await database()
+      )
+        .selectFrom("users")
+        .select("time_zone")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow()
+    ).time_zone;
+  const profileAnswer = async (id: string) =>
+    (
+      await profile({ request: aRequest(`/${id}`), params: { uid: id }, context: aLoadContext() })
+    ).json();
+
+  // UTC+14 and UTC−11: never the same calendar date, so the profile's "today" tells them apart.
+  test.each([
+    ["an anonymous letter leaves the named profile", "", "named"],
+    ["a named letter leaves the persona", "Moth", "persona"],
+  ] as const)("%s as it was", async (_, createdBy, untouched) => {
+    const writer = await aWriter({ displayName: "Moth" });
+    await publishLetter({
+      writerId: writer.id,
+      content: "First",
+      createdBy: "Moth",
+      timeZone: "Pacific/Kiritimati",
+    });
+    await publishLetter({
+      writerId: writer.id,
+      content: "Second",
+      createdBy: "",
+      timeZone: "Pacific/Kiritimati",
+    });
+    const persona = await personaOf(await database(), writer.id);
+    const rows = { named: writer.id, persona };
+    const before = await profileAnswer(rows[untouched]);
+
+    await publishLetter({
+      writerId: writer.id,
+      content: "Third",
+      createdBy,
+      timeZone: "Pacific/Pago_Pago",
+    });
+
+    expect(await zoneOf(rows[untouched])).toBe("Pacific/Kiritimati");
+    expect(await profileAnswer(rows[untouched])).toEqual(before);
+    const written = untouched === "named" ? persona : writer.id;
+    expect(await zoneOf(written)).toBe("Pacific/Pago_Pago");
+  });
+});
