@@ -10,8 +10,8 @@ export const shareServices: { service: ShareService; name: string; key: string }
 ];
 
 /** The letter's public address. */
-export function shareLink(baseUrl: string, postId: string): string {
-  return `${baseUrl}/posts/${postId}`;
+export function shareLink(baseUrl: string, letterId: string): string {
+  return `${baseUrl}/posts/${letterId}`;
 }
 
 /**

@@ -13,10 +13,10 @@ afterEach(() => {
 function renderForm(props: Partial<ComposerFormProps> = {}) {
   render(
     <ComposerForm
-      postingAs=""
+      signature=""
       isSubmitting={false}
       onSubmit={() => {}}
-      updatePostingAs={() => {}}
+      updateSignature={() => {}}
       {...props}
     />,
   );

@@ -9,11 +9,11 @@ export interface ComposerFormProps {
   /** Shown in the empty text area. */
   placeholder?: string;
   /** The name the letter goes out under; empty means anonymous. */
-  postingAs: string;
+  signature: string;
   isSubmitting: boolean;
   /** Runs once the submitted text has been stored as the draft. */
   onSubmit: () => void;
-  updatePostingAs: () => void;
+  updateSignature: () => void;
 }
 
 /**
@@ -22,10 +22,10 @@ export interface ComposerFormProps {
  */
 export function ComposerForm({
   placeholder = "Hello world",
-  postingAs,
+  signature,
   isSubmitting,
   onSubmit,
-  updatePostingAs,
+  updateSignature,
 }: ComposerFormProps) {
   const [draft, setDraft] = useState<DraftRecord>({});
   const textArea = useRef<HTMLTextAreaElement>(null);
@@ -71,7 +71,7 @@ export function ComposerForm({
       <div className="fixed inset-x-0 bottom-0 bg-white/95 dark:bg-slate-900/95">
         <div className="mx-auto flex max-w-3xl items-center justify-between gap-4 px-4 py-4">
           <div className="text-sm">
-            <SignatureLine postingAs={postingAs} updatePostingAs={updatePostingAs} />
+            <SignatureLine signature={signature} updateSignature={updateSignature} />
             <ExpiryLine />
           </div>
           <Button ref={publishButton} type="submit" variant="solid" loading={isSubmitting}>
@@ -84,13 +84,13 @@ export function ComposerForm({
 }
 
 function SignatureLine({
-  postingAs,
-  updatePostingAs,
-}: Pick<ComposerFormProps, "postingAs" | "updatePostingAs">) {
+  signature,
+  updateSignature,
+}: Pick<ComposerFormProps, "signature" | "updateSignature">) {
   const name = (text: ReactNode) => (
     <button
       type="button"
-      onClick={updatePostingAs}
+      onClick={updateSignature}
       className="rounded underline decoration-dotted underline-offset-2 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:hover:text-primary-light"
     >
       {text}
@@ -98,7 +98,7 @@ function SignatureLine({
   );
   return (
     <p className="text-slate-700 dark:text-slate-200">
-      {postingAs ? <>Publishing as: {name(postingAs)}</> : <>Publishing {name("anonymously")}</>}
+      {signature ? <>Publishing as: {name(signature)}</> : <>Publishing {name("anonymously")}</>}
     </p>
   );
 }

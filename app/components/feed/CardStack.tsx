@@ -9,7 +9,7 @@ import { type CardExit, exitDistance, StackCard } from "./StackCard";
 export interface CardStackProps {
   data: Post[];
   /** Draws one letter on a card. */
-  children: (post: Post) => ReactNode;
+  children: (letter: Post) => ReactNode;
   hasNextPage: boolean;
   onLoadMore: () => void;
   /** The button's text; empty hides the button. */

@@ -1,6 +1,6 @@
 import { useLoaderData, useNavigate, useOutletContext } from "@remix-run/react";
 import { useHotkeys } from "react-hotkeys-hook";
-import { PostCard } from "~/components/posts/PostCard";
+import { LetterCard } from "~/components/letters/LetterCard";
 import type { FeedView, Post } from "~/lib/records";
 import type { AppOutletContext } from "~/routes/__app";
 import { CardStack } from "./CardStack";
@@ -44,7 +44,7 @@ function FeedMain({ view, pager }: { view: FeedView; pager: FeedPager }) {
   if (view === "stack") {
     return (
       <CardStack data={pager.data} hasNextPage={pager.hasNextPage} onLoadMore={pager.loadMore}>
-        {(post) => <PostCard post={post} displayFull asLink={false} />}
+        {(letter) => <LetterCard letter={letter} displayFull asLink={false} />}
       </CardStack>
     );
   }
@@ -57,11 +57,11 @@ function FeedList({ pager }: { pager: FeedPager }) {
   return (
     <>
       <ul className="space-y-6 py-6">
-        {data.map((post, position) => (
+        {data.map((letter, position) => (
           // A letter the server sends twice is listed twice, so its place is its identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
           <li key={position} className="rounded-2xl bg-white p-6 shadow-md dark:bg-slate-800">
-            <PostCard post={post} />
+            <LetterCard letter={letter} />
           </li>
         ))}
       </ul>

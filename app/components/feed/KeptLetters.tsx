@@ -18,11 +18,11 @@ export function OfflineNote() {
  * Keeps the letters the reader is shown on the device, for reading offline, in the form a visitor
  * sees. With `withReplies`, their replies as now seen; without, the replies kept before stay.
  */
-export function useKeepSeen(posts: Post[] | undefined, options: { withReplies: boolean }) {
+export function useKeepSeen(letters: Post[] | undefined, options: { withReplies: boolean }) {
   const { withReplies } = options;
   useEffect(() => {
-    if (posts) keepSeen(posts, withReplies);
-  }, [posts, withReplies]);
+    if (letters) keepSeen(letters, withReplies);
+  }, [letters, withReplies]);
 }
 
 /**

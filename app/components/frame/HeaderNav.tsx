@@ -7,7 +7,7 @@ import { ReviewLink } from "./ReviewLink";
 import { ViewSwitch } from "./ViewSwitch";
 
 // An outlined button in the primary colour.
-const newPostLook =
+const newLetterLook =
   "border-primary bg-white text-primary shadow-sm focus-visible:ring-primary hover:bg-primary-pale hover:text-primary-dark dark:border-primary-light dark:bg-transparent dark:text-primary-light dark:hover:bg-slate-800";
 
 export interface HeaderNavProps {
@@ -34,7 +34,7 @@ export function HeaderNav({ currentPath, view, setView, newActivity, readerId }:
         <span className="sr-only">Profile{newsLabel(news)}</span>
         <NewsBadge count={news} />
       </Link>
-      <Link to="/posts/new" className={`${buttonBase} ${newPostLook}`}>
+      <Link to="/posts/new" className={`${buttonBase} ${newLetterLook}`}>
         New Post
       </Link>
     </div>

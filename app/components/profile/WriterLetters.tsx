@@ -1,5 +1,5 @@
 import { useFeedPager } from "~/components/feed/FeedPager";
-import { UnderReviewBadge } from "~/components/posts/UnderReviewMark";
+import { UnderReviewBadge } from "~/components/letters/UnderReviewMark";
 import type { ProfileLetter } from "~/lib/records";
 import { LetterListItem } from "./LetterListItem";
 

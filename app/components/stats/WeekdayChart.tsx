@@ -9,18 +9,21 @@ export interface WeekdayChartProps {
 }
 
 // A weekday the server left out is drawn as one without posts: no circle, its initial on the bar.
-const noPosts: WeekdayStat = { count: 0, level: 0 };
+const noLetters: WeekdayStat = { count: 0, level: 0 };
 
 /** The weekday's place across the drawing, in per cent of its width; Monday first. */
 const across = (n: number) => (n * 100) / 7;
 
-const postsOn = (weekday: WeekdayAbbreviation, count: number) =>
+const lettersOn = (weekday: WeekdayAbbreviation, count: number) =>
   `${count} posts written on ${weekdayNames[weekday]}s`;
 
 /** Seven circles, Monday to Sunday, sized and coloured by level over a bar of the weekdays' initials. */
 export function WeekdayChart({ data, theme }: WeekdayChartProps) {
   const colours = resolveTheme(theme);
-  const stats = weekdayAbbreviations.map((weekday) => ({ weekday, ...(data[weekday] ?? noPosts) }));
+  const stats = weekdayAbbreviations.map((weekday) => ({
+    weekday,
+    ...(data[weekday] ?? noLetters),
+  }));
   const { boxHandlers, tooltip } = useSharedTooltip();
   return (
     <>
@@ -29,7 +32,7 @@ export function WeekdayChart({ data, theme }: WeekdayChartProps) {
         height={100}
         className="block overflow-visible"
         role="img"
-        aria-label={stats.map(({ weekday, count }) => postsOn(weekday, count)).join(", ")}
+        aria-label={stats.map(({ weekday, count }) => lettersOn(weekday, count)).join(", ")}
         {...boxHandlers}
       >
         <rect x={0} y={84} width="100%" height={16} rx={8} ry={8} fill={colours.level0} />
@@ -43,7 +46,7 @@ export function WeekdayChart({ data, theme }: WeekdayChartProps) {
             fill={levelColour(colours, level)}
             stroke={colours.stroke}
             strokeWidth={1}
-            {...{ [tipAttribute]: postsOn(weekday, count) }}
+            {...{ [tipAttribute]: lettersOn(weekday, count) }}
           />
         ))}
         {stats.map(({ weekday }, n) => (

@@ -66,9 +66,9 @@ const handedOver = new Set<string>();
  * `withReplies`, their replies are kept as now seen, each time; without, the replies kept before
  * stay.
  */
-export function keepSeen(posts: Post[], withReplies: boolean) {
-  const fresh = withReplies ? posts : posts.filter((post) => !handedOver.has(post.id));
-  for (const post of fresh) handedOver.add(post.id);
+export function keepSeen(letters: Post[], withReplies: boolean) {
+  const fresh = withReplies ? letters : letters.filter((letter) => !handedOver.has(letter.id));
+  for (const letter of fresh) handedOver.add(letter.id);
   if (fresh.length === 0) return;
   whenIdle(() => {
     deviceStore()

@@ -73,14 +73,14 @@ export const clientAction = async ({ request, serverAction }: ClientActionFuncti
   return new Response(null, { status: 302, headers: { Location: "/" } });
 };
 
-export default function NewPostPage() {
+export default function NewLetterPage() {
   const { user, promptContent } = useLoaderData<typeof loader>() as {
     user?: User;
     promptContent?: string;
   };
   const navigation = useNavigation();
   const submit = useSubmit();
-  const [postingAs, setPostingAs] = useState(user?.displayName ?? "");
+  const [signature, setSignature] = useState(user?.displayName ?? "");
   const [promptOpen, setPromptOpen] = useState(false);
   // Drawn from its first opening on, so it can still close in its own time.
   const [promptOpened, setPromptOpened] = useState(false);
@@ -90,7 +90,7 @@ export default function NewPostPage() {
   // The draft leaves storage before the server answers; a refused letter stays in the text area.
   const publishLetter = () => {
     const draft = DraftStore.takeDraft();
-    submit({ content: draft.content ?? "", createdBy: postingAs }, { method: "post" });
+    submit({ content: draft.content ?? "", createdBy: signature }, { method: "post" });
   };
   const isSubmitting = navigation.state !== "idle";
 
@@ -100,10 +100,10 @@ export default function NewPostPage() {
       <Header />
       <ComposerForm
         placeholder={promptContent || undefined}
-        postingAs={postingAs}
+        signature={signature}
         isSubmitting={isSubmitting}
         onSubmit={publishLetter}
-        updatePostingAs={() => {
+        updateSignature={() => {
           setPromptOpened(true);
           setPromptOpen(true);
         }}
@@ -114,7 +114,7 @@ export default function NewPostPage() {
             isOpen={promptOpen}
             handleClose={() => setPromptOpen(false)}
             onSave={(name) => {
-              setPostingAs(name);
+              setSignature(name);
               setPromptOpen(false);
             }}
             isBusy={isSubmitting || !termsAccepted.value}

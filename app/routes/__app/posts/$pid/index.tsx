@@ -2,9 +2,9 @@ import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/nod
 import { type ClientLoaderFunctionArgs, useLoaderData, useParams } from "@remix-run/react";
 import { useEffect, useMemo } from "react";
 import { OfflineNote, useKeepSeen } from "~/components/feed/KeptLetters";
-import { PostCard } from "~/components/posts/PostCard";
-import { PostComments } from "~/components/posts/PostComments";
-import { UnderReviewMark } from "~/components/posts/UnderReviewMark";
+import { LetterCard } from "~/components/letters/LetterCard";
+import { LetterReplies } from "~/components/letters/LetterReplies";
+import { UnderReviewMark } from "~/components/letters/UnderReviewMark";
 import { orFromDevice } from "~/lib/device/device";
 import { forgetKept, lastRootData } from "~/lib/device/device-writes";
 import { pageMeta, withPageMeta } from "~/lib/meta";
@@ -46,7 +46,7 @@ export const clientLoader = ({ params, serverLoader }: ClientLoaderFunctionArgs)
     },
   );
 
-export default function PostPage() {
+export default function LetterPage() {
   const { post, user, commentsCursor, offline } = useLoaderData<typeof loader>() as {
     post?: Post;
     user?: User;
@@ -77,8 +77,8 @@ export default function PostPage() {
       <h1 className="sr-only">A letter by {post.createdBy}</h1>
       {offline && <OfflineNote />}
       {post.underReview && <UnderReviewMark what="letter" />}
-      <PostCard post={post} asLink={false} showComment={false} showMore />
-      <PostComments key={post.id} post={post} user={user} cursor={commentsCursor} />
+      <LetterCard letter={post} asLink={false} showReplies={false} showMore />
+      <LetterReplies key={post.id} letter={post} user={user} cursor={commentsCursor} />
     </div>
   );
 }

@@ -20,8 +20,8 @@ function ActionForm({ action, children }: { action: string; children: ReactNode 
   );
 }
 
-export interface PostActionsSheetProps {
-  post: Pick<Post | Comment, "id" | "userId">;
+export interface LetterActionsSheetProps {
+  record: Pick<Post | Comment, "id" | "userId">;
   user?: User;
   reportEmail: string;
   isOpen: boolean;
@@ -32,14 +32,14 @@ export interface PostActionsSheetProps {
  * The entries the reader is entitled to: reporting to anyone; deleting, after a second press, to the writer; flagging
  * and hiding the writer to any other signed-in reader. Sending a form leaves it open.
  */
-export function PostActionsSheet({
-  post,
+export function LetterActionsSheet({
+  record,
   user,
   reportEmail,
   isOpen,
   handleClose,
-}: PostActionsSheetProps) {
-  const owner = user !== undefined && user.id === post.userId;
+}: LetterActionsSheetProps) {
+  const owner = user !== undefined && user.id === record.userId;
   return (
     <Modal isOpen={isOpen} handleClose={handleClose}>
       <ModalTitle className="sr-only">Actions</ModalTitle>
@@ -47,17 +47,17 @@ export function PostActionsSheet({
         <li>
           {/* Ids are URL-safe, so the subject goes in as it is. */}
           <a
-            href={`mailto:${reportEmail}?subject=Report Inkfold Post: ${post.id}`}
+            href={`mailto:${reportEmail}?subject=Report Inkfold Post: ${record.id}`}
             className={entryLook}
           >
             Report
           </a>
         </li>
-        {owner && <DeleteEntry action={`/posts/${post.id}/delete`} look={entryLook} />}
+        {owner && <DeleteEntry action={`/posts/${record.id}/delete`} look={entryLook} />}
         {user && !owner && (
           <>
-            <ActionForm action={`/posts/${post.id}/flag`}>Mark as inappropriate</ActionForm>
-            <ActionForm action={`/${post.userId}/block`}>
+            <ActionForm action={`/posts/${record.id}/flag`}>Mark as inappropriate</ActionForm>
+            <ActionForm action={`/${record.userId}/block`}>
               Stop seeing content from this user
             </ActionForm>
           </>

@@ -7,11 +7,11 @@ import type { Tooltip } from "~/components/kit/Tooltip";
 
 const loadTooltip = () => import("~/components/kit/Tooltip");
 const loadShareSheet = () => import("./ShareSheet");
-const loadActionsSheet = () => import("./PostActionsSheet");
+const loadActionsSheet = () => import("./LetterActionsSheet");
 
 export const LazyShareSheet = lazy(() => loadShareSheet().then((m) => ({ default: m.ShareSheet })));
 export const LazyActionsSheet = lazy(() =>
-  loadActionsSheet().then((m) => ({ default: m.PostActionsSheet })),
+  loadActionsSheet().then((m) => ({ default: m.LetterActionsSheet })),
 );
 
 let wanted = false;

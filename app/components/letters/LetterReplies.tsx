@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from "react";
 import { useLoadTrigger } from "~/components/feed/LoadTrigger";
 import { Spinner } from "~/components/kit/Spinner";
 import type { Comment, Post, User } from "~/lib/records";
-import { CommentItem } from "./CommentItem";
 import { ReplyForm } from "./ReplyForm";
+import { ReplyItem } from "./ReplyItem";
 
 const sentinelRootMargin = "0px 0px 200px 0px";
 
@@ -23,8 +23,8 @@ type Report = (progress: Progress) => void;
 
 const sameProgress = (a: Progress, b: Progress) => a.reached === b.reached && a.atEnd === b.atEnd;
 
-export interface PostCommentsProps {
-  post: Post;
+export interface LetterRepliesProps {
+  letter: Post;
   user?: User;
   /** Where the next page of replies starts; none when the page holds them all. */
   cursor?: string;
@@ -37,8 +37,8 @@ export interface PostCommentsProps {
  * so a deleted or blocked reply leaves whichever page held it. A reply the reader has just sent
  * shows at once, at the end of what is loaded, until the pages reach it.
  */
-export function PostComments({ post, user, cursor }: PostCommentsProps) {
-  const first = post.comments ?? [];
+export function LetterReplies({ letter, user, cursor }: LetterRepliesProps) {
+  const first = letter.comments ?? [];
   const [sent, setSent] = useState<Comment[]>([]);
   const [further, setFurther] = useState<Progress>();
   const firstProgress: Progress = { reached: first.at(-1)?.id ?? "", atEnd: cursor === undefined };
@@ -48,36 +48,36 @@ export function PostComments({ post, user, cursor }: PostCommentsProps) {
       held && (held.reached > reached.reached || sameProgress(held, reached)) ? held : reached,
     );
   }, []);
-  const pending = sent.filter((comment) => !progress.atEnd && comment.id > progress.reached);
+  const pending = sent.filter((reply) => !progress.atEnd && reply.id > progress.reached);
 
   return (
     <>
-      {user && !post.underReview && (
+      {user && !letter.underReview && (
         <ReplyForm
-          key={post.id}
-          post={post}
+          key={letter.id}
+          letter={letter}
           user={user}
-          onSent={(comment) => setSent((held) => [...held, comment])}
+          onSent={(reply) => setSent((held) => [...held, reply])}
         />
       )}
       <h2 id="comments" className="mt-10 font-semibold text-slate-800 dark:text-slate-100">
-        Comments ({post.commentCount ?? 0})
+        Comments ({letter.commentCount ?? 0})
       </h2>
       <ul aria-labelledby="comments" className="mt-2">
-        <CommentRows comments={first} />
+        <ReplyRows replies={first} />
         {cursor !== undefined && (
-          <PageTrigger letterId={post.id} after={cursor} onProgress={report} />
+          <PageTrigger letterId={letter.id} after={cursor} onProgress={report} />
         )}
-        <CommentRows comments={pending} />
+        <ReplyRows replies={pending} />
       </ul>
     </>
   );
 }
 
-function CommentRows({ comments }: { comments: Comment[] }) {
-  return comments.map((comment) => (
-    <li key={comment.id}>
-      <CommentItem comment={comment} />
+function ReplyRows({ replies }: { replies: Comment[] }) {
+  return replies.map((reply) => (
+    <li key={reply.id}>
+      <ReplyItem reply={reply} />
     </li>
   ));
 }
@@ -138,7 +138,7 @@ function NextPage({
   const next = data.commentsCursor;
   return (
     <>
-      <CommentRows comments={data.post?.comments ?? []} />
+      <ReplyRows replies={data.post?.comments ?? []} />
       {next !== undefined && (
         <PageTrigger letterId={letterId} after={next} onProgress={onProgress} />
       )}

@@ -6,8 +6,8 @@ import { DeferredTooltip } from "./DeferredTooltip";
  * A dial that fills clockwise from 12 o'clock as the letter's 21 days pass, worked out afresh each
  * time it is drawn; the tooltip says how long is left.
  */
-export function ExpiryIndicator({ post }: { post: Pick<Post, "createdAt"> }) {
-  const progress = expiryProgress(post.createdAt);
+export function ExpiryIndicator({ letter }: { letter: Pick<Post, "createdAt"> }) {
+  const progress = expiryProgress(letter.createdAt);
   const degrees = Math.min(100, Math.max(0, progress.percentage)) * 3.6;
   const text = `Dissapears in ${timeLeft(progress)}`;
   return (

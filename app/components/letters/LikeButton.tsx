@@ -17,11 +17,11 @@ const loadBurst = () => {
  * background; the answer is not read, and later route data does not overwrite what the presses
  * made. Visitors see the figures on a disabled button.
  */
-export function LikeButton({ post }: { post: Post }) {
+export function LikeButton({ letter }: { letter: Post }) {
   const root = useRouteLoaderData("root") as RootData | undefined;
   const signedIn = Boolean(root?.user);
-  const [count, setCount] = useState(post.likeCount ?? 0);
-  const [liked, setLiked] = useState(post.isLiked ?? false);
+  const [count, setCount] = useState(letter.likeCount ?? 0);
+  const [liked, setLiked] = useState(letter.isLiked ?? false);
   const button = useRef<HTMLButtonElement>(null);
   const heart = useRef<HTMLSpanElement>(null);
   const burst = useLikeBurst(signedIn, heart, button);
@@ -37,7 +37,7 @@ export function LikeButton({ post }: { post: Post }) {
     // A fetcher of its own per press: quick presses each reach the server, none cancels another.
     submit(
       {},
-      { method: liked ? "DELETE" : "POST", action: `/posts/${post.id}/like`, navigate: false },
+      { method: liked ? "DELETE" : "POST", action: `/posts/${letter.id}/like`, navigate: false },
     );
   };
 

@@ -6,7 +6,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Comment, RootData, User } from "~/lib/records";
 import { aPost } from "../../../tests/factories";
-import { PostActionsMenu } from "./PostActionsMenu";
+import { LetterActionsMenu } from "./LetterActionsMenu";
 
 // jsdom runs no CSS transitions; with none running, the dialog's transitions end at once.
 const realGetAnimations = Element.prototype.getAnimations;
@@ -21,11 +21,11 @@ afterEach(cleanup);
 const reportEmail = "report@inkfold.example";
 const reader: User = { id: "reader-1", displayName: "Wren", weeklyDigestEmail: false };
 const letter = aPost({ userId: "letter-writer" });
-const comment: Comment = {
-  id: "comment-1",
+const reply: Comment = {
+  id: "reply-1",
   content: "Me too.",
   createdBy: "Ash",
-  userId: "commenter",
+  userId: "replier",
 };
 
 interface Posted {
@@ -51,7 +51,7 @@ function renderMenu(record: Pick<Comment, "id" | "userId">, user?: User) {
       id: "root",
       path: "/",
       loader: () => json(root),
-      Component: () => <PostActionsMenu post={record} />,
+      Component: () => <LetterActionsMenu record={record} />,
       children: [
         { path: "posts/:pid/delete", action: note },
         { path: "posts/:pid/flag", action: note },
@@ -74,15 +74,15 @@ const visitorEntries = ["Report"];
 const ownerEntries = ["Report", "Delete Post"];
 const otherEntries = ["Report", "Mark as inappropriate", "Stop seeing content from this user"];
 
-describe("PostActionsMenu", () => {
+describe("LetterActionsMenu", () => {
   test.each([
     ["a visitor, on a letter", letter, undefined, visitorEntries],
     ["the writer, on their letter", letter, { ...reader, id: letter.userId }, ownerEntries],
     ["another reader, on a letter", letter, reader, otherEntries],
-    ["a visitor, on a comment", comment, undefined, visitorEntries],
-    ["the commenter, on their comment", comment, { ...reader, id: comment.userId }, ownerEntries],
+    ["a visitor, on a reply", reply, undefined, visitorEntries],
+    ["the replier, on their reply", reply, { ...reader, id: reply.userId }, ownerEntries],
     // The letter's own writer is just another reader of the replies under it.
-    ["the letter's writer, on a comment", comment, { ...reader, id: letter.userId }, otherEntries],
+    ["the letter's writer, on a reply", reply, { ...reader, id: letter.userId }, otherEntries],
   ])("%s offers exactly what they may do", async (_, record, user, entries) => {
     renderMenu(record, user);
     const menu = await openMenu();
@@ -91,26 +91,26 @@ describe("PostActionsMenu", () => {
   });
 
   test("reports by mail with the record's id as the whole subject", async () => {
-    renderMenu(comment);
+    renderMenu(reply);
     const menu = await openMenu();
     expect(menu.getByRole("link", { name: "Report" })).toHaveAttribute(
       "href",
-      `mailto:${reportEmail}?subject=Report Inkfold Post: ${comment.id}`,
+      `mailto:${reportEmail}?subject=Report Inkfold Post: ${reply.id}`,
     );
   });
 
   test.each([
     [
       ["Delete Post", "Yes, delete it for good"],
-      { ...reader, id: comment.userId },
-      `/posts/${comment.id}/delete`,
+      { ...reader, id: reply.userId },
+      `/posts/${reply.id}/delete`,
     ],
-    [["Mark as inappropriate"], reader, `/posts/${comment.id}/flag`],
-    [["Stop seeing content from this user"], reader, `/${comment.userId}/block`],
+    [["Mark as inappropriate"], reader, `/posts/${reply.id}/flag`],
+    [["Stop seeing content from this user"], reader, `/${reply.userId}/block`],
   ])(
-    "%j on a comment posts an empty form to %s and the menu stays open",
+    "%j on a reply posts an empty form to %s and the menu stays open",
     async (presses, user, path) => {
-      const posted = renderMenu(comment, user);
+      const posted = renderMenu(reply, user);
       const menu = await openMenu();
       for (const entry of presses) {
         // Nothing goes out before the last press.

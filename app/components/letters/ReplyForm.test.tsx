@@ -32,7 +32,7 @@ describe("the reply form says which signature the reply carries", () => {
     const post = aPost({ userId: writer, createdBy });
     const user: Pick<User, "id" | "displayName"> = { id: readerId, displayName };
     const Stub = createRemixStub([
-      { path: "/", Component: () => <ReplyForm post={post} user={user} /> },
+      { path: "/", Component: () => <ReplyForm letter={post} user={user} /> },
     ]);
     render(<Stub />);
     expect(

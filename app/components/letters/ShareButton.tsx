@@ -10,9 +10,9 @@ import { LazyShareSheet, useSheet } from "./overlays";
  * Hands the letter's public link to the system's share facility where there is one, and opens the
  * share sheet where there is none.
  */
-export function ShareButton({ post }: { post: Pick<Post, "id"> }) {
+export function ShareButton({ letter }: { letter: Pick<Post, "id"> }) {
   const { settings } = useRouteLoaderData("root") as RootData;
-  const link = shareLink(settings.baseUrl, post.id);
+  const link = shareLink(settings.baseUrl, letter.id);
   const sheet = useSheet();
   const press = () => {
     if (typeof navigator.share !== "function") {

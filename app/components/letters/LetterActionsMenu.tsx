@@ -5,8 +5,8 @@ import type { Comment, Post, RootData } from "~/lib/records";
 import { letterControlLook } from "./control-look";
 import { LazyActionsSheet, useSheet } from "./overlays";
 
-/** The more-actions button of a letter or a comment; its sheet is fetched when first opened. */
-export function PostActionsMenu({ post }: { post: Pick<Post | Comment, "id" | "userId"> }) {
+/** The more-actions button of a letter or a reply; its sheet is fetched when first opened. */
+export function LetterActionsMenu({ record }: { record: Pick<Post | Comment, "id" | "userId"> }) {
   const { user, settings } = useRouteLoaderData("root") as RootData;
   const sheet = useSheet();
   return (
@@ -22,7 +22,7 @@ export function PostActionsMenu({ post }: { post: Pick<Post | Comment, "id" | "u
       {sheet.opened && (
         <Suspense fallback={null}>
           <LazyActionsSheet
-            post={post}
+            record={record}
             user={user}
             reportEmail={settings.reportEmail}
             isOpen={sheet.isOpen}

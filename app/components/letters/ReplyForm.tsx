@@ -12,15 +12,15 @@ import { toast } from "~/lib/toast";
  * anything else leaves the text for another try.
  */
 export function ReplyForm({
-  post,
+  letter,
   user,
   onSent,
 }: {
-  post: Pick<Post, "id" | "createdBy" | "userId">;
+  letter: Pick<Post, "id" | "createdBy" | "userId">;
   /** The reader replying: their signature is the one the reply carries. */
   user: Pick<User, "id" | "displayName">;
   /** Told of each stored reply, as the page shows it. */
-  onSent?: (comment: Comment) => void;
+  onSent?: (reply: Comment) => void;
 }) {
   const fetcher = useFetcher<{ success?: boolean; comment?: Comment; queued?: boolean }>();
   const form = useRef<HTMLFormElement>(null);
@@ -40,13 +40,13 @@ export function ReplyForm({
     if (fetcher.data.comment) onSent?.(fetcher.data.comment);
   }, [idle, fetcher.data, onSent]);
 
-  const prompt = `Reply to ${post.createdBy}`;
-  const signature = replySignature(post, user);
+  const prompt = `Reply to ${letter.createdBy}`;
+  const signature = replySignature(letter, user);
   return (
     <fetcher.Form
       ref={form}
       method="post"
-      action={`/posts/${post.id}/comment`}
+      action={`/posts/${letter.id}/comment`}
       className="relative mt-8"
     >
       <p id="reply-signature" className="mb-1 text-sm text-slate-600 dark:text-slate-300">
@@ -77,11 +77,11 @@ export function ReplyForm({
  * shows it under their id) answers as its anonymous writer; anyone else under their name, if any.
  */
 export function replySignature(
-  post: Pick<Post, "createdBy" | "userId">,
+  letter: Pick<Post, "createdBy" | "userId">,
   user: Pick<User, "id" | "displayName">,
 ): string {
-  const anonymousLetter = post.createdBy === "Anonymous";
-  if (anonymousLetter && post.userId === user.id) {
+  const anonymousLetter = letter.createdBy === "Anonymous";
+  if (anonymousLetter && letter.userId === user.id) {
     return "Replying anonymously, as the letter's writer";
   }
   return user.displayName ? `Replying as ${user.displayName}` : "Replying anonymously";

@@ -4,16 +4,16 @@ import type { Post } from "~/lib/records";
 import { AuthorLink } from "./AuthorLink";
 import { letterControlLook } from "./control-look";
 import { ExpiryIndicator } from "./ExpiryIndicator";
+import { LetterActionsMenu } from "./LetterActionsMenu";
 import { LikeButton } from "./LikeButton";
 import { wantOverlays } from "./overlays";
-import { PostActionsMenu } from "./PostActionsMenu";
 import { ShareButton } from "./ShareButton";
 
-export interface PostCardProps {
-  post: Post;
+export interface LetterCardProps {
+  letter: Post;
   displayFull?: boolean;
   asLink?: boolean;
-  showComment?: boolean;
+  showReplies?: boolean;
   showLike?: boolean;
   showTimer?: boolean;
   showShare?: boolean;
@@ -21,19 +21,19 @@ export interface PostCardProps {
 }
 
 /** One letter: its text, the signature and the row of controls. */
-export function PostCard({
-  post,
+export function LetterCard({
+  letter,
   displayFull = false,
   asLink = true,
-  showComment = true,
+  showReplies = true,
   showLike = true,
   showTimer = true,
   showShare = true,
   showMore = false,
-}: PostCardProps) {
+}: LetterCardProps) {
   const text = (
     <p className="whitespace-pre-wrap break-words font-serif text-xl leading-relaxed text-slate-800 dark:text-slate-100">
-      {post.content}
+      {letter.content}
     </p>
   );
   return (
@@ -45,7 +45,7 @@ export function PostCard({
     >
       {asLink ? (
         <Link
-          to={`/posts/${post.id}`}
+          to={`/posts/${letter.id}`}
           className="block rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
         >
           {text}
@@ -57,25 +57,25 @@ export function PostCard({
         className={`flex flex-col gap-3 sm:flex-row sm:items-center sm:justify-between ${displayFull ? "mt-auto pt-6" : "mt-6"}`}
       >
         <p className="italic text-slate-600 dark:text-slate-300">
-          Inkfold, <AuthorLink userId={post.userId} displayName={post.createdBy} />
+          Inkfold, <AuthorLink userId={letter.userId} displayName={letter.createdBy} />
         </p>
         <div className="flex items-center gap-2">
-          {showComment && <CommentCountLink post={post} />}
-          {showLike && <LikeButton post={post} />}
-          {showTimer && <ExpiryIndicator post={post} />}
-          {showShare && <ShareButton post={post} />}
-          {showMore && <PostActionsMenu post={post} />}
+          {showReplies && <ReplyCountLink letter={letter} />}
+          {showLike && <LikeButton letter={letter} />}
+          {showTimer && <ExpiryIndicator letter={letter} />}
+          {showShare && <ShareButton letter={letter} />}
+          {showMore && <LetterActionsMenu record={letter} />}
         </div>
       </footer>
     </article>
   );
 }
 
-export function CommentCountLink({ post }: { post: Post }) {
+export function ReplyCountLink({ letter }: { letter: Post }) {
   return (
-    <Link to={`/posts/${post.id}`} className={`${letterControlLook} flex items-center gap-1 p-2`}>
+    <Link to={`/posts/${letter.id}`} className={`${letterControlLook} flex items-center gap-1 p-2`}>
       <SpeechBubbleIcon width={18} height={18} />
-      <span>{post.commentCount ?? 0}</span>
+      <span>{letter.commentCount ?? 0}</span>
       <span className="sr-only">comments</span>
     </Link>
   );
