@@ -7,6 +7,7 @@ import { createRequestHandler } from "@remix-run/express";
 import type { ServerBuild } from "@remix-run/node";
 import compression from "compression";
 import express, { type NextFunction, type Request, type Response } from "express";
+import { errorMessage } from "./app/lib/error-message";
 import { superviseWorkers } from "./app/server/cluster.server";
 import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
 import { isSameOrigin } from "./app/server/guards.server";
@@ -124,7 +125,7 @@ try {
   const started = await (await site()).startSite();
   console.log(`database: ${started.engine} ${started.database}`);
 } catch (error) {
-  console.error((error as Error).message.split("\n")[0]);
+  console.error(errorMessage(error).split("\n")[0]);
   await vite?.close();
   process.exit(1);
 }
@@ -336,7 +337,7 @@ function shutDown(signal: string) {
       await (await site()).stopSite();
       await vite?.close();
     } catch (error) {
-      console.error(`shutdown: ${(error as Error).message}`);
+      console.error(`shutdown: ${errorMessage(error)}`);
       process.exit(1);
     }
     console.log("stopped");

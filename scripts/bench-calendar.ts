@@ -5,6 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { errorMessage } from "../app/lib/error-message";
 import {
   benchEnvironment,
   freePort,
@@ -47,7 +48,7 @@ try {
   }
   await finish(0);
 } catch (error) {
-  console.error(`bench:calendar failed: ${(error as Error).message}`);
+  console.error(`bench:calendar failed: ${errorMessage(error)}`);
   await finish(1);
 }
 

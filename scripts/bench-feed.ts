@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { v7 as uuidv7 } from "uuid";
+import { errorMessage } from "../app/lib/error-message";
 import {
   benchEnvironment,
   type Figures,
@@ -95,7 +96,7 @@ try {
   reportRates(rates);
   await finish(withinBounds ? 0 : 1);
 } catch (error) {
-  console.error(`bench:feed failed: ${(error as Error).message}`);
+  console.error(`bench:feed failed: ${errorMessage(error)}`);
   await finish(1);
 }
 

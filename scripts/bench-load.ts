@@ -4,6 +4,7 @@
 // PostgreSQL, the time from a restart of the database to the first successful request, and the
 // requests a SIGTERM cuts under the same keep-alive load. BENCH_SECONDS shortens each run.
 import path from "node:path";
+import { errorMessage } from "../app/lib/error-message";
 import { type Outcome, startLoad } from "../tests/load-client";
 import { type PgCluster, startPgCluster } from "../tests/pg-cluster";
 import { type SiteProcess, scratchSqliteUrl, startSite, stopSite } from "../tests/site-process";
@@ -55,7 +56,7 @@ try {
   await sigtermFigure(site);
   site = undefined;
 } catch (error) {
-  console.error(`bench:load failed: ${(error as Error).message}`);
+  console.error(`bench:load failed: ${errorMessage(error)}`);
   code = 1;
 } finally {
   await stopSite(site);

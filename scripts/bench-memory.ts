@@ -4,6 +4,7 @@
 // by the port it listens on, and its RSS read from /proc.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import { errorMessage } from "../app/lib/error-message";
 import { browserHeaders } from "./bench-server";
 import { startScratchSite } from "./scratch-site";
 
@@ -43,7 +44,7 @@ try {
     `peak under ${peakConnections} connections rendering "/" for ${peakMs / 1000} s: ${mb(peak)}`,
   );
 } catch (error) {
-  console.error(`bench:memory failed: ${(error as Error).message}`);
+  console.error(`bench:memory failed: ${errorMessage(error)}`);
   failed = true;
 } finally {
   await site.stop();

@@ -4,6 +4,7 @@
 // 1,000 letters it prints total blocking time (long tasks after the first paint, each beyond
 // 50 ms), cumulative layout shift and largest contentful paint, each the median of three visits.
 import type { Browser } from "@playwright/test";
+import { errorMessage } from "../app/lib/error-message";
 import { launchChromium } from "./first-visit";
 import { startScratchSite } from "./scratch-site";
 
@@ -80,7 +81,7 @@ try {
     await browser.close();
   }
 } catch (error) {
-  console.error(`bench:pages failed: ${(error as Error).message}`);
+  console.error(`bench:pages failed: ${errorMessage(error)}`);
   failed = true;
 } finally {
   await site.stop();

@@ -5,6 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { errorMessage } from "../app/lib/error-message";
 import {
   benchEnvironment,
   browserHeaders,
@@ -35,7 +36,7 @@ try {
   report(await measureAll(letters));
   await finish(0);
 } catch (error) {
-  console.error(`bench:post failed: ${(error as Error).message}`);
+  console.error(`bench:post failed: ${errorMessage(error)}`);
   await finish(1);
 }
 

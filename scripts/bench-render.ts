@@ -4,6 +4,7 @@ import { type ChildProcess, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { errorMessage } from "../app/lib/error-message";
 import {
   benchEnvironment,
   browserHeaders,
@@ -74,7 +75,7 @@ try {
   }
   await finish(0);
 } catch (error) {
-  console.error(`bench:render failed: ${(error as Error).message}`);
+  console.error(`bench:render failed: ${errorMessage(error)}`);
   await finish(1);
 }
 

@@ -5,6 +5,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { errorMessage } from "../app/lib/error-message";
 import { startMailCatcher } from "../tests/mail-catcher";
 import { benchEnvironment, freePort, startServer, stopServer, summarize } from "./bench-server";
 
@@ -64,7 +65,7 @@ try {
     console.log(`  ${`${which} address`.padEnd(16)} ${cells.join(" ")}`);
   }
 } catch (error) {
-  console.error(`bench:reset failed: ${(error as Error).message}`);
+  console.error(`bench:reset failed: ${errorMessage(error)}`);
   status = 1;
 } finally {
   await stopServer(server);

@@ -8,6 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { CompiledQuery } from "kysely";
+import { errorMessage } from "../app/lib/error-message";
 import {
   benchEnvironment,
   freePort,
@@ -53,7 +54,7 @@ try {
   report(cost, client, serverTimes);
   await finish(0);
 } catch (error) {
-  console.error(`bench:stats failed: ${(error as Error).message}`);
+  console.error(`bench:stats failed: ${errorMessage(error)}`);
   await finish(1);
 }
 

@@ -1,6 +1,7 @@
 // npm run moderate: the review queue in a terminal, and Restore or Remove by id, for operators
 // without a browser at hand. `npm run moderate -- help` tells how.
 import fs from "node:fs";
+import { errorMessage } from "../app/lib/error-message";
 import { closeDatabase } from "../app/server/db.server";
 import { moderate } from "../app/server/letters/moderate-command.server";
 
@@ -9,7 +10,7 @@ if (fs.existsSync(".env")) process.loadEnvFile(".env");
 try {
   process.exitCode = await moderate(process.argv.slice(2), (line) => console.log(line));
 } catch (error) {
-  console.error((error as Error).message.split("\n")[0]);
+  console.error(errorMessage(error).split("\n")[0]);
   process.exitCode = 1;
 } finally {
   await closeDatabase();

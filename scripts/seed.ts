@@ -2,6 +2,7 @@
 // the board still shows, likes and comments, all written through the app's own modules.
 import fs from "node:fs";
 import { v4 as uuidv4 } from "uuid";
+import { errorMessage } from "../app/lib/error-message";
 import { isoNow } from "../app/server/clock.server";
 import { closeDatabase, database, describeDatabase } from "../app/server/db.server";
 import { settings } from "../app/server/env.server";
@@ -232,7 +233,7 @@ async function seed() {
 try {
   await seed();
 } catch (error) {
-  console.error(`Seeding failed: ${(error as Error).message.split("\n")[0]}`);
+  console.error(`Seeding failed: ${errorMessage(error).split("\n")[0]}`);
   process.exitCode = 1;
 } finally {
   await closeDatabase();

@@ -3,6 +3,7 @@
 // through the DevTools protocol, cold cache), at the load event and by network idle, beside the
 // manifest estimate. Every screen must stay within the budget by network idle.
 
+import { errorMessage } from "../app/lib/error-message";
 import { type FirstVisit, launchChromium, measureFirstVisit } from "./first-visit";
 import { type ScratchSite, startScratchSite } from "./scratch-site";
 import { type Estimate, estimateFirstVisits } from "./size-manifest";
@@ -31,7 +32,7 @@ try {
   }
   failed = report(visits);
 } catch (error) {
-  console.error(`size failed: ${(error as Error).message}`);
+  console.error(`size failed: ${errorMessage(error)}`);
   failed = true;
 } finally {
   await site?.stop();

@@ -16,6 +16,7 @@ import {
   sql,
 } from "kysely";
 import pg from "pg";
+import { errorMessage } from "~/lib/error-message";
 import { settings } from "./env.server";
 import { migrations } from "./migrations/index.server";
 import { createOutageLog } from "./outage.server";
@@ -219,7 +220,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     } catch (error) {
       await pool.end().catch(() => {});
       throw new DatabaseOpenError(
-        `Cannot open database ${describeDatabase(url)}: ${(error as Error).message}`,
+        `Cannot open database ${describeDatabase(url)}: ${errorMessage(error)}`,
       );
     }
     return {
@@ -245,7 +246,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       engine: "sqlite",
     };
   } catch (error) {
-    throw new DatabaseOpenError(`Cannot open database ${file}: ${(error as Error).message}`);
+    throw new DatabaseOpenError(`Cannot open database ${file}: ${errorMessage(error)}`);
   }
 }
 
@@ -323,10 +324,10 @@ export async function openDatabaseWithRetry(
       const remaining = giveUpAt - Date.now();
       if (!isPostgresUrl(url) || remaining <= 0) {
         const tries = attempt === 1 ? "" : ` (gave up after ${attempt} tries)`;
-        throw new DatabaseOpenError(`${(error as Error).message}${tries}`);
+        throw new DatabaseOpenError(`${errorMessage(error)}${tries}`);
       }
       const pause = Math.min(pauseMs, remaining);
-      log(`${(error as Error).message}; try ${attempt + 1} in ${(pause / 1000).toFixed(1)} s`);
+      log(`${errorMessage(error)}; try ${attempt + 1} in ${(pause / 1000).toFixed(1)} s`);
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
@@ -348,7 +349,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const failed = results?.find((r) => r.status === "Error");
   if (error) {
     throw new Error(
-      `Migration ${failed?.migrationName ?? "(unknown)"} failed: ${(error as Error).message ?? error}`,
+      `Migration ${failed?.migrationName ?? "(unknown)"} failed: ${errorMessage(error)}`,
     );
   }
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from "~/lib/error-message";
 import { sendEmailChangedNotice } from "./accounts/account-notices.server";
 import { sendQueuedReset } from "./accounts/password-reset.server";
 import { isoNow } from "./clock.server";
@@ -57,7 +58,7 @@ export async function processMailQueue(now = new Date()): Promise<QueueRun> {
       run.failed += 1;
       const attempts = row.attempts + 1;
       // The address is personal data: the log names the kind of mail only.
-      console.error(`${row.kind} mail not sent (attempt ${attempts}): ${(error as Error).message}`);
+      console.error(`${row.kind} mail not sent (attempt ${attempts}): ${errorMessage(error)}`);
       if (attempts >= mostAttempts) {
         await db.deleteFrom("mail_queue").where("id", "=", row.id).execute();
       } else {

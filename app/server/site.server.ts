@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { errorMessage } from "~/lib/error-message";
 import { closeDatabase, connection, describeDatabase } from "./db.server";
 import { settings } from "./env.server";
 import { runExclusively } from "./jobs.server";
@@ -84,7 +85,7 @@ async function purgeAndReport() {
     const removed = (await runExclusively("purge", () => purgeExpiredLetters())) ?? 0;
     if (removed > 0) console.log(`purged ${removed} expired letters`);
   } catch (error) {
-    console.error(`purge failed: ${(error as Error).message}`);
+    console.error(`purge failed: ${errorMessage(error)}`);
   }
 }
 
@@ -107,7 +108,7 @@ function sendQueuedMail(exclusive: boolean) {
         if (exclusive) await runExclusively("mail", () => processMailQueue());
         else await processMailQueue();
       } catch (error) {
-        console.error(`mail queue failed: ${(error as Error).message}`);
+        console.error(`mail queue failed: ${errorMessage(error)}`);
       }
     } while (mailAgain);
     mailRun = undefined;
@@ -121,6 +122,6 @@ async function digestAndReport() {
     const { sent, failed } = run;
     if (sent + failed > 0) console.log(`weekly digest: ${sent} sent, ${failed} failed`);
   } catch (error) {
-    console.error(`weekly digest failed: ${(error as Error).message}`);
+    console.error(`weekly digest failed: ${errorMessage(error)}`);
   }
 }

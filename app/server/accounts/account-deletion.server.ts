@@ -1,5 +1,6 @@
 import { redirect } from "@remix-run/node";
 import type { Kysely } from "kysely";
+import { errorMessage } from "~/lib/error-message";
 import { type Database, database, flushDeletions } from "../db.server";
 import { publicWriterId } from "../letters/anonymity.server";
 import { sendMail } from "../mail.server";
@@ -93,7 +94,7 @@ async function sendNotice(address: string) {
       ].join("\n"),
     });
   } catch (error) {
-    console.error(`account deletion notice not sent: ${(error as Error).message}`);
+    console.error(`account deletion notice not sent: ${errorMessage(error)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { createCookie } from "@remix-run/node";
 import * as oidc from "openid-client";
+import { errorMessage } from "~/lib/error-message";
 import { database } from "../db.server";
 import { settings } from "../env.server";
 import { safeRedirectPath } from "../guards.server";
@@ -94,7 +95,7 @@ export async function startGoogleSignIn(
   try {
     config = await issuerConfiguration();
   } catch (error) {
-    console.error(`google sign-in: discovery failed: ${(error as Error).message}`);
+    console.error(`google sign-in: discovery failed: ${errorMessage(error)}`);
     return { ok: false, message: unavailableMessage };
   }
   const flow: PendingSignIn = {
@@ -197,7 +198,7 @@ async function identityFrom(request: Request, flow: PendingSignIn) {
     };
     return identity;
   } catch (error) {
-    console.error(`google sign-in: ${(error as Error).message}`);
+    console.error(`google sign-in: ${errorMessage(error)}`);
     return undefined;
   }
 }

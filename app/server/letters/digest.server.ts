@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from "kysely";
+import { errorMessage } from "~/lib/error-message";
 import { isoNow } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
@@ -141,7 +142,7 @@ async function sendOne(
     await sendMail(digestMail(account.email, account.id, await weekFigures(account.id, now)));
     return "sent";
   } catch (error) {
-    console.error(`digest for account ${account.id} not sent: ${(error as Error).message}`);
+    console.error(`digest for account ${account.id} not sent: ${errorMessage(error)}`);
     await db
       .updateTable("users")
       .set({ digest_sent_at: account.digest_sent_at })
