@@ -6,10 +6,10 @@ import {
   useRouteLoaderData,
 } from "@remix-run/react";
 import { useCallback, useState } from "react";
-import { Toaster } from "sonner";
 import { Footer } from "~/components/frame/Footer";
 import { Header } from "~/components/frame/Header";
 import { HeaderNav } from "~/components/frame/HeaderNav";
+import { Toaster } from "~/components/kit/Toaster";
 import type { FeedView, RootData } from "~/lib/records";
 import type { RootOutletContext } from "~/root";
 
@@ -45,7 +45,7 @@ export default function AppLayout() {
           <Footer message={message} sourceRepositoryUrl={root.settings.sourceRepositoryUrl} />
         )}
       </div>
-      <Toaster position="bottom-center" />
+      <Toaster />
     </>
   );
 }

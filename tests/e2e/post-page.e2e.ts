@@ -233,7 +233,7 @@ test.describe("a signed-in reader replying", () => {
     await expect(field).toHaveValue(tooLong);
     await expect(page.getByRole("heading", { name: "Comments (0)" })).toBeVisible();
     // The reason arrives as a toast; it is checked once it has faded in.
-    await expect(page.locator("[data-sonner-toast]")).toHaveCSS("opacity", "1");
+    await expect(page.locator("[data-toast]")).toHaveCSS("opacity", "1");
     await expectAccessible(page);
   });
 });

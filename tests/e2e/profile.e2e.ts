@@ -91,7 +91,7 @@ test.describe("the first profile drawn in the client", () => {
     await page.goto("/");
     await waitForHydration(page);
     // The publishing's message arrives as a toast; it is checked once it has faded in.
-    await expect(page.locator("[data-sonner-toast]")).toHaveCSS("opacity", "1");
+    await expect(page.locator("[data-toast]")).toHaveCSS("opacity", "1");
     await expectAccessible(page);
     await watchForSkeleton(page);
 
