@@ -4,6 +4,7 @@ import { isoNow } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { sendMail } from "../mail.server";
+import { liveLetters } from "./letter-query.server";
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -26,41 +27,34 @@ export interface WeekFigures {
 async function weekFigures(accountId: string, now: Date): Promise<WeekFigures> {
   const db = await database();
   const since = isoNow(new Date(now.getTime() - 7 * dayMs));
-  const [board, own, likes, replies] = await Promise.all([
-    db
-      .selectFrom("posts")
+  // The board as anyone sees it; the account's own letters as they see them, under review or not.
+  const own = () =>
+    liveLetters(db, { now, heldShownTo: accountId }).where("p.user_id", "=", accountId);
+  const [board, written, likes, replies] = await Promise.all([
+    liveLetters(db, { now })
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("parent_id", "is", null)
-      .where("withheld", "=", 0)
-      .where("created_at", ">", since)
+      .where("p.created_at", ">", since)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("posts")
+    own()
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("user_id", "=", accountId)
-      .where("parent_id", "is", null)
-      .where("created_at", ">", since)
+      .where("p.created_at", ">", since)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("likes")
-      .innerJoin("posts", "posts.id", "likes.post_id")
+    own()
+      .innerJoin("likes", "likes.post_id", "p.id")
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("posts.user_id", "=", accountId)
       .where("likes.user_id", "!=", accountId)
       .where("likes.created_at", ">", since)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("posts as reply")
-      .innerJoin("posts as letter", "letter.id", "reply.parent_id")
+    own()
+      .innerJoin("posts as reply", "reply.parent_id", "p.id")
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("letter.user_id", "=", accountId)
       .where("reply.user_id", "!=", accountId)
       .where("reply.created_at", ">", since)
       .executeTakeFirstOrThrow(),
   ]);
   return {
     newLetters: Number(board.n),
-    ownLetters: Number(own.n),
+    ownLetters: Number(written.n),
     likes: Number(likes.n),
     replies: Number(replies.n),
   };

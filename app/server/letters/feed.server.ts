@@ -1,10 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Post } from "~/lib/records";
-import { expiryCutoff } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { toPost } from "../records.server";
-import { notBlockedBy, withPostCounts } from "./letter-query.server";
+import { liveLetters, notBlockedBy, withPostCounts } from "./letter-query.server";
 
 export interface FeedPageOptions {
   /** The id of the last letter the reader holds; absent for the first page. */
@@ -32,11 +31,8 @@ export async function listFeedPage(options: FeedPageOptions): Promise<Post[]> {
  * the cursor, so its cost does not grow with the size of the board.
  */
 export function feedPageQuery(db: Kysely<Database>, { cursor, readerId, now }: FeedPageOptions) {
-  return withPostCounts(db, readerId)
-    .where("p.parent_id", "is", null)
+  return withPostCounts(liveLetters(db, { now }), readerId)
     .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
-    .where("p.withheld", "=", 0)
-    .where("p.created_at", ">", expiryCutoff(now))
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .orderBy("p.id", "desc")
     .limit(settings().FEED_PAGE_SIZE);

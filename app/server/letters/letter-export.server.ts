@@ -1,10 +1,10 @@
 import { addDays } from "date-fns";
 import { countOf } from "~/lib/counts";
 import { letterLifetimeDays } from "~/lib/records";
-import { expiryCutoff, isoNow, isTimeZone } from "../clock.server";
+import { isoNow, isTimeZone } from "../clock.server";
 import { database } from "../db.server";
 import { settings } from "../env.server";
-import { withPostCounts } from "./letter-query.server";
+import { inLifetime, liveLetters, withPostCounts } from "./letter-query.server";
 
 export interface ExportedLetter {
   link: string;
@@ -46,24 +46,21 @@ const vanishing = (writtenAt: string) =>
  */
 export async function exportLetters(writerId: string, now = new Date()): Promise<LetterExport> {
   const db = await database();
-  const cutoff = expiryCutoff(now);
   const site = settings().PUBLIC_BASE_URL;
   const link = (id: string) => `${site}/posts/${id}`;
   const [letters, replies] = await Promise.all([
-    withPostCounts(db, writerId)
+    // Their own letters under review too, marked.
+    withPostCounts(liveLetters(db, { now, heldShownTo: writerId }), writerId)
       .select(["p.anonymous", "p.withheld"])
       .where("p.user_id", "=", writerId)
-      .where("p.parent_id", "is", null)
-      .where("p.created_at", ">", cutoff)
       .orderBy("p.id", "desc")
       .execute(),
-    db
-      .selectFrom("posts as c")
-      .innerJoin("posts as p", "p.id", "c.parent_id")
+    // Replies go with their letter, whatever became of it since.
+    inLifetime(db, now)
+      .innerJoin("posts as c", "c.parent_id", "p.id")
       .select(["c.content", "c.created_by", "c.created_at", "c.anonymous", "c.withheld"])
       .select(["p.id as letter_id", "p.created_at as letter_created_at"])
       .where("c.user_id", "=", writerId)
-      .where("p.created_at", ">", cutoff)
       .orderBy("c.id", "desc")
       .execute(),
   ]);

@@ -1,8 +1,8 @@
 import { type Expression, type Kysely, sql } from "kysely";
 import type { SinceLastVisit } from "~/lib/records";
-import { expiryCutoff, isoNow } from "../clock.server";
+import { isoNow } from "../clock.server";
 import { type Database, database } from "../db.server";
-import { notBlockedBy } from "./letter-query.server";
+import { liveLetters, notBlockedBy } from "./letter-query.server";
 import { openingOf } from "./writer-letters.server";
 
 /** How many of the letters with news the profile names. */
@@ -19,8 +19,8 @@ function lettersWithNews(
   since: Expression<string>,
   until: string,
 ) {
-  const letters = db
-    .selectFrom("posts as p")
+  // The writer's own letters under review bring no news either.
+  const letters = liveLetters(db, { now: new Date(until) })
     .select(["p.id", "p.content"])
     .select((eb) => [
       eb
@@ -42,10 +42,7 @@ function lettersWithNews(
         .select(eb.fn.countAll<number>().as("n"))
         .as("likes"),
     ])
-    .where("p.user_id", "=", writerId)
-    .where("p.parent_id", "is", null)
-    .where("p.withheld", "=", 0)
-    .where("p.created_at", ">", expiryCutoff(new Date(until)));
+    .where("p.user_id", "=", writerId);
   return db
     .selectFrom(letters.as("a"))
     .where((eb) => eb.or([eb("a.replies", ">", 0), eb("a.likes", ">", 0)]));

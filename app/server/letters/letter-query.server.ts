@@ -1,6 +1,41 @@
 import { type Kysely, sql } from "kysely";
+import { expiryCutoff } from "../clock.server";
 import type { Database } from "../db.server";
 import { publicWriterId } from "./anonymity.server";
+
+/**
+ * Letters and replies still within their lifetime, under review or not: what a writer may still
+ * delete and a reader flag. Every query of `posts` that serves or acts on something starts here.
+ */
+export function inLifetime(db: Kysely<Database>, now?: Date) {
+  return db.selectFrom("posts as p").where("p.created_at", ">", expiryCutoff(now));
+}
+
+export interface LiveLetterScope {
+  now?: Date;
+  /**
+   * The reader whose own letters under review are still served to them (marked so); for anyone
+   * else, and without one, a letter under review is not served.
+   */
+  heldShownTo?: string;
+}
+
+/**
+ * The live-letter rule: a letter is served only if it is under 21 days old, not withheld, and not
+ * a reply. Every query that serves letters starts from here, as `p`.
+ */
+export function liveLetters(db: Kysely<Database>, { now, heldShownTo }: LiveLetterScope = {}) {
+  return inLifetime(db, now).where("p.parent_id", "is", null).where(shownTo("p", heldShownTo));
+}
+
+export type LetterQuery = ReturnType<typeof liveLetters>;
+
+/** Not under review, or the reader's own: its writer still sees it (marked so). */
+export function shownTo(table: "p" | "posts", readerId?: string) {
+  const withheld = sql.ref(`${table}.withheld`);
+  if (readerId === undefined) return sql<boolean>`${withheld} = 0`;
+  return sql<boolean>`(${withheld} = 0 or ${sql.ref(`${table}.user_id`)} = ${readerId})`;
+}
 
 /**
  * Letters with their like and comment counts and the reader's like flag, in one query. Counts
@@ -8,9 +43,8 @@ import { publicWriterId } from "./anonymity.server";
  * is the id the reader may see: an anonymous letter's persona unless the reader wrote it. The
  * comment count leaves out the comments the reader is not shown (under review, or blocked).
  */
-export function withPostCounts(db: Kysely<Database>, readerId?: string) {
-  return db
-    .selectFrom("posts as p")
+export function withPostCounts(letters: LetterQuery, readerId?: string) {
+  return letters
     .select(["p.id", "p.content", "p.created_by", "p.created_at"])
     .select(publicWriterId("p", readerId).as("user_id"))
     .select((eb) => [

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import type { Comment, Post } from "~/lib/records";
 import { calendarDate, expiryCutoff, isoNow } from "../clock.server";
@@ -11,7 +11,13 @@ import {
   personaOf,
   publicWriterId,
 } from "./anonymity.server";
-import { notBlockedBy, withPostCounts } from "./letter-query.server";
+import {
+  inLifetime,
+  liveLetters,
+  notBlockedBy,
+  shownTo,
+  withPostCounts,
+} from "./letter-query.server";
 
 export interface NewLetter {
   writerId: string;
@@ -126,12 +132,9 @@ export async function findLetterForPage(
   window: CommentWindow = {},
 ): Promise<Post | undefined> {
   const db = await database();
-  const row = await withPostCounts(db, readerId)
+  const row = await withPostCounts(liveLetters(db, { heldShownTo: readerId }), readerId)
     .select("p.withheld")
     .where("p.id", "=", id)
-    .where("p.parent_id", "is", null)
-    .where(shownTo("p", readerId))
-    .where("p.created_at", ">", expiryCutoff())
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .executeTakeFirst();
   if (!row) return undefined;
@@ -166,13 +169,6 @@ function commentsShownTo(db: Kysely<Database>, readerId?: string) {
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)));
 }
 
-/** Not under review, or the reader's own: its writer still sees it (marked so). */
-function shownTo(table: "p" | "posts", readerId?: string) {
-  const withheld = sql.ref(`${table}.withheld`);
-  if (readerId === undefined) return sql<boolean>`${withheld} = 0`;
-  return sql<boolean>`(${withheld} = 0 or ${sql.ref(`${table}.user_id`)} = ${readerId})`;
-}
-
 /**
  * A letter readers can still reach is not a comment, not past its lifetime, not under review.
  * The writer readers see on a live letter (a persona for an anonymous one); undefined if none.
@@ -185,13 +181,9 @@ async function liveLetterWriter(db: Kysely<Database>, id: string): Promise<strin
 
 /** A live letter's shown writer, and who wrote it under which signature; undefined when gone. */
 async function liveLetter(db: Kysely<Database>, id: string) {
-  return db
-    .selectFrom("posts")
-    .select([publicWriterId("posts").as("writer_id"), "user_id", "anonymous"])
-    .where("id", "=", id)
-    .where("parent_id", "is", null)
-    .where("withheld", "=", 0)
-    .where("created_at", ">", expiryCutoff())
+  return liveLetters(db)
+    .select([publicWriterId("p").as("writer_id"), "p.user_id", "p.anonymous"])
+    .where("p.id", "=", id)
     .$if(db.isTransaction && onPostgres(db), (q) => q.forKeyShare())
     .executeTakeFirst();
 }
@@ -246,12 +238,10 @@ export type DeleteOutcome = "deleted" | "not-yours" | "gone";
 export async function deleteOwnPost(id: string, writerId: string): Promise<DeleteOutcome> {
   const db = await database();
   return db.transaction().execute(async (trx) => {
-    const post = await trx
-      .selectFrom("posts")
-      .select(["user_id", "parent_id", "created_at"])
-      .select(publicWriterId("posts").as("counted_id"))
-      .where("id", "=", id)
-      .where("created_at", ">", expiryCutoff())
+    const post = await inLifetime(trx)
+      .select(["p.user_id", "p.parent_id", "p.created_at"])
+      .select(publicWriterId("p").as("counted_id"))
+      .where("p.id", "=", id)
       .$if(onPostgres(trx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!post) return "gone";

@@ -2,11 +2,12 @@ import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import { expiryProgress, timeLeft } from "~/lib/expiry";
 import type { Reader } from "../accounts/readers.server";
-import { expiryCutoff, isoNow } from "../clock.server";
+import { isoNow } from "../clock.server";
 import { type Database, database, type ModerationAction, type NoticeKind } from "../db.server";
 import { settings } from "../env.server";
 import { keyOf } from "../rate-limits.server";
 import { publicWriterId, writerBehind } from "./anonymity.server";
+import { inLifetime } from "./letter-query.server";
 import { deletePostRow } from "./letters.server";
 
 export type FlagOutcome = "flagged" | "own" | "gone";
@@ -90,12 +91,10 @@ async function lockLivePost(trx: Kysely<Database>, id: string, now: Date) {
     .set((eb) => ({ withheld: eb.ref("withheld") }))
     .where("id", "=", id)
     .execute();
-  return trx
-    .selectFrom("posts")
-    .select(["user_id", "parent_id", "created_at", "withheld"])
-    .select(publicWriterId("posts").as("counted_id"))
-    .where("id", "=", id)
-    .where("created_at", ">", expiryCutoff(now))
+  return inLifetime(trx, now)
+    .select(["p.user_id", "p.parent_id", "p.created_at", "p.withheld"])
+    .select(publicWriterId("p").as("counted_id"))
+    .where("p.id", "=", id)
     .executeTakeFirst();
 }
 
@@ -165,8 +164,7 @@ export const reviewQueueLimit = 100;
  */
 export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
   const db = await database();
-  const rows = await db
-    .selectFrom("posts as p")
+  const rows = await inLifetime(db, now)
     .select(["p.id", "p.parent_id", "p.content", "p.created_by", "p.created_at", "p.withheld"])
     .select((eb) => [
       eb
@@ -196,7 +194,6 @@ export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
           ),
       ),
     )
-    .where("p.created_at", ">", expiryCutoff(now))
     .orderBy("p.id", "asc")
     .limit(reviewQueueLimit)
     .execute();

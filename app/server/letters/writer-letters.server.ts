@@ -1,10 +1,9 @@
 import { type Kysely, sql } from "kysely";
 import type { ProfileLetter } from "~/lib/records";
-import { expiryCutoff } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { letterIdPattern } from "./feed.server";
-import { notBlockedBy, withPostCounts } from "./letter-query.server";
+import { liveLetters, notBlockedBy, withPostCounts } from "./letter-query.server";
 
 export interface WriterLettersOptions {
   writerId: string;
@@ -42,13 +41,10 @@ export function writerLettersQuery(
 ) {
   const own = readerId !== undefined && readerId === writerId;
   return (
-    withPostCounts(db, readerId)
+    // Its writer still sees a letter under review, marked so; nobody else does.
+    withPostCounts(liveLetters(db, { now, heldShownTo: own ? readerId : undefined }), readerId)
       .select(["p.anonymous", "p.withheld"])
       .where("p.user_id", "=", writerId)
-      .where("p.parent_id", "is", null)
-      // Its writer still sees a letter under review, marked so; nobody else does.
-      .$if(!own, (q) => q.where("p.withheld", "=", 0))
-      .where("p.created_at", ">", expiryCutoff(now))
       .$if(!own, (q) => q.where(namedOnly))
       .$if(!own && readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
       .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
