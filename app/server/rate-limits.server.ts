@@ -1,7 +1,8 @@
 import crypto from "node:crypto";
+import { type SelectQueryBuilder, sql } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import { isoNow } from "./clock.server";
-import { database } from "./db.server";
+import { type Database, database } from "./db.server";
 import { settings } from "./env.server";
 import { sessionSecret } from "./secret.server";
 
@@ -10,22 +11,18 @@ const windowMs = 60 * 60 * 1000;
 export const rateLimitMessage =
   "That's a lot of letters for one hour. Please rest your pen and try again later.";
 
-const windowStart = (now: Date) => isoNow(new Date(now.getTime() - windowMs));
+/** The start of the hour the limits count in, which ends at `now`. */
+export const windowStart = (now: Date) => isoNow(new Date(now.getTime() - windowMs));
 
 /**
- * Whether the writer may publish another letter this hour. Their letters are the record, so every
- * app server sees the same count.
+ * How many rows `rows` has, counting no further than `limit`: whether the limit is reached costs
+ * at most `limit` index entries, however busy the hour.
  */
-export async function writerHasRoom(writerId: string, now = new Date()): Promise<boolean> {
-  const db = await database();
-  const { n } = await db
-    .selectFrom("posts")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", writerId)
-    .where("parent_id", "is", null)
-    .where("created_at", ">", windowStart(now))
-    .executeTakeFirstOrThrow();
-  return Number(n) < settings().LETTER_RATE_LIMIT;
+export function countUpTo(
+  rows: SelectQueryBuilder<Database, keyof Database, unknown>,
+  limit: number,
+) {
+  return sql<number>`(select count(*) from (${rows.limit(limit)}) as counted)`;
 }
 
 export const replyRateLimitMessage =
@@ -51,11 +48,6 @@ export async function replierHasRoom(
     .executeTakeFirstOrThrow();
   if (Number(n) >= limit) return false;
   return (await takeSlot("reply", address, limit, now)) !== undefined;
-}
-
-/** Takes one of the client address's publications for this hour; false when they are spent. */
-export async function claimAddressSlot(address: string, now = new Date()): Promise<boolean> {
-  return (await takeSlot("publish", address, settings().LETTER_RATE_LIMIT, now)) !== undefined;
 }
 
 /**

@@ -2,7 +2,9 @@ import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import type { Comment, Post } from "~/lib/records";
 import { calendarDate, expiryCutoff, isoNow } from "../clock.server";
-import { type Database, database, flushDeletions, onPostgres } from "../db.server";
+import { type Database, database, flushDeletions, inTransaction, onPostgres } from "../db.server";
+import { firstIdAt } from "../ids.server";
+import { windowStart } from "../rate-limits.server";
 import { toComment, toPost } from "../records.server";
 import { deleteExpiredSessions } from "../session.server";
 import {
@@ -48,6 +50,8 @@ export async function recentlyWritten(
       place.parentId === null ? eb("parent_id", "is", null) : eb("parent_id", "=", place.parentId),
     )
     .where("content", "=", place.content)
+    // Through the (user_id, id) index, from the window's first ids on (a second early).
+    .where("id", ">=", firstIdAt(new Date(now.getTime() - resendWindowMs - 1000)))
     .where("created_at", ">", isoNow(new Date(now.getTime() - resendWindowMs)))
     // Bounded above too, so letters written into the past (seeds, fixtures) stay apart.
     .where("created_at", "<=", isoNow(now))
@@ -67,40 +71,61 @@ async function oneWriteAtATime(trx: Kysely<Database>, writerId: string) {
  * text sent again by its writer within the resend window is stored once: the first one's id comes
  * back.
  */
-export async function publishLetter(letter: NewLetter): Promise<string> {
-  const db = await database();
+export async function publishLetter(letter: NewLetter, db?: Kysely<Database>): Promise<string> {
   const now = letter.now ?? new Date();
-  const anonymous = isAnonymousSignature(letter.createdBy);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db ?? (await database()), async (trx) => {
     await oneWriteAtATime(trx, letter.writerId);
     const place = { writerId: letter.writerId, parentId: null, content: letter.content };
     const known = await recentlyWritten(trx, place, now);
     if (known) return known;
-    const id = uuidv7({ msecs: now.getTime() });
-    await trx
-      .insertInto("posts")
-      .values({
-        id,
-        user_id: letter.writerId,
-        parent_id: null,
-        content: letter.content,
-        created_by: anonymous ? anonymousSignature : letter.createdBy,
-        anonymous: anonymous ? 1 : 0,
-        created_at: isoNow(now),
-      })
-      .execute();
-    const counted = anonymous ? await personaOf(trx, letter.writerId) : letter.writerId;
-    await countWrittenDay(trx, counted, calendarDate(now, letter.timeZone));
-    // The days are counted in the zone last written from, on the counted row only: an anonymous
-    // letter must not move the named profile's "today".
+    return storeLetter(trx, { ...letter, now });
+  });
+}
+
+/** The row a letter is counted on (the writer's, or their persona's) and the zone it counts in. */
+export interface CountedRow {
+  id: string;
+  timeZone: string;
+}
+
+/**
+ * Stores a letter and counts it on its day, inside the caller's transaction and after its checks.
+ * `counted` is the row it counts on when the caller has read it already; else it is looked up.
+ */
+export async function storeLetter(
+  trx: Kysely<Database>,
+  letter: NewLetter,
+  counted?: CountedRow,
+): Promise<string> {
+  const now = letter.now ?? new Date();
+  const anonymous = isAnonymousSignature(letter.createdBy);
+  const id = uuidv7({ msecs: now.getTime() });
+  await trx
+    .insertInto("posts")
+    .values({
+      id,
+      user_id: letter.writerId,
+      parent_id: null,
+      content: letter.content,
+      created_by: anonymous ? anonymousSignature : letter.createdBy,
+      anonymous: anonymous ? 1 : 0,
+      created_at: isoNow(now),
+    })
+    .execute();
+  const countedId =
+    counted?.id ?? (anonymous ? await personaOf(trx, letter.writerId) : letter.writerId);
+  await countWrittenDay(trx, countedId, calendarDate(now, letter.timeZone));
+  // The days are counted in the zone last written from, on the counted row only: an anonymous
+  // letter must not move the named profile's "today".
+  if (counted?.timeZone !== letter.timeZone) {
     await trx
       .updateTable("users")
       .set({ time_zone: letter.timeZone })
-      .where("id", "=", counted)
+      .where("id", "=", countedId)
       .where("time_zone", "!=", letter.timeZone)
       .execute();
-    return id;
-  });
+  }
+  return id;
 }
 
 async function countWrittenDay(db: Kysely<Database>, userId: string, day: string) {
@@ -342,6 +367,8 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     .where("created_at", "<=", expiryCutoff(now))
     .executeTakeFirst();
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
+  // Publishing counts only the last hour's stamps and leaves the older ones to this sweep.
+  await db.deleteFrom("publish_stamps").where("created_at", "<=", windowStart(now)).execute();
   await deleteExpiredSessions(now);
   await db.deleteFrom("moderation_notices").where("created_at", "<=", expiryCutoff(now)).execute();
   // A logged action names its letter: it goes with the letter, or 21 days after it was taken.

@@ -1,9 +1,15 @@
+import { type Kysely, sql } from "kysely";
+import { v7 as uuidv7 } from "uuid";
 import { readerOf, writtenUnderAnother } from "../accounts/readers.server";
-import { database } from "../db.server";
-import { claimAddressSlot, rateLimitMessage, writerHasRoom } from "../rate-limits.server";
+import { isoNow } from "../clock.server";
+import { type Database, database, inTransaction, onPostgres } from "../db.server";
+import { settings } from "../env.server";
+import { firstIdAt } from "../ids.server";
+import { countUpTo, keyOf, rateLimitMessage, windowStart } from "../rate-limits.server";
 import type { InkfoldSession } from "../session.server";
-import { publishLetter, recentlyWritten } from "./letters.server";
-import { writerIdFor } from "./writers.server";
+import { isAnonymousSignature } from "./anonymity.server";
+import { type CountedRow, resendWindowMs, storeLetter } from "./letters.server";
+import { isGuestWriter, newGuestWriter } from "./writers.server";
 
 export interface ComposedLetter {
   content: string;
@@ -23,24 +29,160 @@ export type PublishOutcome = { ok: true } | { ok: false; message: string; status
 /**
  * Publishes a letter written in the composer, under the signed-in reader or the visitor's guest
  * writer, within the hourly limits per writer and per client address. Refused visitors get no guest
- * writer made for them.
+ * writer made for them. One transaction: the checks in one statement, then the address's stamp,
+ * the letter and its day.
  */
 export async function publishFromComposer(
   session: InkfoldSession,
   letter: ComposedLetter,
+  db?: Kysely<Database>,
 ): Promise<PublishOutcome> {
   const reader = await readerOf(session);
   const otherWriter = writtenUnderAnother(reader, letter.writtenAs);
   if (otherWriter) return { ok: false, message: otherWriter, status: 401 };
   const knownWriter = reader?.id ?? session.get("guestId");
-  const place = { writerId: knownWriter ?? "", parentId: null, content: letter.content };
-  // A resend of a stored letter is answered as its first send was, within the limits or not.
-  if (knownWriter && (await recentlyWritten(await database(), place))) return { ok: true };
-  const refused = { ok: false, message: rateLimitMessage, status: 429 } as const;
-  if (knownWriter && !(await writerHasRoom(knownWriter))) return refused;
-  if (!(await claimAddressSlot(letter.clientAddress))) return refused;
-  const writerId = await writerIdFor(session, reader?.id);
-  const { content, createdBy, timeZone } = letter;
-  await publishLetter({ writerId, content, createdBy, timeZone });
-  return { ok: true };
+  const now = new Date();
+  const addressKey = keyOf("publish", letter.clientAddress);
+  const anonymous = isAnonymousSignature(letter.createdBy);
+  return inTransaction(db ?? (await database()), async (trx) => {
+    if (onPostgres(trx)) await takeTurns(trx, knownWriter, addressKey);
+    const facts = await publishingFacts(trx, {
+      writerId: knownWriter ?? "",
+      asGuest: reader === undefined,
+      content: letter.content,
+      addressKey,
+      now,
+    });
+    // A resend of a stored letter is answered as its first send was, within the limits or not.
+    if (facts.resent) return { ok: true };
+    const limit = settings().LETTER_RATE_LIMIT;
+    if (Number(facts.written) >= limit || Number(facts.stamped) >= limit) {
+      return { ok: false, message: rateLimitMessage, status: 429 };
+    }
+    await trx
+      .insertInto("publish_stamps")
+      .values({ id: uuidv7(), address_key: addressKey, created_at: isoNow(now) })
+      .execute();
+    const known = reader?.id ?? facts.guest;
+    const writer = known
+      ? { id: known, madeNow: false }
+      : { id: await newGuestWriter(trx, session, letter.timeZone), madeNow: true };
+    const { content, createdBy, timeZone } = letter;
+    await storeLetter(
+      trx,
+      { writerId: writer.id, content, createdBy, timeZone, now },
+      countedRow(writer, facts, anonymous, timeZone),
+    );
+    return { ok: true };
+  });
+}
+
+/**
+ * Publishes of one writer, and of one client address, take turns on PostgreSQL, so that two at
+ * once cannot both pass a check that only one of them may; SQLite's write transactions take turns
+ * already. One statement, the writer's turn before the address's in every transaction.
+ */
+async function takeTurns(trx: Kysely<Database>, writerId: string | undefined, addressKey: string) {
+  const turn = (key: string) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+  const writer = writerId === undefined ? sql`null` : turn(`letters-of:${writerId}`);
+  await sql`select ${writer}, ${turn(`letters-from:${addressKey}`)}`.execute(trx);
+}
+
+interface FactsAsked {
+  /** The writer the session names, or "" for a visitor who has none yet. */
+  writerId: string;
+  /** The writer is the visitor's guest writer, which may have become an account since. */
+  asGuest: boolean;
+  content: string;
+  addressKey: string;
+  now: Date;
+}
+
+/**
+ * Everything publishing checks, in one statement: the writer's same letter within the resend
+ * window, their letters and the address's stamps this hour (counted up to the limit, through the
+ * (user_id, id) and (address_key, created_at) indexes), whether a visitor's guest writer
+ * still is one, and the rows the letter will count on.
+ */
+function publishingFacts(trx: Kysely<Database>, asked: FactsAsked) {
+  const { writerId, now } = asked;
+  const limit = settings().LETTER_RATE_LIMIT;
+  const hourAgo = windowStart(now);
+  return trx
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom("posts")
+        .select("posts.id")
+        .where("posts.user_id", "=", writerId)
+        .where("posts.id", ">=", idBound(now, resendWindowMs))
+        .where("posts.created_at", ">", isoNow(new Date(now.getTime() - resendWindowMs)))
+        .where("posts.created_at", "<=", isoNow(now))
+        .where("posts.parent_id", "is", null)
+        .where("posts.content", "=", asked.content)
+        .limit(1)
+        .as("resent"),
+      countUpTo(
+        trx
+          .selectFrom("posts")
+          .select("posts.id")
+          .where("posts.user_id", "=", writerId)
+          .where("posts.id", ">=", idBound(now, hourMs))
+          .where("posts.created_at", ">", hourAgo)
+          .where("posts.parent_id", "is", null),
+        limit,
+      ).as("written"),
+      countUpTo(
+        trx
+          .selectFrom("publish_stamps")
+          .select("publish_stamps.id")
+          .where("publish_stamps.address_key", "=", asked.addressKey)
+          .where("publish_stamps.created_at", ">", hourAgo),
+        limit,
+      ).as("stamped"),
+      eb
+        .selectFrom("users")
+        .select("users.id")
+        .where(asked.asGuest ? isGuestWriter(writerId) : sql<boolean>`1 = 0`)
+        .as("guest"),
+      eb.selectFrom("users").select("users.time_zone").where("users.id", "=", writerId).as("zone"),
+      eb
+        .selectFrom("users as persona")
+        .select("persona.id")
+        .where("persona.persona_of", "=", writerId)
+        .as("persona"),
+      eb
+        .selectFrom("users as persona")
+        .select("persona.time_zone")
+        .where("persona.persona_of", "=", writerId)
+        .as("persona_zone"),
+    ])
+    .executeTakeFirstOrThrow();
+}
+
+const hourMs = 60 * 60 * 1000;
+
+/**
+ * A lower bound on the ids of rows written in the last `ms`: the (user_id, id) index then reads
+ * only those. A second early, for an id made just before its row's time was taken.
+ */
+const idBound = (now: Date, ms: number) => firstIdAt(new Date(now.getTime() - ms - 1000));
+
+type Facts = Awaited<ReturnType<typeof publishingFacts>>;
+
+/**
+ * The row the letter counts on, as read with the facts (a guest made just now has the letter's
+ * zone); undefined when it must be looked up: a persona not made yet.
+ */
+function countedRow(
+  writer: { id: string; madeNow: boolean },
+  facts: Facts,
+  anonymous: boolean,
+  timeZone: string,
+): CountedRow | undefined {
+  if (anonymous) {
+    if (writer.madeNow || !facts.persona) return undefined;
+    return { id: facts.persona, timeZone: facts.persona_zone ?? "" };
+  }
+  if (writer.madeNow || facts.zone === null) return { id: writer.id, timeZone };
+  return { id: writer.id, timeZone: facts.zone };
 }

@@ -1,4 +1,5 @@
-import { version as uuidVersion } from "uuid";
+import { sql } from "kysely";
+import { version as uuidVersion, v7 as uuidv7 } from "uuid";
 import { describe, expect, test } from "vitest";
 import type { Post } from "~/lib/records";
 import { loader as profile } from "~/routes/__app/$uid/index";
@@ -13,12 +14,15 @@ import {
   boardSnapshot,
   signedInCookie,
 } from "../../../tests/factories";
-import { database } from "../db.server";
+import { isoNow } from "../clock.server";
+import { database, onPostgres, queriesRun } from "../db.server";
 import { settings } from "../env.server";
 import { rateLimitMessage } from "../rate-limits.server";
 import { rootData } from "../root.server";
+import { getSession } from "../session.server";
 import { personaOf } from "./anonymity.server";
-import { publishLetter } from "./letters.server";
+import { publishLetter, purgeExpiredLetters } from "./letters.server";
+import { publishFromComposer } from "./publishing.server";
 
 let addresses = 0;
 /** A client address no other test has published from. */
@@ -231,6 +235,104 @@ describe("the hourly limits", () => {
 
     const elsewhere = await publish({ content: "From elsewhere", createdBy: "" });
     expect(elsewhere.status).toBe(302);
+  });
+});
+
+describe("one publish", () => {
+  const limit = () => settings().LETTER_RATE_LIMIT;
+
+  test("racing for an address's last letter of the hour, one of eight wins", async () => {
+    const address = freshAddress();
+    for (let i = 1; i < limit(); i++) {
+      const answer = await publish({ content: `Before the race ${i}`, createdBy: "" }, { address });
+      expect(answer.status).toBe(302);
+    }
+    const runners = Array.from({ length: 8 }, (_, n) => n);
+    // Connections for every runner open first on PostgreSQL, so the runners really do overlap.
+    const db = await database();
+    const pause = onPostgres(db) ? sql`select pg_sleep(0.05)` : sql`select 1`;
+    await Promise.all(runners.map(() => pause.execute(db)));
+    const outcomes = await Promise.all(
+      runners.map(async (n) =>
+        publishFromComposer(await getSession(aRequest("/posts/new")), {
+          content: `The race, runner ${n}`,
+          createdBy: "",
+          timeZone: "UTC",
+          clientAddress: address,
+        }),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    const stored = await db
+      .selectFrom("posts")
+      .select("id")
+      .where("content", "like", "The race, runner %")
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
+  test("shares its caller's transaction: rolled back, it leaves no letter, stamp or guest", async () => {
+    const db = await database();
+    const before = await boardSnapshot();
+    const stamps = async () =>
+      (await db.selectFrom("publish_stamps").select("id").orderBy("id").execute()).length;
+    const stampsBefore = await stamps();
+    const session = await getSession(aRequest("/posts/new"));
+    await expect(
+      db.transaction().execute(async (trx) => {
+        const outcome = await publishFromComposer(
+          session,
+          {
+            content: "Taken back",
+            createdBy: "Wren",
+            timeZone: "UTC",
+            clientAddress: freshAddress(),
+          },
+          trx,
+        );
+        expect(outcome).toEqual({ ok: true });
+        throw new Error("the caller changed its mind");
+      }),
+    ).rejects.toThrow("the caller changed its mind");
+    expect(await boardSnapshot()).toEqual(before);
+    expect(await stamps()).toBe(stampsBefore);
+  });
+
+  test.each([
+    ["a visitor's first letter", "Wren", false],
+    ["a visitor's next letter", "Wren", true],
+  ])("%s is one transaction of a few statements", async (_, createdBy, returning) => {
+    const session = await getSession(aRequest("/posts/new"));
+    const letter = { createdBy, timeZone: "UTC", clientAddress: freshAddress() };
+    if (returning) await publishFromComposer(session, { ...letter, content: "A first one" });
+    const before = queriesRun();
+    await publishFromComposer(session, { ...letter, content: `Counted ${createdBy} ${returning}` });
+    // Begin, the checks, the stamp, the guest (a first letter only), the letter, its day, commit;
+    // and on PostgreSQL the turn taken.
+    const db = await database();
+    const most = (returning ? 6 : 7) + (onPostgres(db) ? 1 : 0);
+    expect(queriesRun() - before).toBeLessThanOrEqual(most);
+  });
+});
+
+describe("the address stamps", () => {
+  test("are swept an hour after they were stamped", async () => {
+    const db = await database();
+    const stampedAt = (minutesAgo: number) => isoNow(new Date(Date.now() - minutesAgo * 60_000));
+    await db
+      .insertInto("publish_stamps")
+      .values([
+        { id: uuidv7(), address_key: "swept", created_at: stampedAt(61) },
+        { id: uuidv7(), address_key: "kept", created_at: stampedAt(59) },
+      ])
+      .execute();
+    await purgeExpiredLetters();
+    const left = await db
+      .selectFrom("publish_stamps")
+      .select("address_key")
+      .where("address_key", "in", ["swept", "kept"])
+      .execute();
+    expect(left).toEqual([{ address_key: "kept" }]);
   });
 });
 
