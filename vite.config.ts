@@ -4,6 +4,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
 import tsconfigPaths from "vite-tsconfig-paths";
 import { precompressAssets } from "./scripts/vite-precompress";
+import { shellChunks } from "./scripts/vite-shell-chunks";
 
 export default defineConfig({
   server: { hmr: { port: Number(process.env.HMR_PORT ?? 24678) } },
@@ -18,6 +19,7 @@ export default defineConfig({
       future: { v3_singleFetch: false, v3_lazyRouteDiscovery: false },
     }),
     tsconfigPaths(),
+    shellChunks(),
     precompressAssets(),
   ],
 });
