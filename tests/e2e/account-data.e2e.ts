@@ -6,13 +6,12 @@ import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
 test("settings: download my letters as JSON and as text, then delete the account", async ({
   page,
-  baseURL,
+  pageApi,
 }) => {
-  const origin = baseURL as string;
-  const { email, password } = await signUpThrough(page.request, origin);
+  const { email, password } = await signUpThrough(pageApi);
   const userId = (await signedInId(page.request)) as string;
-  const signed = await writeLetter(page.request, origin);
-  const secret = await writeLetter(page.request, origin, { createdBy: "" });
+  const signed = await writeLetter(pageApi);
+  const secret = await writeLetter(pageApi, { createdBy: "" });
 
   await page.goto(`/${userId}/edit`);
   await waitForHydration(page);
@@ -62,9 +61,9 @@ test("settings: download my letters as JSON and as text, then delete the account
 
 test("a second press of Delete account while the first is on its way sends nothing more", async ({
   page,
-  baseURL,
+  pageApi,
 }) => {
-  const { password } = await signUpThrough(page.request, baseURL as string);
+  const { password } = await signUpThrough(pageApi);
   const userId = (await signedInId(page.request)) as string;
   await page.goto(`/${userId}/edit`);
   await waitForHydration(page);

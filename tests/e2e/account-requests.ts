@@ -1,9 +1,9 @@
 import crypto from "node:crypto";
-import type { APIRequestContext, BrowserContext, Request } from "@playwright/test";
+import type { BrowserContext, Request } from "@playwright/test";
 import { type GoogleTestIdentity, identityCookie } from "../google-issuer";
 import { mailTo, type ReceivedMail } from "../mail-catcher";
 import { dataQuery } from "./board-requests";
-import { expect } from "./fixtures";
+import { type Client, expect } from "./fixtures";
 
 const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV ?? "{}") as Record<string, string>;
 
@@ -21,10 +21,9 @@ export function newCredentials(): Credentials {
 }
 
 /** Signs an e-mail account up through the real form endpoint, as the client of `request`. */
-export async function signUpThrough(request: APIRequestContext, origin: string) {
+export async function signUpThrough(request: Client) {
   const credentials = newCredentials();
   const answer = await request.post(`/auth/signup?${dataQuery("routes/__app/auth/signup")}`, {
-    headers: { Origin: origin },
     form: { redirectTo: "/", token: "", ...credentials },
     maxRedirects: 0,
   });
@@ -33,7 +32,7 @@ export async function signUpThrough(request: APIRequestContext, origin: string) 
 }
 
 /** The signed-in reader's id as the root data tells it, if any. */
-export async function signedInId(request: APIRequestContext): Promise<string | undefined> {
+export async function signedInId(request: Client): Promise<string | undefined> {
   const root = (await (await request.get(`/?${dataQuery("root")}`)).json()) as {
     user?: { id: string };
   };

@@ -59,12 +59,8 @@ test.describe("the log-in form", () => {
     });
   }
 
-  test("with Remember me ticked keeps the reader signed in for 30 days", async ({
-    page,
-    request,
-    baseURL,
-  }) => {
-    const credentials = await signUpThrough(request, baseURL as string);
+  test("with Remember me ticked keeps the reader signed in for 30 days", async ({ page, api }) => {
+    const credentials = await signUpThrough(api);
     await open(page, "/auth/login?redirectTo=%2Fabout");
     await fillCredentials(page, credentials);
     await page.getByText("Remember me").click();
@@ -122,8 +118,9 @@ test("a reset mail arrives, and its link sets a new password and signs the reade
   page,
   request,
   baseURL,
+  api,
 }) => {
-  const credentials = await signUpThrough(request, baseURL as string);
+  const credentials = await signUpThrough(api);
   await open(page, "/auth/request-password-reset");
   await expect(page.getByLabel("Password")).toHaveCount(0);
   await page.getByLabel("Email").fill(credentials.email);
@@ -194,11 +191,10 @@ test.describe("Google sign-in", () => {
   test("an answer with a state that is not ours fails cleanly", async ({
     page,
     context,
-    baseURL,
+    pageApi,
   }) => {
     await beGoogleAccount(context, identity());
-    const started = await context.request.post("/auth/google", {
-      headers: { Origin: baseURL as string },
+    const started = await pageApi.post("/auth/google", {
       form: { redirectTo: "/posts/new" },
       maxRedirects: 0,
     });
@@ -273,10 +269,9 @@ test.describe("/profile", () => {
 test.describe("a refused account form keeps its page's query for the retry", () => {
   test("log-in: a wrong password, then the right one goes on to redirectTo", async ({
     page,
-    request,
-    baseURL,
+    api,
   }) => {
-    const credentials = await signUpThrough(request, baseURL as string);
+    const credentials = await signUpThrough(api);
     await open(page, "/auth/login?redirectTo=%2Fabout");
     await fillCredentials(page, { ...credentials, password: `${credentials.password}x` });
     await page.getByRole("button", { name: "Log in" }).click();
@@ -307,10 +302,9 @@ test.describe("a refused account form keeps its page's query for the retry", () 
 
   test("confirm reset: a password too short, then a good one is taken with the same token", async ({
     page,
-    request,
-    baseURL,
+    api,
   }) => {
-    const credentials = await signUpThrough(request, baseURL as string);
+    const credentials = await signUpThrough(api);
     await open(page, "/auth/request-password-reset");
     await page.getByLabel("Email").fill(credentials.email);
     await page.getByRole("button", { name: "Request password reset" }).click();

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { APIRequestContext } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect } from "@playwright/test";
+import type { Client } from "./fixtures";
 
 interface FeedLetter {
   id: string;
@@ -20,12 +20,10 @@ export function dataQuery(routeId: string): string {
  * and its writer's id (the client's guest writer unless the client is signed in).
  */
 export async function publishLetter(
-  request: APIRequestContext,
-  origin: string,
+  request: Client,
 ): Promise<{ id: string; userId: string; content: string }> {
   const content = `A letter ${randomUUID()}`;
   const posted = await request.post(composerData, {
-    headers: { Origin: origin },
     form: { content, createdBy: "Tester" },
     maxRedirects: 0,
   });
@@ -46,24 +44,12 @@ export async function publishLetter(
   throw new Error("the published letter is not in the feed");
 }
 
-/** The session cookie of a fresh account, for acting as a reader other than the page's own. */
-export async function anotherReaderCookie(
-  request: APIRequestContext,
-  displayName?: string,
-): Promise<string> {
-  const signedIn = await request.post("/__test/sign-in", { data: { displayName } });
-  const { cookie } = (await signedIn.json()) as { cookie: string };
-  return cookie.split(";")[0];
-}
-
 /** Writes a letter through the composer's action as the client of `request`, signed `createdBy`. */
 export async function writeLetter(
-  request: APIRequestContext,
-  origin: string,
+  request: Client,
   { content = `A letter ${randomUUID()}`, createdBy = "Tester" } = {},
 ): Promise<string> {
   const posted = await request.post(composerData, {
-    headers: { Origin: origin },
     form: { content, createdBy },
     maxRedirects: 0,
   });

@@ -143,8 +143,8 @@ function farthest(samples: Sample[], side: number) {
 }
 
 test.describe("on the real board", () => {
-  test.beforeEach(async ({ page, request, baseURL }) => {
-    await publishLetters(request, baseURL as string, 3);
+  test.beforeEach(async ({ page, api }) => {
+    await publishLetters(api, 3);
     await page.goto("/");
     await waitForHydration(page);
     await expect(back(page)).toHaveCount(1);
@@ -351,8 +351,8 @@ test.describe("before the motion code is in", () => {
     return letGo;
   }
 
-  test.beforeEach(async ({ request, baseURL }) => {
-    await publishLetters(request, baseURL as string, 3);
+  test.beforeEach(async ({ api }) => {
+    await publishLetters(api, 3);
   });
 
   /** Waits until `text` is on the front card and the card that left is gone. */
@@ -387,12 +387,8 @@ test.describe("before the motion code is in", () => {
 test.describe("with reduced motion", () => {
   test.use({ reducedMotion: "reduce" });
 
-  test("the cards swap in place, without the fly-off and the spring", async ({
-    page,
-    request,
-    baseURL,
-  }) => {
-    await publishLetters(request, baseURL as string, 2);
+  test("the cards swap in place, without the fly-off and the spring", async ({ page, api }) => {
+    await publishLetters(api, 2);
     await page.goto("/");
     await waitForHydration(page);
     await motionReady(page);
@@ -488,9 +484,8 @@ test.describe("on a board laid out by the test", () => {
 
   test("switching views keeps the letters and the request on its way; the stack starts over", async ({
     page,
-    baseURL,
   }) => {
-    await chooseView(page, "list", baseURL as string);
+    await chooseView(page, "list");
     const first = somePosts(3);
     const more = somePosts(5);
     const board = await serveBoard(page, first, { [first[2].id]: more });
@@ -539,9 +534,9 @@ test.describe("the card that comes forward", () => {
       (request) => request.method() === "POST" && new URL(request.url()).pathname.endsWith("/like"),
     );
 
-  test.beforeEach(async ({ page, request, baseURL, signIn }) => {
+  test.beforeEach(async ({ page, api, signIn }) => {
     await signIn({ displayName: "Stack Reader" });
-    await publishLetters(request, baseURL as string, 4);
+    await publishLetters(api, 4);
     await page.goto("/");
     await waitForHydration(page);
     await motionReady(page);

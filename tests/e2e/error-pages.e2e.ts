@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { dataQuery } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, sameOrigin, test, waitForHydration } from "./fixtures";
 
 /** Everything the browser says about the content security policy, from now on. */
 function policyReports(page: Page): string[] {
@@ -12,11 +12,11 @@ function policyReports(page: Page): string[] {
   return reports;
 }
 
-async function storeTheme(page: Page, theme: "dark" | "light", origin: string) {
-  const saved = await page.request.post(`/actions/theme?${dataQuery("routes/actions/theme")}`, {
-    form: { theme },
-    headers: { Origin: origin },
-  });
+async function storeTheme(page: Page, theme: "dark" | "light") {
+  const saved = await sameOrigin(page.request).post(
+    `/actions/theme?${dataQuery("routes/actions/theme")}`,
+    { form: { theme } },
+  );
   expect(saved.ok()).toBe(true);
 }
 
@@ -24,9 +24,8 @@ test.describe("a path no route matches", () => {
   for (const theme of ["dark", "light"] as const) {
     test(`answers 404 inside the frame, in the stored ${theme} theme, with a way home and no blocked script`, async ({
       page,
-      baseURL,
     }) => {
-      await storeTheme(page, theme, baseURL as string);
+      await storeTheme(page, theme);
       const reports = policyReports(page);
       const response = await page.goto("/posts/x/y/z");
       expect(response?.status()).toBe(404);

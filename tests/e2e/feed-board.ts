@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { FeedView, Post } from "~/lib/records";
-import { expect, expectAccessible, waitForHydration } from "./fixtures";
+import { type Client, expect, expectAccessible, sameOrigin, waitForHydration } from "./fixtures";
 
 export interface FeedRequest {
   /** The `c` of the request; null for the route's own data (the first list). */
@@ -46,11 +46,11 @@ export async function serveBoard(page: Page, first: Post[], after: Record<string
 }
 
 /** Stores the reader's view the way the header's switch does. */
-export async function chooseView(page: Page, view: FeedView, baseURL: string) {
-  const saved = await page.request.post("/actions/post-view?_data=routes/actions/post-view", {
-    form: { view },
-    headers: { Origin: baseURL },
-  });
+export async function chooseView(page: Page, view: FeedView) {
+  const saved = await sameOrigin(page.request).post(
+    "/actions/post-view?_data=routes/actions/post-view",
+    { form: { view } },
+  );
   expect(saved.ok()).toBe(true);
 }
 
@@ -67,13 +67,12 @@ export async function openBoard(page: Page) {
 }
 
 /** Publishes letters through the composer's action; returns their texts, newest first. */
-export async function publishLetters(request: APIRequestContext, baseURL: string, count: number) {
+export async function publishLetters(request: Client, count: number) {
   const texts: string[] = [];
   for (let n = 0; n < count; n++) {
     const content = `A letter for the board ${crypto.randomUUID()}`;
     const posted = await request.post("/posts/new?_data=routes/__app/posts/new", {
       form: { content, createdBy: "Tester" },
-      headers: { Origin: baseURL },
       maxRedirects: 0,
     });
     expect(posted.status()).toBe(204);

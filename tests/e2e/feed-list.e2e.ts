@@ -3,8 +3,8 @@ import { aPost, somePosts } from "../factories";
 import { chooseView, openBoard, serveBoard } from "./feed-board";
 import { expect, expectAccessible, test } from "./fixtures";
 
-test.beforeEach(async ({ page, baseURL }) => {
-  await chooseView(page, "list", baseURL as string);
+test.beforeEach(async ({ page }) => {
+  await chooseView(page, "list");
 });
 
 const sentinel = (page: Page) => page.getByText("Loading...", { exact: true });

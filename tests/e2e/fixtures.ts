@@ -1,40 +1,148 @@
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
+import { publishLetter } from "./board-requests";
+
+const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV ?? "{}") as Record<string, string>;
+
+/** The origin of the server under test (the config's `baseURL`, never undefined). */
+export const siteOrigin: string = serverEnv.PUBLIC_BASE_URL;
+
+/** What a test does with a client of the site. */
+export type Client = Pick<
+  APIRequestContext,
+  "get" | "head" | "post" | "put" | "patch" | "delete" | "fetch"
+>;
+
+type Options = { headers?: Record<string, string>; method?: string };
+
+/**
+ * `request` as the site's own pages talk to it: every write carries the site's Origin, as a form
+ * or fetch of one of its pages does (reads go without, as a browser sends them). `headers` go
+ * with every request, e.g. the Cookie of another account; those a call gives win.
+ */
+export function sameOrigin(
+  request: APIRequestContext,
+  headers: Record<string, string> = {},
+): Client {
+  const read = <O extends Options>(options?: O) => ({
+    ...options,
+    headers: { ...headers, ...options?.headers },
+  });
+  const write = <O extends Options>(options?: O) =>
+    read({
+      ...options,
+      headers: { Origin: siteOrigin, ...options?.headers },
+    });
+  return {
+    get: (url, options) => request.get(url, read(options)),
+    head: (url, options) => request.head(url, read(options)),
+    post: (url, options) => request.post(url, write(options)),
+    put: (url, options) => request.put(url, write(options)),
+    patch: (url, options) => request.patch(url, write(options)),
+    delete: (url, options) => request.delete(url, write(options)),
+    fetch: (url, options) =>
+      request.fetch(
+        url,
+        ["GET", "HEAD"].includes((options?.method ?? "GET").toUpperCase())
+          ? read(options)
+          : write(options),
+      ),
+  };
+}
 
 export interface SignedIn {
   userId: string;
 }
 
+/** An account of its own, signed in on a client of the test's that the page's browser is not. */
+export interface Reader extends SignedIn {
+  /** Its session cookie, as `name=value`. */
+  cookie: string;
+  /** Requests made as it. */
+  api: Client;
+}
+
+export interface LetterOnTheBoard {
+  id: string;
+  /** Its writer's id: the guest writer of the test's `api`. */
+  userId: string;
+  content: string;
+}
+
 interface Fixtures {
+  /** The test's own client (`request`: a guest writer, not the page's reader), Origin preset. */
+  api: Client;
+  /** The page's browser context's client (its cookies, so the page's reader), Origin preset. */
+  pageApi: Client;
   /** Creates an account and signs this browser context in as it. */
   signIn: (input?: { displayName?: string; email?: string }) => Promise<SignedIn>;
+  /** Creates another account, signed in on the test's client alone. */
+  newReader: (displayName?: string) => Promise<Reader>;
+  /** A letter published through the composer by the guest writer of `api`, signed "Tester". */
+  letter: LetterOnTheBoard;
 }
 
 export const test = base.extend<Fixtures>({
-  signIn: async ({ context, baseURL }, use) => {
-    await use(async (input = {}) => {
-      const response = await fetch(`${baseURL}/__test/sign-in`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(input),
-      });
-      if (!response.ok) throw new Error(`test sign-in failed with ${response.status}`);
-      const { userId, cookie } = (await response.json()) as { userId: string; cookie: string };
-      const [pair] = cookie.split(";");
-      const separator = pair.indexOf("=");
-      await context.addCookies([
-        {
-          name: pair.slice(0, separator),
-          value: pair.slice(separator + 1),
-          url: baseURL as string,
-        },
-      ]);
-      return { userId };
+  api: async ({ request }, use) => {
+    await use(sameOrigin(request));
+  },
+  pageApi: async ({ context }, use) => {
+    await use(sameOrigin(context.request));
+  },
+  signIn: async ({ context }, use) => {
+    await use((input) => signInContext(context, input));
+  },
+  newReader: async ({ request }, use) => {
+    await use(async (displayName) => {
+      const { userId, cookie } = await testSignIn({ displayName });
+      const pair = cookie.split(";")[0];
+      return { userId, cookie: pair, api: sameOrigin(request, { Cookie: pair }) };
     });
+  },
+  letter: async ({ api }, use) => {
+    await use(await publishLetter(api));
   },
 });
 
+/** Creates an account and signs the browser context in as it. */
+export async function signInContext(
+  context: BrowserContext,
+  input: { displayName?: string; email?: string } = {},
+): Promise<SignedIn> {
+  const { userId, cookie } = await testSignIn(input);
+  const [pair] = cookie.split(";");
+  const separator = pair.indexOf("=");
+  await context.addCookies([
+    { name: pair.slice(0, separator), value: pair.slice(separator + 1), url: siteOrigin },
+  ]);
+  return { userId };
+}
+
+/** Signs a new account in through the server's test helper; its session cookie comes back. */
+async function testSignIn(input: { displayName?: string; email?: string }) {
+  const response = await fetch(`${siteOrigin}/__test/sign-in`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(input),
+  });
+  if (!response.ok) throw new Error(`test sign-in failed with ${response.status}`);
+  return (await response.json()) as { userId: string; cookie: string };
+}
+
 export { expect };
+
+/** Opens a letter's own page and waits for its script to take over. */
+export async function openLetter(page: Page, letterId: string) {
+  const response = await page.goto(`/posts/${letterId}`);
+  await waitForHydration(page);
+  return response;
+}
 
 /**
  * Fails on any serious or critical accessibility violation of the page as it stands. The scan

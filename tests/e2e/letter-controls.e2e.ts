@@ -1,13 +1,15 @@
-import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { dataQuery, publishLetter } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import {
+  type Client,
+  expect,
+  expectAccessible,
+  openLetter,
+  test,
+  waitForHydration,
+} from "./fixtures";
 
 const dayMs = 24 * 60 * 60 * 1000;
-
-async function openLetter(page: Page, letterId: string) {
-  await page.goto(`/posts/${letterId}`);
-  await waitForHydration(page);
-}
 
 /** Background loads of a writer's profile data, as the author preview makes them. */
 function previewLoads(page: Page, userId?: string): string[] {
@@ -32,9 +34,8 @@ async function pointAt(page: Page, letterContent: string, target: Locator) {
   await target.hover();
 }
 
-async function listView(context: BrowserContext, origin: string) {
-  await context.request.post(`/actions/post-view?${dataQuery("routes/actions/post-view")}`, {
-    headers: { Origin: origin },
+async function listView(pageApi: Client) {
+  await pageApi.post(`/actions/post-view?${dataQuery("routes/actions/post-view")}`, {
     form: { view: "list" },
   });
 }
@@ -42,10 +43,8 @@ async function listView(context: BrowserContext, origin: string) {
 test.describe("the writer's name", () => {
   test("opens a preview: the name over a pulsing placeholder, then the writer's figures", async ({
     page,
-    request,
-    baseURL,
+    letter,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     const loads = previewLoads(page, letter.userId);
     let answer = () => {};
     const held = new Promise<void>((resolve) => {
@@ -76,10 +75,8 @@ test.describe("the writer's name", () => {
 
   test("a preview whose answer fails keeps its placeholder, and the page stays", async ({
     page,
-    request,
-    baseURL,
+    letter,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     const isPreviewLoad = (url: URL) =>
       url.pathname === `/${letter.userId}` && url.searchParams.has("index");
     await page.route(isPreviewLoad, (route) => route.fulfill({ status: 500, body: "down" }));
@@ -96,10 +93,8 @@ test.describe("the writer's name", () => {
 
   test("each opening asks once; pressing the name stays put, the preview leads to the profile", async ({
     page,
-    request,
-    baseURL,
+    letter,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     const loads = previewLoads(page, letter.userId);
     await openLetter(page, letter.id);
     const name = page.getByRole("button", { name: "Tester", exact: true });
@@ -123,10 +118,8 @@ test.describe("the writer's name", () => {
     for (const way of ["pointer", "keyboard"] as const) {
       test(`reached straight away by ${way}, the name still opens its preview once the code is in`, async ({
         page,
-        request,
-        baseURL,
+        letter,
       }) => {
-        const letter = await publishLetter(request, baseURL as string);
         // The tooltip's code arrives late, after the reader is already on the name.
         await page.route(/\/assets\/Tooltip-[\w-]+\.js$/, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 400));
@@ -146,14 +139,13 @@ test.describe("the writer's name", () => {
   for (const who of ["visitor", "signed-in reader"] as const) {
     test(`a board drawn for a ${who} asks for no statistics`, async ({
       page,
-      context,
-      request,
-      baseURL,
+      api,
+      pageApi,
       signIn,
     }) => {
-      for (let i = 0; i < 3; i++) await publishLetter(request, baseURL as string);
+      for (let i = 0; i < 3; i++) await publishLetter(api);
       if (who === "signed-in reader") await signIn();
-      await listView(context, baseURL as string);
+      await listView(pageApi);
       const loads = previewLoads(page);
       await page.goto("/");
       await waitForHydration(page);
@@ -193,7 +185,7 @@ async function dialColours(page: Page, dial: Locator, points: [number, number][]
 }
 
 /** When the letter was written, from the post page's own data. */
-async function writtenAt(request: APIRequestContext, letterId: string): Promise<number> {
+async function writtenAt(request: Client, letterId: string): Promise<number> {
   const answer = await request.get(
     `/posts/${letterId}?${dataQuery("routes/__app/posts/$pid/index")}`,
   );
@@ -224,14 +216,13 @@ test.describe("the expiry dial", () => {
   for (const { age, percentage, light, grey, words } of cases) {
     test(`${age / dayMs} days in: ${percentage} per cent light, from 12 o'clock clockwise`, async ({
       page,
-      context,
-      request,
-      baseURL,
+      api,
+      pageApi,
+      letter,
     }) => {
-      const letter = await publishLetter(request, baseURL as string);
-      await page.clock.setFixedTime((await writtenAt(request, letter.id)) + age);
+      await page.clock.setFixedTime((await writtenAt(api, letter.id)) + age);
       // Drawn in this browser's own time: the letter is opened from the board, inside the app.
-      await listView(context, baseURL as string);
+      await listView(pageApi);
       await page.goto("/");
       await waitForHydration(page);
       await page.locator(`a[href="/posts/${letter.id}"]`).first().click();
@@ -252,12 +243,12 @@ test.describe("sharing", () => {
   test("without a system share: three services and the link, copied on every press", async ({
     page,
     context,
-    request,
     baseURL,
+    api,
+    letter,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL });
-    const letter = await publishLetter(request, baseURL as string);
-    const root = await request.get(`/?${dataQuery("root")}`);
+    const root = await api.get(`/?${dataQuery("root")}`);
     const { settings } = (await root.json()) as {
       settings: { shareHosts: Record<string, string> };
     };
@@ -310,8 +301,8 @@ test.describe("sharing", () => {
 
   test("with a system share: it gets the title and link, and the sheet never opens", async ({
     page,
-    request,
     baseURL,
+    letter,
   }) => {
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
@@ -322,7 +313,6 @@ test.describe("sharing", () => {
         throw new DOMException("Share canceled", "AbortError");
       };
     });
-    const letter = await publishLetter(request, baseURL as string);
     await openLetter(page, letter.id);
 
     const share = page.getByRole("button", { name: "Share" });
@@ -340,8 +330,7 @@ test.describe("sharing", () => {
 });
 
 test.describe("the actions menu", () => {
-  test("a visitor may only report", async ({ page, request, baseURL }) => {
-    const letter = await publishLetter(request, baseURL as string);
+  test("a visitor may only report", async ({ page, letter }) => {
     await openLetter(page, letter.id);
     await page.getByRole("button", { name: "More actions" }).click();
     const menu = page.getByRole("dialog");
@@ -351,12 +340,11 @@ test.describe("the actions menu", () => {
 
   test("the writer deletes their letter: back to the board with a message, and it is gone", async ({
     page,
-    context,
-    baseURL,
+    pageApi,
     signIn,
   }) => {
     await signIn({ displayName: "Wren" });
-    const letter = await publishLetter(context.request, baseURL as string);
+    const letter = await publishLetter(pageApi);
     await openLetter(page, letter.id);
     await page.getByRole("button", { name: "More actions" }).click();
     const menu = page.getByRole("dialog");
@@ -384,11 +372,9 @@ test.describe("the actions menu", () => {
 
   test("another reader flags the letter and stays, then stops seeing its writer", async ({
     page,
-    request,
-    baseURL,
+    letter,
     signIn,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     await signIn();
     await openLetter(page, letter.id);
     await page.getByRole("button", { name: "More actions" }).click();
@@ -421,10 +407,8 @@ test.describe("a sheet closing", () => {
   for (const { name, opener } of sheets) {
     test(`${name} gives focus back to its button every time, the first included`, async ({
       page,
-      request,
-      baseURL,
+      letter,
     }) => {
-      const letter = await publishLetter(request, baseURL as string);
       await openLetter(page, letter.id);
       const button = page.getByRole("button", { name: opener, exact: true });
       for (const [round, close] of [

@@ -1,23 +1,22 @@
-import type { APIRequestContext, Page } from "@playwright/test";
-import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { dataQuery, publishLetter } from "./board-requests";
+import {
+  expect,
+  expectAccessible,
+  openLetter,
+  type Reader,
+  test,
+  waitForHydration,
+} from "./fixtures";
 
 const likeData = dataQuery("routes/__app/posts/$pid/like");
 const red = "rgb(224, 36, 94)";
 const grey = "rgb(148, 163, 184)";
 
 /** Likes a letter as `count` readers of its own, each signed in through the test helper. */
-async function likedBy(
-  request: APIRequestContext,
-  origin: string,
-  letterId: string,
-  count: number,
-) {
+async function likedBy(newReader: () => Promise<Reader>, letterId: string, count: number) {
   for (let i = 0; i < count; i++) {
-    const cookie = await anotherReaderCookie(request);
-    const liked = await request.post(`/posts/${letterId}/like?${likeData}`, {
-      headers: { Origin: origin, Cookie: cookie },
-    });
+    const liked = await (await newReader()).api.post(`/posts/${letterId}/like?${likeData}`);
     expect(liked.status()).toBe(200);
   }
 }
@@ -41,9 +40,9 @@ function burstScripts(page: Page): string[] {
   return urls;
 }
 
-async function openLetter(page: Page, letterId: string) {
-  await page.goto(`/posts/${letterId}`);
-  await waitForHydration(page);
+/** Opens the letter's page; its like button. */
+async function openLikes(page: Page, letterId: string) {
+  await openLetter(page, letterId);
   return page.getByRole("button", { name: /likes$/ });
 }
 
@@ -69,16 +68,15 @@ const burstPlaying = (page: Page) =>
 test.describe("a signed-in reader", () => {
   test("likes at once: 1 and a red heart, one POST; the celebration is fetched once", async ({
     page,
-    context,
-    request,
-    baseURL,
+    api,
+    pageApi,
+    letter,
     signIn,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     await signIn();
     const sent = likeRequests(page, letter.id);
     const scripts = burstScripts(page);
-    const button = await openLetter(page, letter.id);
+    const button = await openLikes(page, letter.id);
     await expect(button).toHaveAccessibleName("0 likes");
     await expect.poll(() => scripts.length).toBe(1);
     // Shown to a reader, the heart stands at full size at once: the pop starts with a head start.
@@ -92,9 +90,8 @@ test.describe("a signed-in reader", () => {
     await expectAccessible(page);
 
     // A page of several buttons fetches the one copy of the celebration they all share.
-    await publishLetter(request, baseURL as string);
-    await context.request.post(`/actions/post-view?${dataQuery("routes/actions/post-view")}`, {
-      headers: { Origin: baseURL as string },
+    await publishLetter(api);
+    await pageApi.post(`/actions/post-view?${dataQuery("routes/actions/post-view")}`, {
       form: { view: "list" },
     });
     scripts.length = 0;
@@ -109,19 +106,16 @@ test.describe("a signed-in reader", () => {
 
   test("takes back a like: grey, one fewer, DELETE, and nothing plays", async ({
     page,
-    context,
-    request,
-    baseURL,
+    pageApi,
+    letter,
+    newReader,
     signIn,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
-    await likedBy(request, baseURL as string, letter.id, 4);
+    await likedBy(newReader, letter.id, 4);
     await signIn();
-    await context.request.post(`/posts/${letter.id}/like?${likeData}`, {
-      headers: { Origin: baseURL as string },
-    });
+    await pageApi.post(`/posts/${letter.id}/like?${likeData}`);
     const sent = likeRequests(page, letter.id);
-    const button = await openLetter(page, letter.id);
+    const button = await openLikes(page, letter.id);
     await expect(button).toHaveAccessibleName("5 likes");
     expect(await heartColour(page)).toBe(red);
     await expect.poll(() => page.locator("[data-like-burst]").count()).toBe(1);
@@ -136,14 +130,12 @@ test.describe("a signed-in reader", () => {
 
   test("like, unlike, like within a second: each press is sent, and the celebration restarts", async ({
     page,
-    request,
-    baseURL,
+    letter,
     signIn,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     await signIn();
     const sent = likeRequests(page, letter.id);
-    const button = await openLetter(page, letter.id);
+    const button = await openLikes(page, letter.id);
     await expect.poll(() => page.locator("[data-like-burst]").count()).toBe(1);
     const ringTime = () =>
       page.evaluate(
@@ -177,15 +169,14 @@ test.describe("a signed-in reader", () => {
     ["the server fails", "500"],
     ["the network fails", "abort"],
   ] as const) {
-    test(`keeps the new count when ${failure}`, async ({ page, request, baseURL, signIn }) => {
-      const letter = await publishLetter(request, baseURL as string);
+    test(`keeps the new count when ${failure}`, async ({ page, letter, signIn }) => {
       await signIn();
       await page.route(`**/posts/${letter.id}/like?*`, (route) =>
         answer === "abort"
           ? route.abort("failed")
           : route.fulfill({ status: 500, contentType: "text/plain", body: "down" }),
       );
-      const button = await openLetter(page, letter.id);
+      const button = await openLikes(page, letter.id);
       const settled = page.waitForEvent("requestfinished", {
         predicate: (r) => r.url().includes("/like?"),
       });
@@ -204,14 +195,12 @@ test.describe("a signed-in reader", () => {
 
   test("asking for less motion: a red heart without the pop, the ring or the dots", async ({
     page,
-    request,
-    baseURL,
+    letter,
     signIn,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
-    const letter = await publishLetter(request, baseURL as string);
     await signIn();
-    const button = await openLetter(page, letter.id);
+    const button = await openLikes(page, letter.id);
     await expect.poll(() => page.locator("[data-like-burst]").count()).toBe(1);
     await expect.poll(() => burstPlaying(page)).toBe(false);
 
@@ -225,14 +214,13 @@ test.describe("a signed-in reader", () => {
 
 test("a visitor sees the figures on a disabled button that sends nothing and fetches no celebration", async ({
   page,
-  request,
-  baseURL,
+  letter,
+  newReader,
 }) => {
-  const letter = await publishLetter(request, baseURL as string);
-  await likedBy(request, baseURL as string, letter.id, 2);
+  await likedBy(newReader, letter.id, 2);
   const sent = likeRequests(page, letter.id);
   const scripts = burstScripts(page);
-  const button = await openLetter(page, letter.id);
+  const button = await openLikes(page, letter.id);
 
   await expect(button).toBeDisabled();
   await expect(button).toHaveAccessibleName("2 likes");
@@ -276,13 +264,11 @@ function dotExpected(i: number, t: number) {
 
 test("the ring and the dots are where the table puts them, sampled through a like", async ({
   page,
-  request,
-  baseURL,
+  letter,
   signIn,
 }) => {
-  const letter = await publishLetter(request, baseURL as string);
   await signIn();
-  const button = await openLetter(page, letter.id);
+  const button = await openLikes(page, letter.id);
   await expect.poll(() => page.locator("[data-like-burst]").count()).toBe(1);
   await button.click();
   // Every animation is held still, then put at each sampled instant after the press.

@@ -1,5 +1,4 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { publishLetter } from "./board-requests";
 import { chooseView, publishLetters } from "./feed-board";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
@@ -42,11 +41,9 @@ const letterHeading = (page: Page) => page.getByRole("heading", { name: /^A lett
 test("a like pressed offline keeps the page and says so, the second time too", async ({
   page,
   context,
-  request,
-  baseURL,
+  letter,
   signIn,
 }) => {
-  const letter = await publishLetter(request, baseURL as string);
   await signIn();
   await openLetter(page, letter.id);
   const like = page.getByRole("button", { name: /likes$/ });
@@ -65,10 +62,8 @@ test("a like pressed offline keeps the page and says so, the second time too", a
 test("a writer's preview opened offline keeps its placeholder, and fills in once back online", async ({
   page,
   context,
-  request,
-  baseURL,
+  letter,
 }) => {
-  const letter = await publishLetter(request, baseURL as string);
   await openLetter(page, letter.id);
   const preview = page.getByRole("link", { name: /^Tester/ });
   const name = page.getByRole("button", { name: "Tester", exact: true });
@@ -92,11 +87,10 @@ test("a writer's preview opened offline keeps its placeholder, and fills in once
 test("the next page of the list, asked for offline, comes once back online", async ({
   page,
   context,
-  request,
-  baseURL,
+  api,
 }) => {
-  await chooseView(page, "list", baseURL as string);
-  await publishLetters(request, baseURL as string, 12);
+  await chooseView(page, "list");
+  await publishLetters(api, 12);
   await openReady(page, "/");
   const listed = page.locator("section[data-view] > ul > li");
   await expect(listed).toHaveCount(10);

@@ -3,13 +3,20 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type APIRequestContext, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import type { FeedView, Post } from "~/lib/records";
 import { aPost } from "../factories";
-import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
+import { dataQuery, publishLetter } from "./board-requests";
 import { findChromium } from "./chromium";
 import { chooseView, openBoard, serveBoard } from "./feed-board";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import {
+  type Client,
+  expect,
+  expectAccessible,
+  type Reader,
+  test,
+  waitForHydration,
+} from "./fixtures";
 
 // These tests are about the service worker: it must be let in.
 test.use({ serviceWorkers: "allow" });
@@ -80,8 +87,8 @@ const cardOf = (page: Page, content: string) =>
   page.getByRole("listitem").filter({ has: page.getByText(content, { exact: true }) });
 
 /** Opens the board in the list view, signed in or not, by the logo, as a reader would. */
-async function openListBoard(page: Page, baseURL: string) {
-  await chooseView(page, "list", baseURL);
+async function openListBoard(page: Page) {
+  await chooseView(page, "list");
   await page.goto("/about");
   await waitForHydration(page);
   await page.getByRole("link", { name: "Inkfold" }).click();
@@ -89,7 +96,7 @@ async function openListBoard(page: Page, baseURL: string) {
 }
 
 /** How many letters on the board, as the server sends it to `request`, have this text. */
-async function onTheBoard(request: APIRequestContext, content: string): Promise<number> {
+async function onTheBoard(request: Client, content: string): Promise<number> {
   let found = 0;
   let cursor = "";
   for (let page = 0; page < 50; page++) {
@@ -104,25 +111,24 @@ async function onTheBoard(request: APIRequestContext, content: string): Promise<
 }
 
 /** A letter by another account, which can delete it again. */
-async function anotherWritersLetter(request: APIRequestContext, baseURL: string) {
-  const cookie = await anotherReaderCookie(request, "Other Writer");
+async function anotherWritersLetter(newReader: (displayName: string) => Promise<Reader>) {
+  const { api: writer } = await newReader("Other Writer");
   const content = `Written by someone else ${crypto.randomUUID()}`;
-  const posted = await request.post("/posts/new?_data=routes/__app/posts/new", {
-    headers: { Origin: baseURL, Cookie: cookie },
+  const posted = await writer.post("/posts/new?_data=routes/__app/posts/new", {
     form: { content, createdBy: "Other Writer" },
     maxRedirects: 0,
   });
   expect(posted.status()).toBe(204);
-  const feed = await request.get(`/?${dataQuery("routes/__app/index")}`);
+  const feed = await writer.get(`/?${dataQuery("routes/__app/index")}`);
   const { postList } = (await feed.json()) as { postList: Post[] };
   const letter = postList.find((post) => post.content === content);
   if (!letter) throw new Error("the letter is not on the board");
   return {
     ...letter,
     remove: async () => {
-      const removed = await request.post(
+      const removed = await writer.post(
         `/posts/${letter.id}/delete?${dataQuery("routes/__app/posts/$pid/delete")}`,
-        { headers: { Origin: baseURL, Cookie: cookie }, maxRedirects: 0 },
+        { maxRedirects: 0 },
       );
       expect(removed.status()).toBe(204);
     },
@@ -130,10 +136,13 @@ async function anotherWritersLetter(request: APIRequestContext, baseURL: string)
 }
 
 /** A like made offline, on a letter its writer deletes before the like is sent: it is refused. */
-async function refusedLike(page: Page, context: BrowserContext, request: APIRequestContext) {
-  const baseURL = new URL(page.url()).origin;
-  const letter = await anotherWritersLetter(request, baseURL);
-  await openListBoard(page, baseURL);
+async function refusedLike(
+  page: Page,
+  context: BrowserContext,
+  newReader: (displayName: string) => Promise<Reader>,
+) {
+  const letter = await anotherWritersLetter(newReader);
+  await openListBoard(page);
   await untilKept(page, letter.id);
   await goOffline(page, context);
   await cardOf(page, letter.content)
@@ -197,14 +206,13 @@ test.describe("reading offline", () => {
     test(`the ${view} board shows the letters seen, and none that has reached 21 days`, async ({
       page,
       context,
-      baseURL,
     }) => {
       const now = Date.now();
       await page.clock.install({ time: now });
       const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
       // Half an hour from the end of its 21 days.
       const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
-      await chooseView(page, view, baseURL as string);
+      await chooseView(page, view);
       await serveBoard(page, [fresh, fading]);
       await openBoard(page);
       await expect.poll(() => keptIds(page)).toEqual([fresh.id, fading.id].sort());
@@ -231,18 +239,17 @@ test.describe("reading offline", () => {
   test("a letter opened before opens from the device with the replies last seen; one the server calls gone leaves it", async ({
     page,
     context,
-    request,
-    baseURL,
+    newReader,
   }) => {
-    const letter = await anotherWritersLetter(request, baseURL as string);
-    const replier = await anotherReaderCookie(request, "Replier");
-    const replied = await request.post(
+    const letter = await anotherWritersLetter(newReader);
+    const { api: replier } = await newReader("Replier");
+    const replied = await replier.post(
       `/posts/${letter.id}/comment?${dataQuery("routes/__app/posts/$pid/comment")}`,
-      { headers: { Origin: baseURL as string, Cookie: replier }, form: { content: "Me too." } },
+      { form: { content: "Me too." } },
     );
     expect(replied.ok()).toBe(true);
 
-    await openListBoard(page, baseURL as string);
+    await openListBoard(page);
     await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
     await expect(page.getByText("Me too.")).toBeVisible();
     await expect
@@ -266,12 +273,11 @@ test.describe("reading offline", () => {
 
   test("a letter its writer deletes on this device leaves the device at once", async ({
     page,
-    context,
+    pageApi,
     signIn,
-    baseURL,
   }) => {
     await signIn({ displayName: "Deleting Writer" });
-    const letter = await publishLetter(context.request, baseURL as string);
+    const letter = await publishLetter(pageApi);
     await page.goto(`/posts/${letter.id}`);
     await waitForHydration(page);
     await untilKept(page, letter.id);
@@ -285,11 +291,10 @@ test.describe("reading offline", () => {
 
   test("“Forget letters kept on this device” empties the device's letters, and they stay gone", async ({
     page,
-    baseURL,
   }) => {
     const first = [aPost(), aPost(), aPost(), aPost(), aPost()];
     const next = aPost({ createdAt: new Date(Date.now() - dayMs).toISOString() });
-    await chooseView(page, "list", baseURL as string);
+    await chooseView(page, "list");
     const board = await serveBoard(page, first, { [first[4].id]: [next] });
     const releaseNext = board.hold(first[4].id);
     await openBoard(page);
@@ -310,10 +315,9 @@ test.describe("the outbox", () => {
     page,
     context,
     signIn,
-    baseURL,
   }) => {
     await signIn({ displayName: "Offline Writer" });
-    await openListBoard(page, baseURL as string);
+    await openListBoard(page);
     await page.getByRole("link", { name: "New Post" }).click();
     const content = `Written on a train ${crypto.randomUUID()}`;
     await page.getByRole("textbox", { name: "Your letter" }).fill(content);
@@ -357,13 +361,12 @@ test.describe("the outbox", () => {
   test("letters and a reply written offline go out in the order they were written", async ({
     page,
     context,
-    request,
+    newReader,
     signIn,
-    baseURL,
   }) => {
     await signIn({ displayName: "Ordered Writer" });
-    const letter = await anotherWritersLetter(request, baseURL as string);
-    await openListBoard(page, baseURL as string);
+    const letter = await anotherWritersLetter(newReader);
+    await openListBoard(page);
     await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
     await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
 
@@ -402,13 +405,12 @@ test.describe("the outbox", () => {
   test("a like made offline is applied once when the connection returns", async ({
     page,
     context,
-    request,
+    newReader,
     signIn,
-    baseURL,
   }) => {
     await signIn({ displayName: "Offline Liker" });
-    const letter = await anotherWritersLetter(request, baseURL as string);
-    await openListBoard(page, baseURL as string);
+    const letter = await anotherWritersLetter(newReader);
+    await openListBoard(page);
     await untilKept(page, letter.id);
 
     await goOffline(page, context);
@@ -430,12 +432,12 @@ test.describe("the outbox", () => {
   test("a refused write stays with the server's reason, again after “Send now”, until discarded", async ({
     page,
     context,
-    request,
+    newReader,
     signIn,
   }) => {
     await signIn({ displayName: "Refused Liker" });
     await page.goto("/about");
-    await refusedLike(page, context, request);
+    await refusedLike(page, context, newReader);
     await expectAccessible(page);
 
     await page.getByRole("button", { name: "Send now" }).click();
@@ -452,12 +454,12 @@ test.describe("the outbox", () => {
   test("log-out empties the device of the reader's outbox and kept letters", async ({
     page,
     context,
-    request,
+    newReader,
     signIn,
   }) => {
     const { userId } = await signIn({ displayName: "Leaving Reader" });
     await page.goto("/about");
-    await refusedLike(page, context, request);
+    await refusedLike(page, context, newReader);
     const before = await deviceStore(page);
     expect(before.outbox).toHaveLength(1);
     expect(before.letters.length).toBeGreaterThan(0);

@@ -1,22 +1,27 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { v7 as uuidv7 } from "uuid";
 import type { Post } from "~/lib/records";
-import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { dataQuery } from "./board-requests";
+import {
+  expect,
+  expectAccessible,
+  type LetterOnTheBoard,
+  openLetter,
+  type Reader,
+  test,
+} from "./fixtures";
 
 const commentRoute = "routes/__app/posts/$pid/comment";
 const postRoute = "routes/__app/posts/$pid/index";
 
-/** Replies to a letter as a reader signed in on `request` alone, not on the page's browser. */
+/** Replies to a letter as a new reader, Ash, signed in on the test's client, not the page's. */
 async function replyAsAnotherReader(
-  request: APIRequestContext,
-  origin: string,
+  newReader: (displayName: string) => Promise<Reader>,
   letterId: string,
   content: string,
 ) {
-  const cookie = await anotherReaderCookie(request, "Ash");
-  const answer = await request.post(`/posts/${letterId}/comment?${dataQuery(commentRoute)}`, {
-    headers: { Origin: origin, Cookie: cookie },
+  const { api } = await newReader("Ash");
+  const answer = await api.post(`/posts/${letterId}/comment?${dataQuery(commentRoute)}`, {
     form: { content },
   });
   expect(await answer.json()).toMatchObject({ success: true });
@@ -25,12 +30,6 @@ async function replyAsAnotherReader(
 const comments = (page: Page) =>
   page.getByRole("list", { name: /^Comments/ }).getByRole("listitem");
 
-async function openLetter(page: Page, id: string) {
-  const response = await page.goto(`/posts/${id}`);
-  await waitForHydration(page);
-  return response;
-}
-
 const replies = (page: Page) =>
   page.waitForRequest(
     (request) => request.method() === "POST" && request.url().includes("/comment?"),
@@ -38,13 +37,11 @@ const replies = (page: Page) =>
 
 test("a visitor reads the letter, the heading and the comments, and gets no reply form", async ({
   page,
-  request,
-  baseURL,
+  letter,
+  newReader,
 }) => {
-  const origin = baseURL as string;
-  const letter = await publishLetter(request, origin);
-  await replyAsAnotherReader(request, origin, letter.id, "First, and\n  indented.");
-  await replyAsAnotherReader(request, origin, letter.id, "Second.");
+  await replyAsAnotherReader(newReader, letter.id, "First, and\n  indented.");
+  await replyAsAnotherReader(newReader, letter.id, "Second.");
 
   await openLetter(page, letter.id);
   await expect(page.getByText(letter.content)).toBeVisible();
@@ -62,12 +59,14 @@ test("a visitor reads the letter, the heading and the comments, and gets no repl
 test.describe("a letter with more replies than a page", () => {
   test.use({ viewport: { width: 800, height: 500 } });
 
-  async function letterWithReplies(request: APIRequestContext, origin: string, count: number) {
-    const letter = await publishLetter(request, origin);
+  async function repliedTo(
+    letter: LetterOnTheBoard,
+    newReader: (displayName: string) => Promise<Reader>,
+    count: number,
+  ) {
     for (let n = 1; n <= count; n++) {
-      await replyAsAnotherReader(request, origin, letter.id, `Reply number ${n}.`);
+      await replyAsAnotherReader(newReader, letter.id, `Reply number ${n}.`);
     }
-    return letter;
   }
 
   const texts = (from: number, to: number) =>
@@ -81,11 +80,11 @@ test.describe("a letter with more replies than a page", () => {
 
   test("the rest load as the reader scrolls, and a reply sent at the end joins it at once", async ({
     page,
-    request,
-    baseURL,
+    letter,
+    newReader,
     signIn,
   }) => {
-    const letter = await letterWithReplies(request, baseURL as string, 12);
+    await repliedTo(letter, newReader, 12);
     await signIn({ displayName: "Reed" });
     await openLetter(page, letter.id);
     await expect(page.getByRole("heading", { name: "Comments (12)" })).toBeVisible();
@@ -105,11 +104,11 @@ test.describe("a letter with more replies than a page", () => {
 
   test("a reply sent before the end shows at once, and once more only where the pages put it", async ({
     page,
-    request,
-    baseURL,
+    letter,
+    newReader,
     signIn,
   }) => {
-    const letter = await letterWithReplies(request, baseURL as string, 7);
+    await repliedTo(letter, newReader, 7);
     await signIn({ displayName: "Reed" });
     await openLetter(page, letter.id);
     await expect(comments(page)).toHaveCount(5);
@@ -133,11 +132,9 @@ test.describe("a letter with more replies than a page", () => {
 test.describe("a signed-in reader replying", () => {
   test("pressing twice quickly sends one reply, which empties the field and joins the list", async ({
     page,
-    request,
-    baseURL,
+    letter,
     signIn,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     await signIn({ displayName: "Reed" });
     await openLetter(page, letter.id);
     const field = page.getByRole("textbox", { name: "Reply to Tester" });
@@ -173,13 +170,11 @@ test.describe("a signed-in reader replying", () => {
 
   test("each comment's menu is the comment's own: delete on the reader's, flag and block on others'", async ({
     page,
-    request,
-    baseURL,
+    letter,
+    newReader,
     signIn,
   }) => {
-    const origin = baseURL as string;
-    const letter = await publishLetter(request, origin);
-    await replyAsAnotherReader(request, origin, letter.id, "Not yours.");
+    await replyAsAnotherReader(newReader, letter.id, "Not yours.");
     await signIn({ displayName: "Reed" });
     await openLetter(page, letter.id);
     await page.getByRole("textbox", { name: "Reply to Tester" }).fill("Yours.");
@@ -215,11 +210,9 @@ test.describe("a signed-in reader replying", () => {
 
   test("a refused reply keeps its text, and the reason is toasted", async ({
     page,
-    request,
-    baseURL,
+    letter,
     signIn,
   }) => {
-    const letter = await publishLetter(request, baseURL as string);
     await signIn();
     await openLetter(page, letter.id);
     const field = page.getByRole("textbox", { name: "Reply to Tester" });

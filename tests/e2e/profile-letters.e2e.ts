@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { ProfileLetter } from "../../app/lib/records";
-import { anotherReaderCookie, dataQuery, writeLetter } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { dataQuery, writeLetter } from "./board-requests";
+import { expect, expectAccessible, type Reader, test, waitForHydration } from "./fixtures";
 import { ageLetter, closeServerDatabase } from "./server-rows";
 
 test.afterAll(closeServerDatabase);
@@ -11,14 +11,13 @@ const pageSize = 10;
 test.describe("a writer's letters on their profile", () => {
   test("their own: every letter, anonymous ones marked, paged on scrolling, each opening its page", async ({
     page,
+    pageApi,
     signIn,
-    baseURL,
   }) => {
     const { userId } = await signIn({ displayName: "Wren" });
-    const origin = baseURL as string;
     const named: string[] = [];
-    for (let i = 0; i < pageSize + 1; i++) named.push(await writeLetter(page.request, origin));
-    const secret = await writeLetter(page.request, origin, { createdBy: "" });
+    for (let i = 0; i < pageSize + 1; i++) named.push(await writeLetter(pageApi));
+    const secret = await writeLetter(pageApi, { createdBy: "" });
     await ageLetter(named[0], 20.5);
     await ageLetter(named[1], 17.5);
 
@@ -53,13 +52,12 @@ test.describe("a writer's letters on their profile", () => {
 
   test("another reader's: the named letters only, with nothing of the anonymous one sent", async ({
     page,
+    pageApi,
     signIn,
-    baseURL,
   }) => {
     const { userId } = await signIn({ displayName: "Juniper" });
-    const origin = baseURL as string;
-    const signed = await writeLetter(page.request, origin);
-    const secret = await writeLetter(page.request, origin, { createdBy: "" });
+    const signed = await writeLetter(pageApi);
+    const secret = await writeLetter(pageApi, { createdBy: "" });
 
     await signIn({ displayName: "Reader" });
     const data = await (
@@ -87,19 +85,11 @@ async function letterIds(page: Page, writerId: string): Promise<Map<string, stri
   return new Map(letters.map((letter) => [letter.opening, letter.id]));
 }
 
-async function asAnotherReader(
-  request: APIRequestContext,
-  origin: string,
-  path: string,
-  form = {},
-) {
-  const cookie = await anotherReaderCookie(request);
-  const answer = await request.post(
+async function asAnotherReader(newReader: () => Promise<Reader>, path: string, form = {}) {
+  const { api } = await newReader();
+  const answer = await api.post(
     `${path}?${dataQuery(`routes/__app${path.replace(/\/posts\/[^/]+/, "/posts/$pid")}`)}`,
-    {
-      headers: { Origin: origin, Cookie: cookie },
-      form,
-    },
+    { form },
   );
   expect(answer.ok()).toBe(true);
 }
@@ -107,19 +97,18 @@ async function asAnotherReader(
 test.describe("since the writer's last visit", () => {
   test("the header's count and the profile's line, both gone once the profile is seen", async ({
     page,
+    pageApi,
+    newReader,
     signIn,
-    request,
-    baseURL,
   }) => {
-    const origin = baseURL as string;
     const { userId } = await signIn({ displayName: "Wren" });
-    const signed = await writeLetter(page.request, origin);
-    const secret = await writeLetter(page.request, origin, { createdBy: "" });
+    const signed = await writeLetter(pageApi);
+    const secret = await writeLetter(pageApi, { createdBy: "" });
     const ids = await letterIds(page, userId);
     const [signedId, secretId] = [ids.get(signed), ids.get(secret)];
-    await asAnotherReader(request, origin, `/posts/${secretId}/like`);
-    await asAnotherReader(request, origin, `/posts/${secretId}/like`);
-    await asAnotherReader(request, origin, `/posts/${signedId}/comment`, { content: "Lovely." });
+    await asAnotherReader(newReader, `/posts/${secretId}/like`);
+    await asAnotherReader(newReader, `/posts/${secretId}/like`);
+    await asAnotherReader(newReader, `/posts/${signedId}/comment`, { content: "Lovely." });
 
     await page.goto("/about");
     const profileLink = page.getByRole("link", { name: "Profile" });

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { dataQuery, publishLetter } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, sameOrigin, test, waitForHydration } from "./fixtures";
 import { buildHarness, harnessBase, serveHarness } from "./fixtures/build-overlay-harness";
 
 // The writer's days and the viewer's days are both UTC days, so "today" means one date to both.
@@ -12,8 +12,8 @@ test.use({ timezoneId: "UTC", colorScheme: "light" });
 const skeletonSelector = '[role="status"][aria-label="Loading statistics"]';
 const profileData = dataQuery("routes/__app/$uid/index");
 
-async function writeLetters(page: Page, baseURL: string | undefined, count: number) {
-  for (let i = 0; i < count; i++) await publishLetter(page.request, baseURL as string);
+async function writeLetters(page: Page, count: number) {
+  for (let i = 0; i < count; i++) await publishLetter(sameOrigin(page.request));
 }
 
 /**
@@ -51,10 +51,9 @@ test.describe("the first profile drawn in the client", () => {
   test("from the server: the skeleton, then the statistics; back again without the skeleton", async ({
     page,
     signIn,
-    baseURL,
   }) => {
     const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, baseURL, 3);
+    await writeLetters(page, 3);
 
     const served = await (await page.request.get(`/${userId}`)).text();
     expect(served).toContain('aria-label="Loading statistics"');
@@ -84,10 +83,9 @@ test.describe("the first profile drawn in the client", () => {
   test("after the feed, by a link: the skeleton for one render, then the statistics", async ({
     page,
     signIn,
-    baseURL,
   }) => {
     const { userId } = await signIn({ displayName: "Ash" });
-    await writeLetters(page, baseURL, 1);
+    await writeLetters(page, 1);
     await page.goto("/");
     await waitForHydration(page);
     // The publishing's message arrives as a toast; it is checked once it has faded in.
@@ -111,11 +109,10 @@ test.describe("the page as the server renders it", () => {
     test(`stands in for the statistics in the box they take, ${viewport.width} px wide`, async ({
       page,
       signIn,
-      baseURL,
     }) => {
       await page.setViewportSize(viewport);
       const { userId } = await signIn({ displayName: "Wren" });
-      await writeLetters(page, baseURL, 2);
+      await writeLetters(page, 2);
       const statsBox = (locator: ReturnType<Page["locator"]>) =>
         locator.evaluate((box) => box.getBoundingClientRect().height);
 
@@ -140,9 +137,9 @@ test.describe("the page as the server renders it", () => {
 });
 
 test.describe("a profile's contents", () => {
-  test("the owner has Edit; another reader does not", async ({ page, signIn, baseURL }) => {
+  test("the owner has Edit; another reader does not", async ({ page, signIn }) => {
     const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, baseURL, 1);
+    await writeLetters(page, 1);
     await page.goto(`/${userId}`);
     await expect(page.getByRole("link", { name: "Edit" })).toHaveAttribute(
       "href",
@@ -178,10 +175,9 @@ test.describe("a profile's contents", () => {
   test("a favourite day of “Sun” reads “Sundays” in the primary colour", async ({
     page,
     signIn,
-    baseURL,
   }) => {
     const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, baseURL, 1);
+    await writeLetters(page, 1);
     // Letters are written today, so the server's favourite day is today's: only this field changes.
     await page.route(
       (url) => url.pathname === `/${userId}` && url.search === `?${profileData}`,
@@ -211,10 +207,9 @@ test.describe("the heat map and the chart in the browser", () => {
   test("a change of theme recolours the calendar and the chart at once", async ({
     page,
     signIn,
-    baseURL,
   }) => {
     const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, baseURL, 1);
+    await writeLetters(page, 1);
     await page.goto(`/${userId}`);
     await waitForHydration(page);
     const today = latestDay(page);
@@ -232,10 +227,9 @@ test.describe("the heat map and the chart in the browser", () => {
   test("a day's tooltip shows under the pointer and under keyboard focus", async ({
     page,
     signIn,
-    baseURL,
   }) => {
     const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, baseURL, 2);
+    await writeLetters(page, 2);
     await page.goto(`/${userId}`);
     await waitForHydration(page);
     const today = latestDay(page);

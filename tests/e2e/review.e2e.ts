@@ -1,15 +1,23 @@
 import { randomInt } from "node:crypto";
-import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import type { RootData } from "~/lib/records";
-import { anotherReaderCookie, dataQuery, publishLetter } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { dataQuery, publishLetter } from "./board-requests";
+import {
+  expect,
+  expectAccessible,
+  type Reader,
+  signInContext,
+  siteOrigin,
+  test,
+  waitForHydration,
+} from "./fixtures";
 import { e2eOperators } from "./test-server";
 
 const reviewData = dataQuery("routes/__app/review");
 
-/** The one-off message the next page shows the reader holding `cookie`. */
-async function nextMessage(request: APIRequestContext, cookie: string) {
-  const root = await request.get(`/?${dataQuery("root")}`, { headers: { Cookie: cookie } });
+/** The one-off message the next page shows the reader. */
+async function nextMessage(reader: Reader) {
+  const root = await reader.api.get(`/?${dataQuery("root")}`);
   return ((await root.json()) as { message?: string }).message;
 }
 
@@ -17,37 +25,33 @@ async function nextMessage(request: APIRequestContext, cookie: string) {
  * Flags a letter as `count` readers made for it, each of whom has liked it first (so their flag
  * counts) and each from a client address of their own, named through the proxy header.
  */
-async function flaggedBy(request: APIRequestContext, origin: string, letterId: string, count = 3) {
-  const cookies: string[] = [];
+async function flaggedBy(newReader: () => Promise<Reader>, letterId: string, count = 3) {
+  const flaggers: Reader[] = [];
   for (let i = 0; i < count; i++) {
-    const cookie = await anotherReaderCookie(request);
-    const from = { Origin: origin, Cookie: cookie, "X-Forwarded-For": anAddress() };
-    const liked = await request.post(
+    const reader = await newReader();
+    const from = { "X-Forwarded-For": anAddress() };
+    const liked = await reader.api.post(
       `/posts/${letterId}/like?${dataQuery("routes/__app/posts/$pid/like")}`,
       { headers: from },
     );
     expect(liked.status()).toBe(200);
-    const flagged = await request.post(`/posts/${letterId}/flag`, {
+    const flagged = await reader.api.post(`/posts/${letterId}/flag`, {
       headers: from,
       maxRedirects: 0,
     });
     expect(flagged.status()).toBe(302);
-    expect(await nextMessage(request, cookie)).toBe("Thank you. We will review it.");
-    cookies.push(cookie);
+    expect(await nextMessage(reader)).toBe("Thank you. We will review it.");
+    flaggers.push(reader);
   }
-  return cookies;
+  return flaggers;
 }
 
 const anAddress = () => `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
 
 /** A browser page of its own, signed in as the operator holding `email`. */
-async function operatorPage(browser: Browser, baseURL: string, email: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const signedIn = await context.request.post("/__test/sign-in", { data: { email } });
-  const { cookie } = (await signedIn.json()) as { cookie: string };
-  const [pair] = cookie.split(";");
-  const at = pair.indexOf("=");
-  await context.addCookies([{ name: pair.slice(0, at), value: pair.slice(at + 1), url: baseURL }]);
+async function operatorPage(browser: Browser, email: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: siteOrigin });
+  await signInContext(context, { email });
   return context.newPage();
 }
 
@@ -58,14 +62,13 @@ test.describe("for anyone but an operator there is no review page", () => {
   for (const who of ["a visitor", "a signed-in reader"]) {
     test(`${who} gets the not-found page, no link, and changes nothing`, async ({
       page,
-      request,
       context,
-      baseURL,
+      pageApi,
+      letter,
+      newReader,
       signIn,
     }) => {
-      const origin = baseURL as string;
-      const letter = await publishLetter(request, origin);
-      await flaggedBy(request, origin, letter.id);
+      await flaggedBy(newReader, letter.id);
       if (who === "a signed-in reader") await signIn();
 
       await page.goto("/");
@@ -84,8 +87,7 @@ test.describe("for anyone but an operator there is no review page", () => {
       expect(data.status()).toBe(404);
       expect(await data.text()).not.toContain(letter.id);
       for (const intent of ["restore", "remove"]) {
-        const posted = await context.request.post(`/review?${reviewData}`, {
-          headers: { Origin: origin },
+        const posted = await pageApi.post(`/review?${reviewData}`, {
           form: { intent, id: letter.id },
         });
         expect(posted.status()).toBe(404);
@@ -99,16 +101,15 @@ test.describe("for anyone but an operator there is no review page", () => {
 
 test("an operator restores a withheld letter; its writer and flaggers are told on their next visit", async ({
   page,
-  context,
   request,
-  browser,
-  baseURL,
+  pageApi,
+  newReader,
   signIn,
+  browser,
 }) => {
-  const origin = baseURL as string;
   const writer = await signIn({ displayName: "Wren" });
-  const letter = await publishLetter(context.request, origin);
-  const flaggers = await flaggedBy(request, origin, letter.id);
+  const letter = await publishLetter(pageApi);
+  const flaggers = await flaggedBy(newReader, letter.id);
 
   // Its writer alone still sees it, marked.
   await page.goto(`/posts/${letter.id}`);
@@ -127,7 +128,7 @@ test("an operator restores a withheld letter; its writer and flaggers are told o
   );
   expect(await stranger.json()).not.toHaveProperty("post");
 
-  const operator = await operatorPage(browser, origin, e2eOperators[0]);
+  const operator = await operatorPage(browser, e2eOperators[0]);
   await operator.goto("/");
   await waitForHydration(operator);
   await operator.getByRole("link", { name: "Review" }).click();
@@ -164,14 +165,14 @@ test("an operator restores a withheld letter; its writer and flaggers are told o
   await expect(listed).toBeVisible();
   await expect(listed).not.toContainText("Under review");
 
-  for (const cookie of flaggers) {
-    expect(await nextMessage(request, cookie)).toBe("Thanks — we've looked at it");
-    expect(await nextMessage(request, cookie)).toBeUndefined();
+  for (const flagger of flaggers) {
+    expect(await nextMessage(flagger)).toBe("Thanks — we've looked at it");
+    expect(await nextMessage(flagger)).toBeUndefined();
   }
   // The same readers flagging again do not take it off the board.
-  for (const cookie of flaggers) {
-    await request.post(`/posts/${letter.id}/flag`, {
-      headers: { Origin: origin, Cookie: cookie, "X-Forwarded-For": anAddress() },
+  for (const flagger of flaggers) {
+    await flagger.api.post(`/posts/${letter.id}/flag`, {
+      headers: { "X-Forwarded-For": anAddress() },
       maxRedirects: 0,
     });
   }
@@ -184,14 +185,13 @@ test("an operator restores a withheld letter; its writer and flaggers are told o
 
 test("two operators on one letter: the first removes it, the second is told", async ({
   request,
+  letter,
+  newReader,
   browser,
-  baseURL,
 }) => {
-  const origin = baseURL as string;
-  const letter = await publishLetter(request, origin);
-  await flaggedBy(request, origin, letter.id);
+  await flaggedBy(newReader, letter.id);
   const [first, second] = await Promise.all(
-    e2eOperators.map((email) => operatorPage(browser, origin, email)),
+    e2eOperators.map((email) => operatorPage(browser, email)),
   );
   for (const operator of [first, second]) {
     await operator.goto("/review");

@@ -1,7 +1,7 @@
-import type { APIRequestContext, APIResponse } from "@playwright/test";
+import type { APIResponse } from "@playwright/test";
 import { googleIssuer } from "./account-requests";
 import { dataQuery, publishLetter } from "./board-requests";
-import { expect, test } from "./fixtures";
+import { type Client, expect, test } from "./fixtures";
 
 /**
  * What a route's loader answers a data request from a visitor:
@@ -129,9 +129,9 @@ const routes: RouteRow[] = [
 ];
 
 /** The row's path with its parameters filled in from a letter of our own, when it has any. */
-async function concretePath(row: RouteRow, request: APIRequestContext, origin: string) {
+async function concretePath(row: RouteRow, api: Client) {
   if (!row.path.includes(":")) return { path: row.path, ids: [] as string[] };
-  const letter = await publishLetter(request, origin);
+  const letter = await publishLetter(api);
   const path = row.path.replace(":pid", letter.id).replace(":uid", letter.userId);
   return { path, ids: row.path.includes(":pid") ? [letter.id] : [letter.userId] };
 }
@@ -143,12 +143,11 @@ function expectDataError(response: APIResponse) {
 
 test.describe("every route answers data requests by what it has", () => {
   for (const row of routes) {
-    test(`${row.id} (${row.kind})`, async ({ request, baseURL }) => {
-      const origin = baseURL as string;
-      const { path, ids } = await concretePath(row, request, origin);
+    test(`${row.id} (${row.kind})`, async ({ request, api }) => {
+      const { path, ids } = await concretePath(row, api);
       const url = `${path}?${dataQuery(row.id)}`;
 
-      const read = await request.get(url, { maxRedirects: 0 });
+      const read = await api.get(url, { maxRedirects: 0 });
       if (row.loader === "data") {
         expect(read.status()).toBe(200);
         expect(read.headers()["content-type"]).toContain("application/json");
@@ -164,8 +163,7 @@ test.describe("every route answers data requests by what it has", () => {
         if (row.loader === "login") expect(target).toMatch(/^\/auth\/login\?redirectTo=/);
       }
 
-      const write = await request.post(url, {
-        headers: { Origin: origin },
+      const write = await api.post(url, {
         form: { probe: "1" },
         maxRedirects: 0,
       });

@@ -1,6 +1,6 @@
 import type { APIResponse } from "@playwright/test";
 import { dataQuery } from "./board-requests";
-import { expect, test } from "./fixtures";
+import { expect, siteOrigin, test } from "./fixtures";
 
 const themeAction = `/actions/theme?${dataQuery("routes/actions/theme")}`;
 const viewAction = `/actions/post-view?${dataQuery("routes/actions/post-view")}`;
@@ -10,23 +10,25 @@ const setsCookie = (response: APIResponse) =>
   response.headersArray().some(({ name }) => name.toLowerCase() === "set-cookie");
 
 test.describe("cross-site posts", () => {
-  test("a foreign origin is refused before anything is stored", async ({ request }) => {
-    const response = await request.post(themeAction, {
-      headers: { Origin: "https://evil.example" },
-      form: { theme: "dark" },
+  const senders = [
+    {
+      from: "a foreign origin is refused before anything is stored",
+      origin: "https://evil.example",
+      status: 403,
+      stored: false,
+    },
+    { from: "our own origin is let through", origin: siteOrigin, status: 200, stored: true },
+  ];
+  for (const { from, origin, status, stored } of senders) {
+    test(from, async ({ api }) => {
+      const response = await api.post(themeAction, {
+        headers: { Origin: origin },
+        form: { theme: "dark" },
+      });
+      expect(response.status()).toBe(status);
+      expect(setsCookie(response)).toBe(stored);
     });
-    expect(response.status()).toBe(403);
-    expect(setsCookie(response)).toBe(false);
-  });
-
-  test("our own origin is let through", async ({ request, baseURL }) => {
-    const response = await request.post(themeAction, {
-      headers: { Origin: baseURL as string },
-      form: { theme: "dark" },
-    });
-    expect(response.status()).toBe(200);
-    expect(setsCookie(response)).toBe(true);
-  });
+  }
 });
 
 test.describe("preference values outside their choices are refused", () => {
@@ -35,8 +37,8 @@ test.describe("preference values outside their choices are refused", () => {
     { url: themeAction, form: { theme: "blue" } },
   ];
   for (const { url, form } of refused) {
-    test(JSON.stringify(form), async ({ request, baseURL }) => {
-      const response = await request.post(url, { headers: { Origin: baseURL as string }, form });
+    test(JSON.stringify(form), async ({ api }) => {
+      const response = await api.post(url, { form });
       expect(response.status()).toBe(400);
       const body = (await response.json()) as { message?: unknown };
       expect(typeof body.message).toBe("string");
@@ -46,9 +48,9 @@ test.describe("preference values outside their choices are refused", () => {
   }
 });
 
-test("a body over 64 KB is refused with 413", async ({ request, baseURL }) => {
-  const response = await request.post(themeAction, {
-    headers: { Origin: baseURL as string, "Content-Type": "application/x-www-form-urlencoded" },
+test("a body over 64 KB is refused with 413", async ({ api }) => {
+  const response = await api.post(themeAction, {
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
     data: `theme=${"a".repeat(64 * 1024)}`,
   });
   expect(response.status()).toBe(413);
@@ -56,9 +58,8 @@ test("a body over 64 KB is refused with 413", async ({ request, baseURL }) => {
 });
 
 test.describe("push subscriptions", () => {
-  test("a visitor cannot subscribe", async ({ request, baseURL }) => {
-    const response = await request.post(subscribeAction, {
-      headers: { Origin: baseURL as string },
+  test("a visitor cannot subscribe", async ({ api }) => {
+    const response = await api.post(subscribeAction, {
       data: { endpoint: "https://push.example/abc" },
     });
     expect(response.status()).toBe(401);
@@ -69,16 +70,9 @@ test.describe("push subscriptions", () => {
     { endpoint: "http://push.example/abc", status: 400 },
   ];
   for (const { endpoint, status } of endpoints) {
-    test(`a reader subscribing ${endpoint} gets ${status}`, async ({
-      context,
-      signIn,
-      baseURL,
-    }) => {
+    test(`a reader subscribing ${endpoint} gets ${status}`, async ({ pageApi, signIn }) => {
       await signIn();
-      const response = await context.request.post(subscribeAction, {
-        headers: { Origin: baseURL as string },
-        data: { endpoint },
-      });
+      const response = await pageApi.post(subscribeAction, { data: { endpoint } });
       expect(response.status()).toBe(status);
     });
   }
@@ -98,12 +92,8 @@ test.describe("errors in production show no internals", () => {
     { name: "a document PUT to a screen", method: "PUT", url: "/about", status: 405 },
   ];
   for (const { name, method, url, status } of errors) {
-    test(name, async ({ request, baseURL }) => {
-      const response = await request.fetch(url, {
-        method,
-        headers: { Origin: baseURL as string },
-        maxRedirects: 0,
-      });
+    test(name, async ({ api }) => {
+      const response = await api.fetch(url, { method, maxRedirects: 0 });
       expect(response.status()).toBe(status);
       const body = await response.text();
       // Stack frames look like "at fn (/path/file.js:1:2)"; file paths alone give the layout away.

@@ -113,9 +113,8 @@ test.describe("the page frame", () => {
 });
 
 test.describe("the one-off message", () => {
-  test("the root data carries it exactly once", async ({ page, baseURL }) => {
-    const posted = await page.request.post(composerData, {
-      headers: { Origin: baseURL as string },
+  test("the root data carries it exactly once", async ({ page, pageApi }) => {
+    const posted = await pageApi.post(composerData, {
       form: { content: "Once only", createdBy: "Tester" },
       maxRedirects: 0,
     });
@@ -127,9 +126,8 @@ test.describe("the one-off message", () => {
     expect(await rootData()).not.toHaveProperty("message");
   });
 
-  test("publishing shows its toast once", async ({ page, baseURL }) => {
-    await page.request.post(composerData, {
-      headers: { Origin: baseURL as string },
+  test("publishing shows its toast once", async ({ page, pageApi }) => {
+    await pageApi.post(composerData, {
       form: { content: "Toasted", createdBy: "Tester" },
       maxRedirects: 0,
     });

@@ -1,20 +1,25 @@
 import { mailFor, signedInId, signUpThrough } from "./account-requests";
 import { dataQuery } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import {
+  expect,
+  expectAccessible,
+  sameOrigin,
+  siteOrigin,
+  test,
+  waitForHydration,
+} from "./fixtures";
 
 test("Log out everywhere ends the other browser's sign-in and keeps this one", async ({
   page,
+  pageApi,
   browser,
-  baseURL,
 }) => {
-  const origin = baseURL as string;
-  const credentials = await signUpThrough(page.request, origin);
+  const credentials = await signUpThrough(pageApi);
   const userId = await signedInId(page.request);
-  const elsewhere = await browser.newContext({ baseURL: origin });
-  const logIn = await elsewhere.request.post(
+  const elsewhere = await browser.newContext({ baseURL: siteOrigin });
+  const logIn = await sameOrigin(elsewhere.request).post(
     `/auth/login?${dataQuery("routes/__app/auth/login")}`,
     {
-      headers: { Origin: origin },
       form: { redirectTo: "/", token: "", ...credentials },
       maxRedirects: 0,
     },
@@ -37,9 +42,9 @@ test("Log out everywhere ends the other browser's sign-in and keeps this one", a
 
 test("a new e-mail asks for the current password, and the old address is told once it is saved", async ({
   page,
-  baseURL,
+  pageApi,
 }) => {
-  const credentials = await signUpThrough(page.request, baseURL as string);
+  const credentials = await signUpThrough(pageApi);
   const userId = await signedInId(page.request);
   await page.goto(`/${userId}/edit`);
   await waitForHydration(page);
