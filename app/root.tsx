@@ -15,6 +15,7 @@ import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
 import { PlatformProvider } from "~/lib/platform";
 import type { RootData } from "~/lib/records";
+import type { RootLoaderData } from "~/lib/root-data";
 import { ShellPlatformScript } from "~/lib/shell-platform";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { rootData } from "~/server/root.server";
@@ -55,7 +56,7 @@ export const shouldRevalidate: ShouldRevalidateFunction = ({
   (currentParams.uid !== undefined && currentParams.uid !== nextParams.uid);
 
 export default function AppWithTheme() {
-  const data = useLoaderData<typeof loader>() as RootData;
+  const data = useLoaderData<typeof loader>();
   return (
     <ThemeProvider specifiedTheme={data.theme}>
       <App data={data} />
@@ -63,7 +64,7 @@ export default function AppWithTheme() {
   );
 }
 
-function App({ data }: { data: RootData }) {
+function App({ data }: { data: RootLoaderData }) {
   const { theme } = useTheme();
   const nonce = useNonce();
   const ssrTheme = Boolean(data.theme);

@@ -1,4 +1,3 @@
-import { useActionData } from "@remix-run/react";
 import { useEffect } from "react";
 
 // Every screen shows outcomes through `toast`; the layout draws the toaster (components/kit/Toaster)
@@ -61,9 +60,11 @@ export function noToasts(): readonly Toast[] {
   return none;
 }
 
-/** Toasts each answer of the screen's action that carries a `message`, the same words again too. */
-export function useActionMessage() {
-  const answer = useActionData() as { message?: string } | undefined;
+/**
+ * Toasts each answer of the screen's action (its route's `useActionData()`) that carries a
+ * `message`, the same words again too.
+ */
+export function useActionMessage(answer: { message?: string } | undefined) {
   useEffect(() => {
     if (answer?.message) toast(answer.message);
   }, [answer]);

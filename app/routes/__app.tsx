@@ -1,16 +1,11 @@
-import {
-  Outlet,
-  useFetcher,
-  useMatches,
-  useOutletContext,
-  useRouteLoaderData,
-} from "@remix-run/react";
+import { Outlet, useFetcher, useMatches, useOutletContext } from "@remix-run/react";
 import { useCallback, useState } from "react";
 import { Footer } from "~/components/frame/Footer";
 import { Header } from "~/components/frame/Header";
 import { HeaderNav } from "~/components/frame/HeaderNav";
 import { Toaster } from "~/components/kit/Toaster";
-import type { FeedView, RootData } from "~/lib/records";
+import type { FeedView } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 import type { RootOutletContext } from "~/root";
 
 export interface AppOutletContext {
@@ -19,7 +14,7 @@ export interface AppOutletContext {
 
 export default function AppLayout() {
   const { postView, message } = useOutletContext<RootOutletContext>();
-  const root = useRouteLoaderData("root") as RootData;
+  const root = useRootData();
   const currentPath = useCurrentPath();
   const [view, setView] = useFeedView(postView);
   const composing = currentPath === "/posts/new";

@@ -1,4 +1,4 @@
-import { json } from "@remix-run/node";
+import { json, type TypedResponse } from "@remix-run/node";
 import type { z } from "zod";
 
 export type FormResult<T> = { ok: true; data: T } | { ok: false; message: string };
@@ -35,6 +35,6 @@ export async function readOptionalForm<S extends z.ZodTypeAny>(
 }
 
 /** The answer to a form that was refused: status 400 with a message, nothing stored. */
-export function refuse(message: string, status = 400): Response {
+export function refuse(message: string, status = 400): TypedResponse<{ message: string }> {
   return json({ message }, { status });
 }

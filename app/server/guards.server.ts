@@ -1,4 +1,4 @@
-import { json, redirect } from "@remix-run/node";
+import { json, redirect, type TypedResponse } from "@remix-run/node";
 import { type Reader, readerFrom } from "./accounts/readers.server";
 import { isOperator } from "./letters/moderation.server";
 
@@ -70,7 +70,7 @@ export function endpointAnswer<T>(
   context: { isDataRequest?: boolean },
   data: T,
   init: { status?: number; fallback?: string } = {},
-): Response {
+): TypedResponse<T> {
   if (isDocumentRequest(context)) return redirect(backTo(request, init.fallback));
   return json(data, { status: init.status ?? 200 });
 }

@@ -1,5 +1,11 @@
 import crypto from "node:crypto";
-import { createCookie, createSession, redirect, type Session } from "@remix-run/node";
+import {
+  createCookie,
+  createSession,
+  redirect,
+  type Session,
+  type TypedResponse,
+} from "@remix-run/node";
 import { sql } from "kysely";
 import { type FeedView, isFeedView } from "~/lib/records";
 import { isTheme, type Theme } from "~/lib/theme";
@@ -265,7 +271,7 @@ export async function redirectWithMessage(
   to: string,
   message: string,
   init: ResponseInit = {},
-): Promise<Response> {
+): Promise<TypedResponse<never>> {
   const session = await getSession(request);
   flash(session, message);
   const headers = new Headers(init.headers);
@@ -278,7 +284,7 @@ export async function redirectWithSession(
   session: InkfoldSession,
   to: string,
   message?: string,
-): Promise<Response> {
+): Promise<TypedResponse<never>> {
   if (message) flash(session, message);
   return redirect(to, { headers: { "Set-Cookie": await commitSession(session) } });
 }

@@ -2,7 +2,6 @@ import { Form, Link, useLocation, useNavigation, useSearchParams } from "@remix-
 import { Button } from "~/components/kit/Button";
 import { Checkbox } from "~/components/kit/Checkbox";
 import { Input } from "~/components/kit/Input";
-import { useActionMessage } from "~/lib/toast";
 
 export type AuthKind = "signup" | "login" | "request" | "confirm";
 
@@ -51,13 +50,12 @@ const linkLook =
   "rounded text-sm font-medium text-primary hover:text-primary-dark focus-visible:outline-none " +
   "focus-visible:ring-2 focus-visible:ring-primary dark:text-primary-light";
 
-/** One of the four account forms, posted as a page navigation; the server's message is toasted. */
+/** One of the four account forms, posted as a page navigation. */
 export function AuthForm({ authType }: { authType: AuthKind }) {
   const kind = kinds[authType];
   const [query] = useSearchParams();
   const { search } = useLocation();
   const navigation = useNavigation();
-  useActionMessage();
   return (
     // The page's query goes along: a refused form stays on its page address, so the retry
     // still carries where to go afterwards and the reset link's token.

@@ -1,10 +1,9 @@
 import { Menu, MenuButton, MenuItem, MenuItems } from "@headlessui/react";
-import { useRouteLoaderData } from "@remix-run/react";
 import { useLayoutEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { CalendarIcon } from "~/components/kit/icons";
 import { buildCalendarLinks, type CalendarLinks, writingReminder } from "~/lib/calendar-links";
-import type { RootData } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 
 export interface AddToCalendarMenuProps {
   text?: string;
@@ -46,7 +45,7 @@ export function CalendarMenu({
       button.current?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     }
   }, []);
-  const { settings } = useRouteLoaderData("root") as RootData;
+  const { settings } = useRootData();
   const links = buildCalendarLinks(
     writingReminder(settings.baseUrl, recurring),
     settings.calendarHosts,

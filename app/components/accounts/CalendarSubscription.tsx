@@ -3,6 +3,7 @@ import { useEffect, useId, useRef } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
 import { CalendarIcon, CopyIcon } from "~/components/kit/icons";
+import type { MessageAnswer } from "~/lib/page-data";
 import { type ReminderSettings, reminderSummary, webcalAddress } from "~/lib/reminders";
 import { toast } from "~/lib/toast";
 
@@ -15,7 +16,7 @@ const zoneName = (zone: string) => zone.replaceAll("_", " ");
  * settings form's list: the time field is sent with the form, the reset goes on its own.
  */
 export function CalendarSubscription({ reminders }: { reminders: ReminderSettings }) {
-  const reset = useFetcher<{ message?: string }>();
+  const reset = useFetcher<MessageAnswer>();
   const address = useRef<HTMLInputElement>(null);
   const resetHint = useId();
   const summary = reminderSummary(reminders);

@@ -1,7 +1,7 @@
-import { Form, Link, useLocation, useRouteLoaderData } from "@remix-run/react";
+import { Form, Link, useLocation } from "@remix-run/react";
 import { Button } from "~/components/kit/Button";
 import { usePlatform } from "~/lib/platform";
-import type { RootData } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 
 export interface GoogleSignInButtonProps {
   /** Also offers the e-mail way in, for screens with no other path to it. */
@@ -19,8 +19,8 @@ const label = "Sign in with Google";
 export function GoogleSignInButton({ withEmail = false }: GoogleSignInButtonProps) {
   const { isWeb } = usePlatform();
   const redirectTo = useReturnPath();
-  const root = useRouteLoaderData("root") as RootData | undefined;
-  const startUrl = `${root?.settings.baseUrl ?? ""}/auth/google?${new URLSearchParams({ redirectTo })}`;
+  const { settings } = useRootData();
+  const startUrl = `${settings.baseUrl}/auth/google?${new URLSearchParams({ redirectTo })}`;
   return (
     <div className="space-y-3">
       {isWeb ? (

@@ -1,7 +1,6 @@
-import { useRouteLoaderData } from "@remix-run/react";
 import { useState } from "react";
 import { Checkbox } from "~/components/kit/Checkbox";
-import type { RootData } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 
 export interface TermsAgreementProps {
   withCheckbox?: boolean;
@@ -21,7 +20,7 @@ export function TermsAgreement({
   withCheckbox = false,
   onChecked = () => {},
 }: TermsAgreementProps) {
-  const { settings } = useRouteLoaderData("root") as RootData;
+  const { settings } = useRootData();
   const [ticked, setTicked] = useState(false);
   const [privacyOpened, setPrivacyOpened] = useState(false);
   const [termsOpened, setTermsOpened] = useState(false);

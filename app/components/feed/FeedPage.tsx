@@ -1,19 +1,13 @@
 import { useLoaderData, useNavigate, useOutletContext } from "@remix-run/react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { LetterCard } from "~/components/letters/LetterCard";
-import type { FeedView, Post } from "~/lib/records";
+import type { FeedData } from "~/lib/page-data";
+import type { FeedView } from "~/lib/records";
 import type { AppOutletContext } from "~/routes/__app";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
 import { type FeedPager, useFeedPager } from "./FeedPager";
 import { OfflineNote, useFreshBoardKey, useKeepSeen } from "./KeptLetters";
-
-/** The data of the feed route, for the first page and for every later one. */
-export interface FeedData {
-  postList?: Post[];
-  /** Drawn from the letters kept on the device, for want of a network. */
-  offline?: boolean;
-}
 
 /** The home screen: the board as a card stack or a list, or an invitation when it is empty. */
 export function FeedPage() {

@@ -5,9 +5,9 @@ import { createRemixStub } from "@remix-run/testing";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
+import type { FeedData } from "~/lib/page-data";
 import type { Post } from "~/lib/records";
 import { somePosts } from "../../../tests/factories";
-import type { FeedData } from "./FeedPage";
 import { useFeedPager } from "./FeedPager";
 
 afterEach(cleanup);

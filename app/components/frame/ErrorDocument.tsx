@@ -6,7 +6,6 @@ import {
   useLocation,
   useRevalidator,
   useRouteError,
-  useRouteLoaderData,
 } from "@remix-run/react";
 import { useEffect } from "react";
 import { buttonBase, buttonVariants } from "~/components/kit/Button";
@@ -14,7 +13,7 @@ import { useHydratedMark } from "~/lib/hydrated";
 import { useNonce } from "~/lib/nonce";
 import { isNetworkFailure } from "~/lib/offline";
 import { isOutageAnswer } from "~/lib/outage";
-import type { RootData } from "~/lib/records";
+import { type RootLoaderData, useOptionalRootData } from "~/lib/root-data";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { Footer } from "./Footer";
 import { FrameFallbackData, useFrameFallback } from "./frame-fallback";
@@ -60,7 +59,7 @@ export function errorFacts(error: unknown, development: boolean): ErrorFacts {
  * header and footer, a way home, and no script the page's policy would block.
  */
 export function ErrorDocument() {
-  const root = useRouteLoaderData("root") as RootData | undefined;
+  const root = useOptionalRootData();
   const fallback = useFrameFallback();
   const theme = root?.theme ?? fallback?.theme;
   return (
@@ -75,7 +74,7 @@ function ErrorPage({
   fallback,
   ssrTheme,
 }: {
-  root: RootData | undefined;
+  root: RootLoaderData | undefined;
   fallback: ReturnType<typeof useFrameFallback>;
   ssrTheme: boolean;
 }) {

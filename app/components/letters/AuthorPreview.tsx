@@ -1,8 +1,8 @@
 import { useFetcher } from "@remix-run/react";
 import { useEffect } from "react";
 import { StatsSummary } from "~/components/stats/StatsSummary";
-import { isOfflineAnswer, retryWhenOnline } from "~/lib/offline";
-import type { WritingStats } from "~/lib/records";
+import { isOfflineAnswer, type OfflineAnswer, retryWhenOnline } from "~/lib/offline";
+import type { ProfileData } from "~/lib/page-data";
 
 export interface AuthorPreviewProps {
   userId: string;
@@ -14,7 +14,7 @@ export interface AuthorPreviewProps {
  * shows, so each opening asks for the writer's statistics once, in the background.
  */
 export function AuthorPreview({ userId, displayName }: AuthorPreviewProps) {
-  const fetcher = useFetcher<{ stats?: WritingStats; offline?: true } | null>();
+  const fetcher = useFetcher<ProfileData | OfflineAnswer | null>();
   const { load, state, data } = fetcher;
   const unasked = state === "idle" && data === undefined;
   const offline = state === "idle" && isOfflineAnswer(data);
@@ -24,7 +24,7 @@ export function AuthorPreview({ userId, displayName }: AuthorPreviewProps) {
     // Still open once the connection is back: ask again.
     if (offline) return retryWhenOnline(`preview ${userId}`, () => load(`/${userId}?index`));
   }, [unasked, offline, load, userId]);
-  const stats = data?.stats;
+  const stats = data && !isOfflineAnswer(data) ? data.stats : undefined;
   return (
     <div className="text-slate-900 dark:text-slate-100">
       <p className="text-center font-bold">{displayName}</p>

@@ -1,13 +1,13 @@
-import { useRouteLoaderData } from "@remix-run/react";
 import { Suspense } from "react";
 import { DotsVerticalIcon } from "~/components/kit/icons";
-import type { Comment, Post, RootData } from "~/lib/records";
+import type { Comment, Post } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 import { letterControlLook } from "./control-look";
 import { LazyActionsSheet, useSheet } from "./overlays";
 
 /** The more-actions button of a letter or a reply; its sheet is fetched when first opened. */
 export function LetterActionsMenu({ record }: { record: Pick<Post | Comment, "id" | "userId"> }) {
-  const { user, settings } = useRouteLoaderData("root") as RootData;
+  const { user, settings } = useRootData();
   const sheet = useSheet();
   return (
     <>

@@ -2,16 +2,12 @@ import { useFetcher } from "@remix-run/react";
 import { useCallback, useEffect, useState } from "react";
 import { useLoadTrigger } from "~/components/feed/LoadTrigger";
 import { Spinner } from "~/components/kit/Spinner";
+import type { LetterPageData } from "~/lib/page-data";
 import type { Comment, Post, User } from "~/lib/records";
 import { ReplyForm } from "./ReplyForm";
 import { ReplyItem } from "./ReplyItem";
 
 const sentinelRootMargin = "0px 0px 200px 0px";
-
-interface PageData {
-  post?: Post;
-  commentsCursor?: string;
-}
 
 /** How far the loaded pages go: the last reply's id, and whether the last page is in. */
 interface Progress {
@@ -115,7 +111,7 @@ function NextPage({
   after: string;
   onProgress: Report;
 }) {
-  const fetcher = useFetcher<PageData>();
+  const fetcher = useFetcher<LetterPageData>();
   const { load } = fetcher;
   useEffect(() => {
     load(`/posts/${letterId}?index&c=${encodeURIComponent(after)}`);

@@ -1,7 +1,8 @@
-import { useRouteLoaderData, useSubmit } from "@remix-run/react";
+import { useSubmit } from "@remix-run/react";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { HeartIcon } from "~/components/kit/icons";
-import type { Post, RootData } from "~/lib/records";
+import type { Post } from "~/lib/records";
+import { useOptionalReader } from "~/lib/root-data";
 import type { LikeBurst } from "./like-burst";
 
 // One copy of the celebration's code for every button, fetched when the first button is shown to a
@@ -18,8 +19,7 @@ const loadBurst = () => {
  * made. Visitors see the figures on a disabled button.
  */
 export function LikeButton({ letter }: { letter: Post }) {
-  const root = useRouteLoaderData("root") as RootData | undefined;
-  const signedIn = Boolean(root?.user);
+  const signedIn = useOptionalReader() !== undefined;
   const [count, setCount] = useState(letter.likeCount ?? 0);
   const [liked, setLiked] = useState(letter.isLiked ?? false);
   const button = useRef<HTMLButtonElement>(null);

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { TextArea } from "~/components/kit/TextArea";
 import { queuedMessage } from "~/lib/device/device-writes";
+import type { ReplyAnswer } from "~/lib/page-data";
 import type { Comment, Post, User } from "~/lib/records";
 import { toast } from "~/lib/toast";
 
@@ -22,7 +23,7 @@ export function ReplyForm({
   /** Told of each stored reply, as the page shows it. */
   onSent?: (reply: Comment) => void;
 }) {
-  const fetcher = useFetcher<{ success?: boolean; comment?: Comment; queued?: boolean }>();
+  const fetcher = useFetcher<ReplyAnswer>();
   const form = useRef<HTMLFormElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const idle = fetcher.state === "idle";

@@ -1,7 +1,7 @@
-import { useRouteLoaderData } from "@remix-run/react";
 import { Suspense } from "react";
 import { ShareIcon } from "~/components/kit/icons";
-import type { Post, RootData } from "~/lib/records";
+import type { Post } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 import { shareLink } from "~/lib/share";
 import { letterControlLook } from "./control-look";
 import { LazyShareSheet, useSheet } from "./overlays";
@@ -11,7 +11,7 @@ import { LazyShareSheet, useSheet } from "./overlays";
  * share sheet where there is none.
  */
 export function ShareButton({ letter }: { letter: Pick<Post, "id"> }) {
-  const { settings } = useRouteLoaderData("root") as RootData;
+  const { settings } = useRootData();
   const link = shareLink(settings.baseUrl, letter.id);
   const sheet = useSheet();
   const press = () => {

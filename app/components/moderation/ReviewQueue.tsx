@@ -1,6 +1,5 @@
 import { Form, useNavigation } from "@remix-run/react";
 import { Button } from "~/components/kit/Button";
-import { useActionMessage } from "~/lib/toast";
 
 export interface ReviewQueueItem {
   id: string;
@@ -27,7 +26,6 @@ const removeLook =
 
 /** The operators' queue: what readers flagged, oldest first, with Restore and Remove. */
 export function ReviewQueue({ items, seenAt, limit }: ReviewQueueProps) {
-  useActionMessage();
   return (
     <div className="py-8">
       <h1 className="text-2xl font-bold">Review</h1>

@@ -1,7 +1,6 @@
-import { useRouteLoaderData } from "@remix-run/react";
 import type { ReactNode } from "react";
 import type { OutsideService } from "~/lib/public-settings";
-import type { RootData } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 
 /** Whose voice the documents speak in, where questions go, and the services they answer for. */
 export function useOperator(): {
@@ -9,7 +8,7 @@ export function useOperator(): {
   contactEmail: string;
   outsideServices: OutsideService[];
 } {
-  const { settings } = useRouteLoaderData("root") as RootData;
+  const { settings } = useRootData();
   return {
     operatorName: settings.operatorName,
     contactEmail: settings.reportEmail,

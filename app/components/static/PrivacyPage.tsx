@@ -1,6 +1,6 @@
-import { Link, useRouteLoaderData } from "@remix-run/react";
-import type { RootData } from "~/lib/records";
+import { Link } from "@remix-run/react";
 import { letterLifetimeDays } from "~/lib/records";
+import { useRootData } from "~/lib/root-data";
 import { ContactSection, LegalDocument, OutsideServiceList, useOperator } from "./LegalDocument";
 
 export function PrivacyPage() {
@@ -121,7 +121,7 @@ function CollectionAndUse() {
 
 /** What deletion means for the database's files, which depends on the database the site runs on. */
 function DeletionOnDisk() {
-  const { settings } = useRouteLoaderData("root") as RootData;
+  const { settings } = useRootData();
   if (settings.databaseEngine === "postgres") {
     return (
       <p>

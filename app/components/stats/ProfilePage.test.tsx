@@ -5,9 +5,10 @@ import { createRemixStub } from "@remix-run/testing";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { ProfileData } from "~/lib/page-data";
 import type { WritingStats } from "~/lib/records";
 import { type Theme, ThemeProvider, useTheme } from "~/lib/theme";
-import { darkProfileTheme, lightProfileTheme, type ProfileData, ProfilePage } from "./ProfilePage";
+import { darkProfileTheme, lightProfileTheme, ProfilePage } from "./ProfilePage";
 
 beforeEach(() => {
   vi.stubGlobal(

@@ -3,7 +3,8 @@ import { buttonBase, buttonVariants } from "~/components/kit/Button";
 import { ClientOnly } from "~/components/kit/ClientOnly";
 import { SinceLastVisitNote } from "~/components/profile/SinceLastVisitNote";
 import { WriterLetters } from "~/components/profile/WriterLetters";
-import type { ProfileLetter, PublicUser, SinceLastVisit, WritingStats } from "~/lib/records";
+import type { ProfileData } from "~/lib/page-data";
+import type { PublicUser, WritingStats } from "~/lib/records";
 import { Theme, useTheme } from "~/lib/theme";
 import { weekdayNames } from "~/lib/weekdays";
 import { ActivityCalendar } from "./ActivityCalendar";
@@ -11,15 +12,6 @@ import type { CalendarTheme } from "./calendar-days";
 import { ProfileSkeleton } from "./ProfileSkeleton";
 import { StatsSummary } from "./StatsSummary";
 import { WeekdayChart } from "./WeekdayChart";
-
-/** The data of a writer's profile route. */
-export interface ProfileData {
-  user: PublicUser;
-  stats: WritingStats;
-  showEdit?: boolean;
-  letters?: ProfileLetter[];
-  sinceLastVisit?: SinceLastVisit;
-}
 
 export const shownName = (user?: PublicUser) => user?.displayName || "Anonymous";
 

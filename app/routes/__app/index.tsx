@@ -1,7 +1,7 @@
 import { json, type LoaderFunctionArgs } from "@remix-run/node";
 import type { ClientLoaderFunctionArgs } from "@remix-run/react";
-import type { FeedData } from "~/components/feed/FeedPage";
 import { orFromDevice } from "~/lib/device/device";
+import type { FeedData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { listFeedPage } from "~/server/letters/feed.server";
 

@@ -1,7 +1,8 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
-import { useLoaderData } from "@remix-run/react";
+import { useActionData, useLoaderData } from "@remix-run/react";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { ReviewQueue } from "~/components/moderation/ReviewQueue";
+import { useActionMessage } from "~/lib/toast";
 import { readForm, refuse } from "~/server/forms.server";
 import { requireOperator } from "~/server/guards.server";
 import { reviewForm } from "~/server/letters/letter-forms.server";
@@ -38,5 +39,6 @@ export const action = async ({ request }: ActionFunctionArgs) => {
 
 export default function ReviewPage() {
   const { items, seenAt, limit } = useLoaderData<typeof loader>();
+  useActionMessage(useActionData<typeof action>());
   return <ReviewQueue items={items} seenAt={seenAt} limit={limit} />;
 }

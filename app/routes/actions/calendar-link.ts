@@ -1,4 +1,5 @@
-import { type ActionFunctionArgs, redirect } from "@remix-run/node";
+import { type ActionFunctionArgs, redirect, type TypedResponse } from "@remix-run/node";
+import type { MessageAnswer } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
@@ -6,7 +7,10 @@ import { resetReminderFeed } from "~/server/reminders/reminder-feed.server";
 
 export const loader = () => redirect("/");
 
-export const action = async ({ request, context }: ActionFunctionArgs) => {
+export const action = async ({
+  request,
+  context,
+}: ActionFunctionArgs): Promise<TypedResponse<MessageAnswer>> => {
   const reader = await readerFrom(request);
   if (!reader) return refuse("Log in to reset your calendar link.", 401);
   await resetReminderFeed(reader.id);

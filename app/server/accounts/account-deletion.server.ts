@@ -1,4 +1,4 @@
-import { redirect } from "@remix-run/node";
+import { redirect, type TypedResponse } from "@remix-run/node";
 import type { Kysely } from "kysely";
 import { errorMessage } from "~/lib/error-message";
 import { type Database, database, flushDeletions } from "../db.server";
@@ -146,7 +146,7 @@ export async function signedOutAfterDeletion(
   session: InkfoldSession,
   outcome: DeletionOutcome,
   headers = new Headers(),
-): Promise<Response> {
+): Promise<TypedResponse<never>> {
   for (const key of ["userId", "persistent", "guestId"] as const) session.unset(key);
   flash(session, outcomeMessages[outcome]);
   headers.append("Set-Cookie", await commitSession(session));

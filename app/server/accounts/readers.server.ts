@@ -1,3 +1,4 @@
+import type { User } from "~/lib/records";
 import { database } from "../db.server";
 import { toUser, type UserRow } from "../records.server";
 import { getSession, type InkfoldSession, noticesWaitFor, readerReadWith } from "../session.server";
@@ -43,7 +44,10 @@ export function readerFrom(request: Request): Promise<Reader | undefined> {
   return reader;
 }
 
-export function readerUser(reader: Reader | undefined) {
+/** The reader as their own pages show them; a signed-in reader always has one. */
+export function readerUser(reader: Reader): User;
+export function readerUser(reader: Reader | undefined): User | undefined;
+export function readerUser(reader: Reader | undefined): User | undefined {
   return reader ? toUser(reader.row) : undefined;
 }
 

@@ -1,3 +1,4 @@
+import type { TypedResponse } from "@remix-run/node";
 import type { Comment } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
 import { database } from "../db.server";
@@ -26,8 +27,13 @@ export async function resentReply(reader: Reader, letterId: string, content: str
 export function acceptReply(
   { request, context, letterPath }: Answering,
   comment?: Comment,
-): Response {
+): TypedResponse<{ success: true; comment?: Comment }> {
   return endpointAnswer(request, context, { success: true, comment }, { fallback: letterPath });
+}
+
+interface RefusedReply {
+  success: false;
+  message: string;
 }
 
 /**
@@ -38,10 +44,10 @@ export async function refuseReply(
   { request, context, letterPath }: Answering,
   message: string,
   status: number,
-): Promise<Response> {
+): Promise<TypedResponse<RefusedReply>> {
   const session = await getSession(request);
   flash(session, message);
-  const answer = endpointAnswer(
+  const answer: TypedResponse<RefusedReply> = endpointAnswer(
     request,
     context,
     { success: false, message },

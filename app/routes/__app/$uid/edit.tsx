@@ -5,8 +5,6 @@ import { LetterDownload } from "~/components/accounts/LetterDownload";
 import { LogOutEverywhere } from "~/components/accounts/LogOutEverywhere";
 import { SettingsForm } from "~/components/accounts/SettingsForm";
 import { titleMeta } from "~/components/frame/ScreenTitle";
-import type { User } from "~/lib/records";
-import type { ReminderSettings } from "~/lib/reminders";
 import { deletionConfirmation } from "~/server/accounts/account-deletion.server";
 import { settingsForm } from "~/server/accounts/account-forms.server";
 import { saveSettings } from "~/server/accounts/email-change.server";
@@ -49,11 +47,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
 };
 
 export default function EditProfilePage() {
-  const { user, reminders, confirmDeletionWith } = useLoaderData<typeof loader>() as {
-    user: User;
-    reminders: ReminderSettings;
-    confirmDeletionWith: "password" | "google";
-  };
+  const { user, reminders, confirmDeletionWith } = useLoaderData<typeof loader>();
   return (
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>

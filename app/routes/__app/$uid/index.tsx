@@ -2,13 +2,13 @@ import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/nod
 import type { ClientLoaderFunctionArgs, ShouldRevalidateFunction } from "@remix-run/react";
 import { ProfilePage, shownName } from "~/components/stats/ProfilePage";
 import { pageMeta, withPageMeta } from "~/lib/meta";
-import type { PublicUser } from "~/lib/records";
+import type { ProfileData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { idParam } from "~/server/ids.server";
 import { writerProfile } from "~/server/letters/profiles.server";
 
 export const meta: MetaFunction<typeof loader> = ({ data, matches }) =>
-  withPageMeta(matches, pageMeta(`${shownName((data as { user?: PublicUser })?.user)}'s Profile`));
+  withPageMeta(matches, pageMeta(`${shownName(data?.user)}'s Profile`));
 
 // The author preview loads this in the background as "/<uid>?index" on every opening.
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
@@ -16,7 +16,7 @@ export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const writerId = idParam(params.uid, "No such writer");
   const profile = await writerProfile(writerId, await readerFrom(request), { preview });
   if (!profile) throw json({ message: "No such writer" }, { status: 404, statusText: "Not Found" });
-  return json(profile);
+  return json(profile satisfies ProfileData);
 };
 
 // A preview's background load that fails keeps the preview's placeholder up; only the profile

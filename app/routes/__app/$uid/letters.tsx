@@ -1,4 +1,5 @@
 import { json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import type { WriterLettersPage } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { isDocumentRequest } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
@@ -11,5 +12,6 @@ export const loader = async ({ request, params, context }: LoaderFunctionArgs) =
   if (isDocumentRequest(context)) return redirect(`/${writerId}`);
   const reader = await readerFrom(request);
   const cursor = new URL(request.url).searchParams.get("c") ?? undefined;
-  return json({ letters: await listWriterLetters({ writerId, readerId: reader?.id, cursor }) });
+  const letters = await listWriterLetters({ writerId, readerId: reader?.id, cursor });
+  return json({ letters } satisfies WriterLettersPage);
 };

@@ -1,7 +1,9 @@
 import type { ActionFunctionArgs } from "@remix-run/node";
+import { useActionData } from "@remix-run/react";
 import { AuthForm } from "~/components/accounts/AuthForm";
 import { AuthScreen } from "~/components/accounts/AuthScreen";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { useActionMessage } from "~/lib/toast";
 import { resetConfirmForm } from "~/server/accounts/account-forms.server";
 import { confirmPasswordReset } from "~/server/accounts/password-reset.server";
 import { readForm, refuse } from "~/server/forms.server";
@@ -21,6 +23,7 @@ export const action = async ({ request }: ActionFunctionArgs) => {
 };
 
 export default function ConfirmPasswordResetPage() {
+  useActionMessage(useActionData<typeof action>());
   return (
     <AuthScreen heading="Confirm Password Reset" subheading="Set your new password">
       <AuthForm authType="confirm" />

@@ -3,6 +3,7 @@ import { useActionData } from "@remix-run/react";
 import { AuthForm } from "~/components/accounts/AuthForm";
 import { AuthScreen } from "~/components/accounts/AuthScreen";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { useActionMessage } from "~/lib/toast";
 import { resetRequestForm } from "~/server/accounts/account-forms.server";
 import { requestPasswordReset } from "~/server/accounts/password-reset.server";
 import { readForm, refuse } from "~/server/forms.server";
@@ -18,10 +19,11 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
 };
 
 export default function RequestPasswordResetPage() {
-  const answer = useActionData<typeof action>() as { success?: boolean } | undefined;
+  const answer = useActionData<typeof action>();
+  useActionMessage(answer && "message" in answer ? answer : undefined);
   return (
     <AuthScreen heading="Request Password Reset" subheading="Want to change your password?">
-      {answer?.success ? (
+      {answer && "success" in answer ? (
         <p className="text-center">We've sent a password reset link to your email.</p>
       ) : (
         <AuthForm authType="request" />

@@ -1,9 +1,11 @@
 import type { ActionFunctionArgs } from "@remix-run/node";
+import { useActionData } from "@remix-run/react";
 import { AuthForm } from "~/components/accounts/AuthForm";
 import { AuthScreen } from "~/components/accounts/AuthScreen";
 import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { Divider, dividerBackgrounds } from "~/components/kit/Divider";
+import { useActionMessage } from "~/lib/toast";
 import { signupForm } from "~/server/accounts/account-forms.server";
 import { signUp } from "~/server/accounts/accounts.server";
 import { readForm, refuse } from "~/server/forms.server";
@@ -26,6 +28,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
 };
 
 export default function SignupPage() {
+  useActionMessage(useActionData<typeof action>());
   return (
     <AuthScreen
       heading="Sign Up"

@@ -2,6 +2,7 @@ import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from
 import {
   type ClientActionFunctionArgs,
   type ClientLoaderFunctionArgs,
+  useActionData,
   useLoaderData,
   useNavigation,
   useSubmit,
@@ -14,7 +15,6 @@ import { orFromDevice, sentOrNot } from "~/lib/device/device";
 import { lastRootData, queuedMessage, queueWrite } from "~/lib/device/device-writes";
 import { DraftStore } from "~/lib/draft-store";
 import { usePlatform } from "~/lib/platform";
-import type { User } from "~/lib/records";
 import { toast, useActionMessage } from "~/lib/toast";
 import { readerFrom, readerUser } from "~/server/accounts/readers.server";
 import { readForm, refuse } from "~/server/forms.server";
@@ -74,10 +74,7 @@ export const clientAction = async ({ request, serverAction }: ClientActionFuncti
 };
 
 export default function NewLetterPage() {
-  const { user, promptContent } = useLoaderData<typeof loader>() as {
-    user?: User;
-    promptContent?: string;
-  };
+  const { user, promptContent } = useLoaderData<typeof clientLoader>();
   const navigation = useNavigation();
   const submit = useSubmit();
   const [signature, setSignature] = useState(user?.displayName ?? "");
@@ -85,7 +82,7 @@ export default function NewLetterPage() {
   // Drawn from its first opening on, so it can still close in its own time.
   const [promptOpened, setPromptOpened] = useState(false);
   const termsAccepted = useTermsGate();
-  useActionMessage();
+  useActionMessage(useActionData<typeof clientAction>());
 
   // The draft leaves storage before the server answers; a refused letter stays in the text area.
   const publishLetter = () => {

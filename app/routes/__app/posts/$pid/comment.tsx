@@ -2,6 +2,7 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
+import type { ReplyAnswer } from "~/lib/page-data";
 import { readerFrom, writtenUnderAnother } from "~/server/accounts/readers.server";
 import { readForm } from "~/server/forms.server";
 import { idParam } from "~/server/ids.server";
@@ -34,7 +35,11 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
 
 // A reply that cannot reach the server waits in the device's outbox; the form empties as if sent,
 // and says so.
-export const clientAction = async ({ request, params, serverAction }: ClientActionFunctionArgs) => {
+export const clientAction = async ({
+  request,
+  params,
+  serverAction,
+}: ClientActionFunctionArgs): Promise<ReplyAnswer> => {
   const fields = await request.clone().formData();
   const answer = await sentOrNot(() => serverAction<typeof action>());
   if (answer !== undefined) return answer;

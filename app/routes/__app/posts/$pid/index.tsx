@@ -8,12 +8,12 @@ import { UnderReviewMark } from "~/components/letters/UnderReviewMark";
 import { orFromDevice } from "~/lib/device/device";
 import { forgetKept, lastRootData } from "~/lib/device/device-writes";
 import { pageMeta, withPageMeta } from "~/lib/meta";
-import type { Post, User } from "~/lib/records";
+import type { LetterPageData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { postPageData } from "~/server/letters/letter-page.server";
 
 export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
-  const post = (data as { post?: Post } | undefined)?.post;
+  const post = data?.post;
   if (!post) {
     return withPageMeta(
       matches,
@@ -33,7 +33,8 @@ export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const after = new URL(request.url).searchParams.get("c") ?? undefined;
   const { data, status } = await postPageData(params.pid ?? "", await readerFrom(request), after);
-  return json(data, { status });
+  const { post, user, commentsCursor } = data;
+  return json({ post, user, commentsCursor } satisfies LetterPageData, { status });
 };
 
 // Offline, a letter kept on this device opens from it, with the replies last seen.
@@ -42,17 +43,13 @@ export const clientLoader = ({ params, serverLoader }: ClientLoaderFunctionArgs)
     () => serverLoader<typeof loader>(),
     async (device) => {
       const post = await device.keptLetter(params.pid ?? "");
-      return post && { post, user: lastRootData()?.user, offline: true };
+      return post && ({ post, user: lastRootData()?.user, offline: true } satisfies LetterPageData);
     },
   );
 
 export default function LetterPage() {
-  const { post, user, commentsCursor, offline } = useLoaderData<typeof loader>() as {
-    post?: Post;
-    user?: User;
-    commentsCursor?: string;
-    offline?: boolean;
-  };
+  const page: LetterPageData = useLoaderData<typeof clientLoader>();
+  const { post, user, commentsCursor, offline } = page;
   const { pid } = useParams();
   // Kept once per answer of the server, not on every drawing (one during a delete would bring the
   // letter back).

@@ -1,0 +1,57 @@
+// What the routes answer, in the shapes their screens and the fetchers that ask them again read.
+// Each route's loader or action declares its answer `satisfies` one of these, so a change to what
+// a route sends fails the typecheck where the answer is read.
+import type {
+  Comment,
+  Post,
+  ProfileLetter,
+  PublicUser,
+  SinceLastVisit,
+  User,
+  WritingStats,
+} from "./records";
+
+/** The board, for its first page and every later one. */
+export interface FeedData {
+  postList?: Post[];
+  /** Drawn from the letters kept on the device, for want of a network. */
+  offline?: boolean;
+}
+
+/** A letter's page: the letter with a page of its replies, or none when it is not there. */
+export interface LetterPageData {
+  post?: Post;
+  /** The reader, who may reply. */
+  user?: User;
+  /** Where the next page of replies starts; none when the page holds them all. */
+  commentsCursor?: string;
+  /** Drawn from the device, for want of a network. */
+  offline?: boolean;
+}
+
+/** A writer's profile, and the author preview's statistics. */
+export interface ProfileData {
+  user: PublicUser;
+  stats: WritingStats;
+  showEdit?: boolean;
+  letters?: ProfileLetter[];
+  sinceLastVisit?: SinceLastVisit;
+}
+
+/** A profile's later pages of letters. */
+export interface WriterLettersPage {
+  letters: ProfileLetter[];
+}
+
+/** What a sent reply answers: stored (and shown at once), kept in the outbox, or refused. */
+export interface ReplyAnswer {
+  success: boolean;
+  comment?: Comment;
+  queued?: boolean;
+  message?: string;
+}
+
+/** An answer that may carry words for the reader. */
+export interface MessageAnswer {
+  message?: string;
+}
