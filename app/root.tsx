@@ -8,25 +8,19 @@ import {
   ScrollRestoration,
   type ShouldRevalidateFunction,
   useLoaderData,
+  useRouteError,
 } from "@remix-run/react";
 import { useEffect } from "react";
+import { ErrorDocument } from "~/components/frame/ErrorDocument";
 import { useHydratedMark } from "~/lib/hydrated";
 import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
 import { PlatformProvider } from "~/lib/platform";
-import type { RootData } from "~/lib/records";
-import type { RootLoaderData } from "~/lib/root-data";
+import { type RootLoaderData, useOptionalRootData } from "~/lib/root-data";
 import { ShellPlatformScript } from "~/lib/shell-platform";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { rootData } from "~/server/root.server";
 import styles from "~/styles/app.css?url";
-
-export { ErrorDocument as ErrorBoundary } from "~/components/frame/ErrorDocument";
-
-export interface RootOutletContext {
-  postView: RootData["postView"];
-  message: RootData["message"];
-}
 
 export const links: LinksFunction = () => [
   { rel: "stylesheet", href: styles },
@@ -70,7 +64,6 @@ function App({ data }: { data: RootLoaderData }) {
   const ssrTheme = Boolean(data.theme);
   useShellCore();
   useHydratedMark();
-  const outletContext: RootOutletContext = { postView: data.postView, message: data.message };
   return (
     <html lang="en" className={theme ?? ""}>
       <head>
@@ -87,13 +80,18 @@ function App({ data }: { data: RootLoaderData }) {
       <body className="min-h-screen bg-white text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
         <ThemeBody ssrTheme={ssrTheme} />
         <PlatformProvider>
-          <Outlet context={outletContext} />
+          <Outlet />
         </PlatformProvider>
         <ScrollRestoration nonce={nonce} />
         <Scripts nonce={nonce} />
       </body>
     </html>
   );
+}
+
+// An error anywhere below the root; when the root's own loader failed there is no root data.
+export function ErrorBoundary() {
+  return <ErrorDocument error={useRouteError()} root={useOptionalRootData()} />;
 }
 
 /** Loads the phone shell's core library, only inside the shell that injects its native bridge. */

@@ -3,6 +3,7 @@
 // a route sends fails the typecheck where the answer is read.
 import type {
   Comment,
+  FeedView,
   Post,
   ProfileLetter,
   PublicUser,
@@ -54,4 +55,10 @@ export interface ReplyAnswer {
 /** An answer that may carry words for the reader. */
 export interface MessageAnswer {
   message?: string;
+}
+
+/** What the layout hands the screens below it. */
+export interface AppOutletContext {
+  /** The board's view: the reader's stored choice, changed at once from the header. */
+  view: FeedView;
 }

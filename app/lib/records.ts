@@ -106,3 +106,6 @@ export interface SinceLastVisit {
   /** Letters with news beyond those listed. */
   moreLetters: number;
 }
+
+/** How an account confirms what only its owner may do: its password, or a new sign-in with Google. */
+export type OwnerConfirmation = "password" | "google";

@@ -1,47 +1,28 @@
-import { Outlet, useFetcher, useMatches, useOutletContext } from "@remix-run/react";
+import { Outlet, useFetcher, useMatches } from "@remix-run/react";
 import { useCallback, useState } from "react";
-import { Footer } from "~/components/frame/Footer";
-import { Header } from "~/components/frame/Header";
-import { HeaderNav } from "~/components/frame/HeaderNav";
-import { Toaster } from "~/components/kit/Toaster";
+import { AppFrame } from "~/components/frame/AppFrame";
+import type { AppOutletContext } from "~/lib/page-data";
 import type { FeedView } from "~/lib/records";
 import { useRootData } from "~/lib/root-data";
-import type { RootOutletContext } from "~/root";
-
-export interface AppOutletContext {
-  view: FeedView;
-}
 
 export default function AppLayout() {
-  const { postView, message } = useOutletContext<RootOutletContext>();
   const root = useRootData();
   const currentPath = useCurrentPath();
-  const [view, setView] = useFeedView(postView);
-  const composing = currentPath === "/posts/new";
+  const [view, setView] = useFeedView(root.postView);
   const outletContext: AppOutletContext = { view };
   return (
-    <>
-      <div className={composing ? "min-h-screen bg-white dark:bg-slate-900" : "min-h-screen"}>
-        {!composing && (
-          <Header>
-            <HeaderNav
-              currentPath={currentPath}
-              view={view}
-              setView={setView}
-              newActivity={root.newActivity}
-              readerId={root.user?.id}
-            />
-          </Header>
-        )}
-        <main className="mx-auto max-w-3xl px-4">
-          <Outlet context={outletContext} />
-        </main>
-        {!composing && (
-          <Footer message={message} sourceRepositoryUrl={root.settings.sourceRepositoryUrl} />
-        )}
-      </div>
-      <Toaster />
-    </>
+    <AppFrame
+      currentPath={currentPath}
+      view={view}
+      setView={setView}
+      newActivity={root.newActivity}
+      readerId={root.user?.id}
+      operator={root.operator}
+      message={root.message}
+      sourceRepositoryUrl={root.settings.sourceRepositoryUrl}
+    >
+      <Outlet context={outletContext} />
+    </AppFrame>
   );
 }
 

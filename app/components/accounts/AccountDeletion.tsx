@@ -2,11 +2,12 @@ import { Form, useNavigation } from "@remix-run/react";
 import { buttonBase } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
 import { Spinner } from "~/components/kit/Spinner";
+import type { OwnerConfirmation } from "~/lib/records";
 
 export interface AccountDeletionProps {
   userId: string;
   /** What confirms it: the account's password, or a fresh sign-in with its Google. */
-  confirmWith: "password" | "google";
+  confirmWith: OwnerConfirmation;
 }
 
 const deleteLook =

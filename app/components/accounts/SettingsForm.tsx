@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
 import { DraftStore } from "~/lib/draft-store";
-import type { User } from "~/lib/records";
+import type { OwnerConfirmation, User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
 import { weekdayAbbreviations, weekdayCodes } from "~/lib/weekdays";
 import { AddToCalendarMenu } from "./AddToCalendarMenu";
@@ -21,7 +21,14 @@ const headingLook = "text-lg font-semibold";
 const rowLook = "flex items-center justify-between gap-4 py-4";
 
 /** The writer's settings; "Logout" sends the same fields to the log-out endpoint instead. */
-export function SettingsForm({ user, reminders }: { user: User; reminders: ReminderSettings }) {
+export interface SettingsFormProps {
+  user: User;
+  reminders: ReminderSettings;
+  /** How a change of e-mail address is confirmed: the current password, or Google. */
+  confirmWith: OwnerConfirmation;
+}
+
+export function SettingsForm({ user, reminders, confirmWith }: SettingsFormProps) {
   const navigation = useNavigation();
   const submitting = navigation.state === "submitting";
   // The saved days start ticked: the calendar feed follows them, so a save must not drop them.
@@ -59,7 +66,7 @@ export function SettingsForm({ user, reminders }: { user: User; reminders: Remin
           autoComplete="email"
           className="text-lg font-bold"
         />
-        <EmailChangeConfirmation savedEmail={user.email} />
+        <EmailChangeConfirmation savedEmail={user.email} confirmWith={confirmWith} />
       </section>
       <section>
         <h2 className={headingLook}>Notifications</h2>

@@ -1,23 +1,32 @@
-import { useLoaderData, useNavigate, useOutletContext } from "@remix-run/react";
+import { useNavigate } from "@remix-run/react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { LetterCard } from "~/components/letters/LetterCard";
 import type { FeedData } from "~/lib/page-data";
 import type { FeedView } from "~/lib/records";
-import type { AppOutletContext } from "~/routes/__app";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
 import { type FeedPager, useFeedPager } from "./FeedPager";
 import { OfflineNote, useFreshBoardKey, useKeepSeen } from "./KeptLetters";
 
-/** The home screen: the board as a card stack or a list, or an invitation when it is empty. */
-export function FeedPage() {
-  const { postList, offline } = useLoaderData() as FeedData;
-  // Back online (and the outbox sent), the board drawn from the device gives way to the server's.
-  return <Board key={useFreshBoardKey(offline, postList)} postList={postList} offline={offline} />;
+export interface FeedPageProps extends FeedData {
+  /** The reader's choice of view, held by the layout. */
+  view: FeedView;
 }
 
-function Board({ postList, offline }: FeedData) {
-  const { view } = useOutletContext<AppOutletContext>();
+/** The home screen: the board as a card stack or a list, or an invitation when it is empty. */
+export function FeedPage({ postList, offline, view }: FeedPageProps) {
+  // Back online (and the outbox sent), the board drawn from the device gives way to the server's.
+  return (
+    <Board
+      key={useFreshBoardKey(offline, postList)}
+      postList={postList}
+      offline={offline}
+      view={view}
+    />
+  );
+}
+
+function Board({ postList, offline, view }: FeedPageProps) {
   const pager = useFeedPager(postList, "postList");
   const navigate = useNavigate();
   useHotkeys("c", () => navigate("/posts/new"));

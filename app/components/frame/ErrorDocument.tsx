@@ -5,7 +5,6 @@ import {
   Scripts,
   useLocation,
   useRevalidator,
-  useRouteError,
 } from "@remix-run/react";
 import { useEffect } from "react";
 import { buttonBase, buttonVariants } from "~/components/kit/Button";
@@ -13,7 +12,7 @@ import { useHydratedMark } from "~/lib/hydrated";
 import { useNonce } from "~/lib/nonce";
 import { isNetworkFailure } from "~/lib/offline";
 import { isOutageAnswer } from "~/lib/outage";
-import { type RootLoaderData, useOptionalRootData } from "~/lib/root-data";
+import type { RootLoaderData } from "~/lib/root-data";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { Footer } from "./Footer";
 import { FrameFallbackData, useFrameFallback } from "./frame-fallback";
@@ -54,31 +53,38 @@ export function errorFacts(error: unknown, development: boolean): ErrorFacts {
   };
 }
 
+export interface ErrorDocumentProps {
+  /** What was thrown, or the answer that refused. */
+  error: unknown;
+  /** The root's data; none when the root's own loader is what failed. */
+  root: RootLoaderData | undefined;
+}
+
 /**
  * The site's own error page, for an error anywhere below the root: the reader's theme, the
  * header and footer, a way home, and no script the page's policy would block.
  */
-export function ErrorDocument() {
-  const root = useOptionalRootData();
+export function ErrorDocument({ error, root }: ErrorDocumentProps) {
   const fallback = useFrameFallback();
   const theme = root?.theme ?? fallback?.theme;
   return (
     <ThemeProvider specifiedTheme={theme}>
-      <ErrorPage root={root} fallback={root ? undefined : fallback} ssrTheme={Boolean(theme)} />
+      <ErrorPage
+        error={error}
+        root={root}
+        fallback={root ? undefined : fallback}
+        ssrTheme={Boolean(theme)}
+      />
     </ThemeProvider>
   );
 }
 
 function ErrorPage({
+  error,
   root,
   fallback,
   ssrTheme,
-}: {
-  root: RootLoaderData | undefined;
-  fallback: ReturnType<typeof useFrameFallback>;
-  ssrTheme: boolean;
-}) {
-  const error = useRouteError();
+}: ErrorDocumentProps & { fallback: ReturnType<typeof useFrameFallback>; ssrTheme: boolean }) {
   const facts = errorFacts(error, import.meta.env.DEV);
   const { theme } = useTheme();
   const nonce = useNonce();
@@ -105,6 +111,7 @@ function ErrorPage({
               setView={() => {}}
               newActivity={root?.newActivity}
               readerId={root?.user?.id}
+              operator={root?.operator}
             />
           </Header>
           <main className="mx-auto max-w-3xl px-4 py-16 text-center">

@@ -17,15 +17,24 @@ export interface HeaderNavProps {
   /** New replies and likes on the reader's letters; not shown on their own profile. */
   newActivity?: number;
   readerId?: string;
+  /** An operator, who is shown the way to the review queue. */
+  operator?: boolean;
 }
 
 /** The header's controls: the feed's view switch (on the feed only), profile and "New Post". */
-export function HeaderNav({ currentPath, view, setView, newActivity, readerId }: HeaderNavProps) {
+export function HeaderNav({
+  currentPath,
+  view,
+  setView,
+  newActivity,
+  readerId,
+  operator,
+}: HeaderNavProps) {
   const news = readerId !== undefined && currentPath === `/${readerId}` ? 0 : newActivity;
   return (
     <div className="flex items-center gap-3">
       {currentPath === "/" && <ViewSwitch view={view} setView={setView} />}
-      <ReviewLink />
+      {operator && <ReviewLink />}
       <Link
         to="/profile"
         className="relative rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light"

@@ -85,7 +85,7 @@ function renderProfile(data: Partial<ProfileData> = {}, theme?: Theme) {
           <Outlet />
         </ThemeProvider>
       ),
-      children: [{ path: ":uid", loader: () => json(profile), Component: ProfilePage }],
+      children: [{ path: ":uid", Component: () => <ProfilePage {...profile} /> }],
     },
     { path: "/actions/theme", action: () => json({}) },
   ]);

@@ -1,4 +1,4 @@
-import { Link, useLoaderData } from "@remix-run/react";
+import { Link } from "@remix-run/react";
 import { buttonBase, buttonVariants } from "~/components/kit/Button";
 import { ClientOnly } from "~/components/kit/ClientOnly";
 import { SinceLastVisitNote } from "~/components/profile/SinceLastVisitNote";
@@ -35,8 +35,7 @@ export const darkProfileTheme: CalendarTheme = {
 };
 
 /** A writer's name and statistics; the statistics wait for the client, behind a skeleton. */
-export function ProfilePage() {
-  const { user, stats, showEdit, letters, sinceLastVisit } = useLoaderData() as ProfileData;
+export function ProfilePage({ user, stats, showEdit, letters, sinceLastVisit }: ProfileData) {
   return (
     <div className="mx-auto max-w-md py-5">
       <div className="flex items-center justify-between gap-4">

@@ -1,9 +1,6 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { useLoaderData } from "@remix-run/react";
-import { AccountDeletion } from "~/components/accounts/AccountDeletion";
-import { LetterDownload } from "~/components/accounts/LetterDownload";
-import { LogOutEverywhere } from "~/components/accounts/LogOutEverywhere";
-import { SettingsForm } from "~/components/accounts/SettingsForm";
+import { SettingsPage } from "~/components/accounts/SettingsPage";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { deletionConfirmation } from "~/server/accounts/account-deletion.server";
 import { settingsForm } from "~/server/accounts/account-forms.server";
@@ -46,15 +43,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   return redirectWithSession(session, here, saved.message);
 };
 
-export default function EditProfilePage() {
+export default function EditProfile() {
   const { user, reminders, confirmDeletionWith } = useLoaderData<typeof loader>();
-  return (
-    <div className="mx-auto w-full max-w-xl py-10">
-      <h1 className="sr-only">Edit Profile</h1>
-      <SettingsForm user={user} reminders={reminders} />
-      <LogOutEverywhere />
-      <LetterDownload userId={user.id} />
-      <AccountDeletion userId={user.id} confirmWith={confirmDeletionWith} />
-    </div>
-  );
+  return <SettingsPage user={user} reminders={reminders} confirmWith={confirmDeletionWith} />;
 }

@@ -1,5 +1,9 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
-import type { ClientLoaderFunctionArgs, ShouldRevalidateFunction } from "@remix-run/react";
+import {
+  type ClientLoaderFunctionArgs,
+  type ShouldRevalidateFunction,
+  useLoaderData,
+} from "@remix-run/react";
 import { ProfilePage, shownName } from "~/components/stats/ProfilePage";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { ProfileData } from "~/lib/page-data";
@@ -36,4 +40,7 @@ export const shouldRevalidate: ShouldRevalidateFunction = ({
   defaultShouldRevalidate,
 }) => (formAction?.startsWith("/actions/") ? false : defaultShouldRevalidate);
 
-export default ProfilePage;
+export default function Profile() {
+  const profile: ProfileData = useLoaderData<typeof loader>();
+  return <ProfilePage {...profile} />;
+}

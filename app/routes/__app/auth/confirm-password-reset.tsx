@@ -1,7 +1,6 @@
 import type { ActionFunctionArgs } from "@remix-run/node";
 import { useActionData } from "@remix-run/react";
-import { AuthForm } from "~/components/accounts/AuthForm";
-import { AuthScreen } from "~/components/accounts/AuthScreen";
+import { ConfirmPasswordResetPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { useActionMessage } from "~/lib/toast";
 import { resetConfirmForm } from "~/server/accounts/account-forms.server";
@@ -22,11 +21,7 @@ export const action = async ({ request }: ActionFunctionArgs) => {
   return redirectWithSession(session, to, "Your new password is set.");
 };
 
-export default function ConfirmPasswordResetPage() {
+export default function ConfirmPasswordReset() {
   useActionMessage(useActionData<typeof action>());
-  return (
-    <AuthScreen heading="Confirm Password Reset" subheading="Set your new password">
-      <AuthForm authType="confirm" />
-    </AuthScreen>
-  );
+  return <ConfirmPasswordResetPage />;
 }

@@ -1,10 +1,7 @@
 import type { ActionFunctionArgs } from "@remix-run/node";
 import { useActionData } from "@remix-run/react";
-import { AuthForm } from "~/components/accounts/AuthForm";
-import { AuthScreen } from "~/components/accounts/AuthScreen";
-import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
+import { LoginPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
-import { Divider, dividerBackgrounds } from "~/components/kit/Divider";
 import { useActionMessage } from "~/lib/toast";
 import { loginForm } from "~/server/accounts/account-forms.server";
 import { logIn } from "~/server/accounts/accounts.server";
@@ -23,17 +20,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   return redirectWithSession(session, safeRedirectPath(form.data.redirectTo));
 };
 
-export default function LoginPage() {
+export default function LogIn() {
   useActionMessage(useActionData<typeof action>());
-  return (
-    <AuthScreen
-      heading="Log back in"
-      subheading="Welcome back"
-      aside={{ text: "Don't have an account?", to: "/auth/signup" }}
-    >
-      <AuthForm authType="login" />
-      <Divider bgColor={dividerBackgrounds.card}>Or continue with</Divider>
-      <GoogleSignInButton />
-    </AuthScreen>
-  );
+  return <LoginPage />;
 }

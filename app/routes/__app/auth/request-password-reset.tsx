@@ -1,7 +1,6 @@
 import { type ActionFunctionArgs, json } from "@remix-run/node";
 import { useActionData } from "@remix-run/react";
-import { AuthForm } from "~/components/accounts/AuthForm";
-import { AuthScreen } from "~/components/accounts/AuthScreen";
+import { RequestPasswordResetPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { useActionMessage } from "~/lib/toast";
 import { resetRequestForm } from "~/server/accounts/account-forms.server";
@@ -18,16 +17,9 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   return json({ success: true });
 };
 
-export default function RequestPasswordResetPage() {
+export default function RequestPasswordReset() {
   const answer = useActionData<typeof action>();
-  useActionMessage(answer && "message" in answer ? answer : undefined);
-  return (
-    <AuthScreen heading="Request Password Reset" subheading="Want to change your password?">
-      {answer && "success" in answer ? (
-        <p className="text-center">We've sent a password reset link to your email.</p>
-      ) : (
-        <AuthForm authType="request" />
-      )}
-    </AuthScreen>
-  );
+  const sent = answer !== undefined && "success" in answer;
+  useActionMessage(sent ? undefined : answer);
+  return <RequestPasswordResetPage sent={sent} />;
 }

@@ -1,10 +1,7 @@
 import type { ActionFunctionArgs } from "@remix-run/node";
 import { useActionData } from "@remix-run/react";
-import { AuthForm } from "~/components/accounts/AuthForm";
-import { AuthScreen } from "~/components/accounts/AuthScreen";
-import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
+import { SignupPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
-import { Divider, dividerBackgrounds } from "~/components/kit/Divider";
 import { useActionMessage } from "~/lib/toast";
 import { signupForm } from "~/server/accounts/account-forms.server";
 import { signUp } from "~/server/accounts/accounts.server";
@@ -27,17 +24,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   );
 };
 
-export default function SignupPage() {
+export default function SignUp() {
   useActionMessage(useActionData<typeof action>());
-  return (
-    <AuthScreen
-      heading="Sign Up"
-      subheading="Start writing something, anything"
-      aside={{ text: "Already have an account?", to: "/auth/login" }}
-    >
-      <AuthForm authType="signup" />
-      <Divider bgColor={dividerBackgrounds.card}>Or continue with</Divider>
-      <GoogleSignInButton />
-    </AuthScreen>
-  );
+  return <SignupPage />;
 }

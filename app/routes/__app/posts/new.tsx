@@ -4,17 +4,12 @@ import {
   type ClientLoaderFunctionArgs,
   useActionData,
   useLoaderData,
-  useNavigation,
-  useSubmit,
 } from "@remix-run/react";
-import { lazy, Suspense, useEffect, useState } from "react";
-import { ComposerForm } from "~/components/compose/ComposerForm";
-import { Header } from "~/components/frame/Header";
+import { ComposePage } from "~/components/compose/ComposePage";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { orFromDevice, sentOrNot } from "~/lib/device/device";
 import { lastRootData, queuedMessage, queueWrite } from "~/lib/device/device-writes";
 import { DraftStore } from "~/lib/draft-store";
-import { usePlatform } from "~/lib/platform";
 import { toast, useActionMessage } from "~/lib/toast";
 import { readerFrom, readerUser } from "~/server/accounts/readers.server";
 import { readForm, refuse } from "~/server/forms.server";
@@ -25,11 +20,6 @@ import { commitSession, flash, getSession } from "~/server/session.server";
 import { timeZoneFrom } from "~/server/time-zone.server";
 
 export const meta = titleMeta("New Post");
-
-// The dialog's library is fetched the first time the prompt opens, not with the page.
-const SignaturePrompt = lazy(() =>
-  import("~/components/compose/SignaturePrompt").then((m) => ({ default: m.SignaturePrompt })),
-);
 
 export const loader = async ({ request }: LoaderFunctionArgs) => {
   const user = readerUser(await readerFrom(request));
@@ -73,62 +63,8 @@ export const clientAction = async ({ request, serverAction }: ClientActionFuncti
   return new Response(null, { status: 302, headers: { Location: "/" } });
 };
 
-export default function NewLetterPage() {
+export default function NewLetter() {
   const { user, promptContent } = useLoaderData<typeof clientLoader>();
-  const navigation = useNavigation();
-  const submit = useSubmit();
-  const [signature, setSignature] = useState(user?.displayName ?? "");
-  const [promptOpen, setPromptOpen] = useState(false);
-  // Drawn from its first opening on, so it can still close in its own time.
-  const [promptOpened, setPromptOpened] = useState(false);
-  const termsAccepted = useTermsGate();
   useActionMessage(useActionData<typeof clientAction>());
-
-  // The draft leaves storage before the server answers; a refused letter stays in the text area.
-  const publishLetter = () => {
-    const draft = DraftStore.takeDraft();
-    submit({ content: draft.content ?? "", createdBy: signature }, { method: "post" });
-  };
-  const isSubmitting = navigation.state !== "idle";
-
-  return (
-    <div className="flex min-h-screen flex-col">
-      <h1 className="sr-only">New Post</h1>
-      <Header />
-      <ComposerForm
-        placeholder={promptContent || undefined}
-        signature={signature}
-        isSubmitting={isSubmitting}
-        onSubmit={publishLetter}
-        updateSignature={() => {
-          setPromptOpened(true);
-          setPromptOpen(true);
-        }}
-      />
-      {promptOpened && (
-        <Suspense fallback={null}>
-          <SignaturePrompt
-            isOpen={promptOpen}
-            handleClose={() => setPromptOpen(false)}
-            onSave={(name) => {
-              setSignature(name);
-              setPromptOpen(false);
-            }}
-            isBusy={isSubmitting || !termsAccepted.value}
-            onTermsChecked={termsAccepted.set}
-          />
-        </Suspense>
-      )}
-    </div>
-  );
-}
-
-/** Agreed from the start, except inside the iOS app, where the prompt's checkbox must agree. */
-function useTermsGate() {
-  const { isIOS } = usePlatform();
-  const [value, set] = useState(true);
-  useEffect(() => {
-    if (isIOS) set(false);
-  }, [isIOS]);
-  return { value, set };
+  return <ComposePage user={user} promptContent={promptContent} />;
 }

@@ -1,12 +1,8 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
 import { type ClientLoaderFunctionArgs, useLoaderData, useParams } from "@remix-run/react";
-import { useEffect, useMemo } from "react";
-import { OfflineNote, useKeepSeen } from "~/components/feed/KeptLetters";
-import { LetterCard } from "~/components/letters/LetterCard";
-import { LetterReplies } from "~/components/letters/LetterReplies";
-import { UnderReviewMark } from "~/components/letters/UnderReviewMark";
+import { LetterPage } from "~/components/letters/LetterPage";
 import { orFromDevice } from "~/lib/device/device";
-import { forgetKept, lastRootData } from "~/lib/device/device-writes";
+import { lastRootData } from "~/lib/device/device-writes";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { LetterPageData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
@@ -47,35 +43,8 @@ export const clientLoader = ({ params, serverLoader }: ClientLoaderFunctionArgs)
     },
   );
 
-export default function LetterPage() {
+export default function Letter() {
   const page: LetterPageData = useLoaderData<typeof clientLoader>();
-  const { post, user, commentsCursor, offline } = page;
   const { pid } = useParams();
-  // Kept once per answer of the server, not on every drawing (one during a delete would bring the
-  // letter back).
-  const seen = useMemo(() => (post ? [post] : undefined), [post]);
-  useKeepSeen(offline ? undefined : seen, { withReplies: true });
-  // The server says the letter is gone (404 or 410): so it goes from the device too.
-  useEffect(() => {
-    if (!post && pid) forgetKept(pid);
-  }, [post, pid]);
-  if (!post) {
-    return (
-      <div className="py-8">
-        <h1 className="sr-only">Invalid Post</h1>
-        <p className="text-lg text-slate-700 dark:text-slate-200">
-          This post no longer exist or is under review
-        </p>
-      </div>
-    );
-  }
-  return (
-    <div className="py-8">
-      <h1 className="sr-only">A letter by {post.createdBy}</h1>
-      {offline && <OfflineNote />}
-      {post.underReview && <UnderReviewMark what="letter" />}
-      <LetterCard letter={post} asLink={false} showReplies={false} showMore />
-      <LetterReplies key={post.id} letter={post} user={user} cursor={commentsCursor} />
-    </div>
-  );
+  return <LetterPage {...page} letterId={pid} />;
 }

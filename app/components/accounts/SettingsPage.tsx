@@ -1,0 +1,26 @@
+import type { OwnerConfirmation, User } from "~/lib/records";
+import type { ReminderSettings } from "~/lib/reminders";
+import { AccountDeletion } from "./AccountDeletion";
+import { LetterDownload } from "./LetterDownload";
+import { LogOutEverywhere } from "./LogOutEverywhere";
+import { SettingsForm } from "./SettingsForm";
+
+export interface SettingsPageProps {
+  user: User;
+  reminders: ReminderSettings;
+  /** How this account confirms what it does: its password, or a fresh sign-in with Google. */
+  confirmWith: OwnerConfirmation;
+}
+
+/** The writer's own settings: the form, the other sign-ins, their letters' download, leaving. */
+export function SettingsPage({ user, reminders, confirmWith }: SettingsPageProps) {
+  return (
+    <div className="mx-auto w-full max-w-xl py-10">
+      <h1 className="sr-only">Edit Profile</h1>
+      <SettingsForm user={user} reminders={reminders} confirmWith={confirmWith} />
+      <LogOutEverywhere />
+      <LetterDownload userId={user.id} />
+      <AccountDeletion userId={user.id} confirmWith={confirmWith} />
+    </div>
+  );
+}
