@@ -3,7 +3,6 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import http, { type Server, type ServerResponse } from "node:http";
 import path from "node:path";
-import { createRequestHandler } from "@remix-run/express";
 import type { ServerBuild } from "@remix-run/node";
 import compression from "compression";
 import express, { type NextFunction, type Request, type Response } from "express";
@@ -19,6 +18,7 @@ import {
 } from "./app/server/http-guards.server";
 import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
 import type { FeedAnswer } from "./app/server/reminders/reminder-feed.server";
+import { remixAnswers } from "./app/server/remix-answers.server";
 import { openRequestLog } from "./app/server/request-log.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
@@ -110,7 +110,7 @@ if (settings.INKFOLD_TEST_HARNESS) mountTestSignIn();
 app.all(
   "*",
   personalAnswers,
-  createRequestHandler({
+  remixAnswers({
     build: vite ? () => build().then(answerOutages) : answerOutages(await build()),
     mode: production ? "production" : "development",
     getLoadContext: (req, res) => ({

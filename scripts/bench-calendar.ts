@@ -1,35 +1,20 @@
 // npm run bench:calendar: how long a reminder calendar takes to write (the first time for a zone,
 // which reads its offset changes through Intl, and after), and how long the production server takes
 // to answer a calendar app's poll of a feed: a full answer, and a 304 for a copy that is current.
-import type { ChildProcess } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { errorMessage } from "../app/lib/error-message";
-import {
-  benchEnvironment,
-  freePort,
-  settleLog,
-  startServer,
-  stopServer,
-  summarize,
-} from "./bench-server";
+import { openBench, settleLog, summarize } from "./bench-server";
 
 const warmUp = 50;
 const measured = 500;
 const zones = ["Europe/Berlin", "America/New_York", "Asia/Jerusalem", "Africa/Casablanca"];
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-calendar-"));
-const port = await freePort();
-const serverEnv = benchEnvironment(port, `file:${path.join(scratch, "bench.sqlite")}`);
-Object.assign(process.env, serverEnv);
+const bench = await openBench("calendar");
+Object.assign(process.env, bench.env);
 
-let server: ChildProcess | undefined;
 const logged = { full: [] as number[], current: [] as number[] };
-try {
+await bench.run(async () => {
   await writingTimes();
   const feedUrl = await aFeed();
-  server = await startServer(serverEnv, (line) => {
+  await bench.startServer((line) => {
     const answer = /^GET \/calendar\/\(private\) (200|304) ([\d.]+)ms$/.exec(line);
     if (answer) logged[answer[1] === "200" ? "full" : "current"].push(Number(answer[2]));
   });
@@ -46,11 +31,7 @@ try {
       `${name}: client median ${ms(c.median)} p99 ${ms(c.p99)}; server median ${ms(s.median)} p99 ${ms(s.p99)} (${measured} polls)`,
     );
   }
-  await finish(0);
-} catch (error) {
-  console.error(`bench:calendar failed: ${errorMessage(error)}`);
-  await finish(1);
-}
+});
 
 /** Writing the calendar alone, without the database or the network. */
 async function writingTimes() {
@@ -111,10 +92,4 @@ async function polls(url: string, etag: string | undefined, kind: keyof typeof l
 
 function ms(value: number) {
   return `${value.toFixed(value < 1 ? 3 : 1)} ms`;
-}
-
-async function finish(code: number) {
-  await stopServer(server);
-  fs.rmSync(scratch, { recursive: true, force: true });
-  process.exit(code);
 }

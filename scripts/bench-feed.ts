@@ -3,57 +3,41 @@
 // board, for a visitor and for a signed-in reader; the larger board must stay within 2× of the
 // smaller one. Then the visitor's request's throughput at 16 connections, as a ratio to a floor
 // server started beside it (scripts/feed-floor.ts: bare node:http and better-sqlite3 answering
-// the same statement with the same JSON from the same file). Letters go into a scratch SQLite
+// the same statement with the same JSON from the same file), the two measured in turns. Letters go into a scratch SQLite
 // database in bulk, straight through SQL.
 import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import SQLite from "better-sqlite3";
 import { v7 as uuidv7 } from "uuid";
-import { errorMessage } from "../app/lib/error-message";
 import {
-  benchEnvironment,
+  compareThroughput,
   type Figures,
   freePort,
   loggedHomeTime,
+  openBench,
   settleLog,
-  startServer,
-  stopServer,
   summarize,
+  type Throughputs,
 } from "./bench-server";
 
 const boardSizes = [10_000, 1_000_000];
 const connections = 16;
-const throughputWarmUpMs = 1_000;
-const throughputMs = 5_000;
 const writerCount = 1_000;
 const warmUp = 50;
 const measured = 500;
 // Each row stops early when its requests take longer than this; the whole run gives up later.
 const rowBudgetMs = 30_000;
-const overallTimeoutMs = 10 * 60_000;
 const allowedSlowdown = 2;
 const batchRows = 500;
 const dayMs = 24 * 60 * 60 * 1000;
 // Letters are spread over the last 20 days, so none has expired.
 const boardSpanMs = 20 * dayMs;
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-feed-"));
-const databaseFile = path.join(scratch, "bench.sqlite");
-const port = await freePort();
+const bench = await openBench("feed", { timeoutMs: 10 * 60_000 });
+const { baseUrl, databaseFile, env: serverEnv } = bench;
 const floorPort = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const serverEnv = benchEnvironment(port, `file:${databaseFile}`);
 
-let server: ChildProcess | undefined;
-let floor: ChildProcess | undefined;
 const serverTimes: number[] = [];
 const statements = new Map<string, SQLite.Statement>();
-const guard = setTimeout(() => {
-  console.error(`bench:feed gave up after ${overallTimeoutMs / 60_000} minutes`);
-  void finish(1);
-}, overallTimeoutMs);
 
 interface Row {
   letters: number;
@@ -62,7 +46,7 @@ interface Row {
   server: number[];
 }
 
-try {
+await bench.run(async () => {
   const { readerCookie, writers, floorQuery } = await prepareDatabase();
   const board = new SQLite(databaseFile);
   const rows: Row[] = [];
@@ -73,32 +57,32 @@ try {
     fillBoard(board, size - held, writers);
     held = size;
     console.log(`${size.toLocaleString("en")} letters in ${seconds(performance.now() - started)}`);
-    server = await startServer(serverEnv, (line) => {
+    const server = await bench.startServer((line) => {
       const ms = loggedHomeTime(line);
       if (ms !== undefined) serverTimes.push(ms);
     });
     rows.push(await measure(size, "visitor"));
     rows.push(await measure(size, "signed-in reader", readerCookie));
-    floor = await startFloor(floorQuery);
+    const floor = await startFloor(floorQuery);
     const siteUrl = `${baseUrl}/?index&_data=routes/__app/index&c=`;
     const floorUrl = `http://127.0.0.1:${floorPort}/?c=`;
     await sameAnswers(siteUrl, floorUrl);
-    const site = await throughput(siteUrl);
-    const bare = await throughput(floorUrl);
-    rates.push({ letters: size, site, floor: bare });
-    await stopServer(floor);
-    floor = undefined;
-    await stopServer(server);
-    server = undefined;
+    rates.push({
+      letters: size,
+      ...(await compareThroughput({
+        site: () => pageRequest(siteUrl),
+        floor: () => pageRequest(floorUrl),
+        connections,
+      })),
+    });
+    await bench.stop(floor);
+    await bench.stop(server);
   }
   board.close();
   const withinBounds = report(rows);
   reportRates(rates);
-  await finish(withinBounds ? 0 : 1);
-} catch (error) {
-  console.error(`bench:feed failed: ${errorMessage(error)}`);
-  await finish(1);
-}
+  return withinBounds;
+});
 
 /**
  * Creates the schema through the app's migrations and the writers through plain SQL; returns
@@ -278,27 +262,26 @@ function report(rows: Row[]): boolean {
   return withinBounds;
 }
 
-interface Rate {
+interface Rate extends Throughputs {
   letters: number;
-  /** Requests per second. */
-  site: number;
-  floor: number;
 }
 
 /** Starts the floor server on the same file; resolves once it listens. */
 async function startFloor(query: unknown): Promise<ChildProcess> {
-  const child = spawn("npx", ["tsx", "scripts/feed-floor.ts"], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      NODE_ENV: "production",
-      FLOOR_DATABASE: databaseFile,
-      FLOOR_PORT: String(floorPort),
-      FLOOR_QUERY: JSON.stringify(query),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
+  const child = bench.keep(
+    spawn("npx", ["tsx", "scripts/feed-floor.ts"], {
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        NODE_ENV: "production",
+        FLOOR_DATABASE: databaseFile,
+        FLOOR_PORT: String(floorPort),
+        FLOOR_QUERY: JSON.stringify(query),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+      detached: true,
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("floor listening")) resolve();
@@ -308,31 +291,14 @@ async function startFloor(query: unknown): Promise<ChildProcess> {
   return child;
 }
 
-/**
- * Requests per second over `connections` requests kept in flight, each with a cursor somewhere
- * in the board's newest 95 %, after a warm-up; every answer must be a page of letters.
- */
-async function throughput(urlBeforeCursor: string): Promise<number> {
-  const run = async (ms: number) => {
-    let answered = 0;
-    const end = performance.now() + ms;
-    const loop = async () => {
-      while (performance.now() < end) {
-        const cursor = uuidv7({ msecs: Date.now() - Math.random() * boardSpanMs * 0.95 });
-        const response = await fetch(`${urlBeforeCursor}${cursor}`);
-        const { postList } = (await response.json()) as { postList?: unknown[] };
-        if (response.status !== 200 || !postList?.length) {
-          throw new Error(`${urlBeforeCursor} answered ${response.status}`);
-        }
-        answered++;
-      }
-    };
-    const started = performance.now();
-    await Promise.all(Array.from({ length: connections }, loop));
-    return answered / ((performance.now() - started) / 1000);
-  };
-  await run(throughputWarmUpMs);
-  return run(throughputMs);
+/** One page request with a cursor somewhere in the board's newest 95 %: a page of letters. */
+async function pageRequest(urlBeforeCursor: string) {
+  const cursor = uuidv7({ msecs: Date.now() - Math.random() * boardSpanMs * 0.95 });
+  const response = await fetch(`${urlBeforeCursor}${cursor}`);
+  const { postList } = (await response.json()) as { postList?: unknown[] };
+  if (response.status !== 200 || !postList?.length) {
+    throw new Error(`${urlBeforeCursor} answered ${response.status}`);
+  }
 }
 
 /** The floor must answer what the site answers, byte for byte, or the ratio means nothing. */
@@ -347,7 +313,7 @@ async function sameAnswers(siteUrl: string, floorUrl: string) {
 function reportRates(rates: Rate[]) {
   console.log("");
   console.log(
-    `Visitor's page request, ${connections} connections, ${throughputMs / 1000} s after ${throughputWarmUpMs / 1000} s warm-up (requests per second)`,
+    `Visitor's page request, ${connections} connections, site and floor in turns of 1 s, ${rates[0]?.rounds} each (requests per second; ratio: median of the turns')`,
   );
   console.log("");
   console.log(
@@ -355,7 +321,7 @@ function reportRates(rates: Rate[]) {
   );
   for (const rate of rates) {
     console.log(
-      `${`${rate.letters.toLocaleString("en")} letters`.padEnd(20)}${rate.site.toFixed(0).padStart(10)}${rate.floor.toFixed(0).padStart(10)}${(rate.site / rate.floor).toFixed(2).padStart(10)}`,
+      `${`${rate.letters.toLocaleString("en")} letters`.padEnd(20)}${rate.site.toFixed(0).padStart(10)}${rate.floor.toFixed(0).padStart(10)}${rate.ratio.toFixed(2).padStart(10)}`,
     );
   }
   console.log("");
@@ -366,12 +332,4 @@ function reportRates(rates: Rate[]) {
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
-}
-
-async function finish(code: number): Promise<never> {
-  clearTimeout(guard);
-  await stopServer(server).catch(() => {});
-  await stopServer(floor).catch(() => {});
-  fs.rmSync(scratch, { recursive: true, force: true });
-  process.exit(code);
 }

@@ -1,44 +1,24 @@
 // npm run bench:post: what a letter's page costs with many replies against one with a page's
 // worth: the HTML's bytes and the server's time per view (median of sequential requests), with
 // 50 and with 1,000 replies, and their ratio, measured in one run.
-import type { ChildProcess } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { errorMessage } from "../app/lib/error-message";
-import {
-  benchEnvironment,
-  browserHeaders,
-  freePort,
-  settleLog,
-  startServer,
-  stopServer,
-  summarize,
-} from "./bench-server";
+import { browserHeaders, openBench, settleLog, summarize } from "./bench-server";
 
 const replyCounts = [50, 1000];
 const warmUp = 20;
 const measured = 200;
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-post-"));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const env = benchEnvironment(port, `file:${path.join(scratch, "bench.sqlite")}`);
-let server: ChildProcess | undefined;
+const bench = await openBench("post");
+const { baseUrl, env } = bench;
 const logged: { path: string; ms: number }[] = [];
 
-try {
+await bench.run(async () => {
   const letters = await prepareLetters();
-  server = await startServer(env, (line) => {
+  await bench.startServer((line) => {
     const match = /^GET (\/posts\/\S+) 200 ([\d.]+)ms$/.exec(line);
     if (match) logged.push({ path: match[1], ms: Number(match[2]) });
   });
   report(await measureAll(letters));
-  await finish(0);
-} catch (error) {
-  console.error(`bench:post failed: ${errorMessage(error)}`);
-  await finish(1);
-}
+});
 
 /** One letter per reply count, its replies from a hundred readers, written through the app. */
 async function prepareLetters(): Promise<string[]> {
@@ -114,10 +94,4 @@ function report(rows: Awaited<ReturnType<typeof measureAll>>) {
   console.log(
     `${large.replies.toLocaleString("en")} vs ${small.replies} replies: HTML ×${(large.bytes / small.bytes).toFixed(2)}, server p50 ×${(large.server.median / small.server.median).toFixed(2)}, round trip p50 ×${(large.client.median / small.client.median).toFixed(2)}`,
   );
-}
-
-async function finish(code: number): Promise<never> {
-  await stopServer(server).catch(() => {});
-  fs.rmSync(scratch, { recursive: true, force: true });
-  process.exit(code);
 }

@@ -1,37 +1,14 @@
 // npm run bench:render: how long the production server takes to render "/" on an empty board and
 // on a seeded one, for a visitor and a signed-in reader, and how many queries the loaders run.
-import { type ChildProcess, spawnSync } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { errorMessage } from "../app/lib/error-message";
-import {
-  benchEnvironment,
-  browserHeaders,
-  freePort,
-  loggedHomeTime,
-  settleLog,
-  startServer,
-  stopServer,
-  summarize,
-} from "./bench-server";
+import { spawnSync } from "node:child_process";
+import { browserHeaders, loggedHomeTime, openBench, settleLog, summarize } from "./bench-server";
 
 const warmUp = 20;
 const measured = 200;
-const overallTimeoutMs = 5 * 60_000;
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-"));
-const databaseUrl = `file:${path.join(scratch, "bench.sqlite")}`;
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const serverEnv = benchEnvironment(port, databaseUrl);
-
-let server: ChildProcess | undefined;
+const bench = await openBench("render", { timeoutMs: 5 * 60_000 });
+const { baseUrl, env: serverEnv } = bench;
 const serverTimes: number[] = [];
-const guard = setTimeout(() => {
-  console.error(`bench:render gave up after ${overallTimeoutMs / 1000}s`);
-  void finish(1);
-}, overallTimeoutMs);
 
 interface Figures {
   label: string;
@@ -39,8 +16,8 @@ interface Figures {
   server: number[];
 }
 
-try {
-  server = await startServer(serverEnv, (line) => {
+await bench.run(async () => {
+  await bench.startServer((line) => {
     const ms = loggedHomeTime(line);
     if (ms !== undefined) serverTimes.push(ms);
   });
@@ -62,8 +39,8 @@ try {
 
   rows.push(await measure("seeded board, visitor"));
   rows.push(await measure("seeded board, reader", readerCookie));
+  bench.onFinish(app.closeDatabase);
   const queries = await countLoaderQueries(app, readerCookie);
-  await app.closeDatabase();
 
   printTable(rows);
   console.log("");
@@ -73,11 +50,7 @@ try {
       `  ${who.padEnd(31)} ${String(counts.root).padStart(11)}   ${String(counts.feed).padStart(11)}`,
     );
   }
-  await finish(0);
-} catch (error) {
-  console.error(`bench:render failed: ${errorMessage(error)}`);
-  await finish(1);
-}
+});
 
 async function measure(label: string, cookie?: string): Promise<Figures> {
   const headers = { ...browserHeaders, ...(cookie ? { Cookie: cookie } : {}) };
@@ -156,11 +129,4 @@ function printTable(rows: Figures[]) {
   console.log(
     "server: as the server logs it (first byte in to last byte out); round trip: as fetched here",
   );
-}
-
-async function finish(code: number): Promise<never> {
-  clearTimeout(guard);
-  await stopServer(server).catch(() => {});
-  fs.rmSync(scratch, { recursive: true, force: true });
-  process.exit(code);
 }

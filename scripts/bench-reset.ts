@@ -1,23 +1,19 @@
 // npm run bench:reset: how long the production server takes to answer a password reset request
 // for an address with an account and for one without; the two should not tell them apart.
-import type { ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { errorMessage } from "../app/lib/error-message";
 import { startMailCatcher } from "../tests/mail-catcher";
-import { benchEnvironment, freePort, startServer, stopServer, summarize } from "./bench-server";
+import { openBench, summarize } from "./bench-server";
 
 const warmUp = 5;
 const measured = 20;
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-"));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
+const bench = await openBench("reset");
+const { baseUrl, scratch } = bench;
 const mail = await startMailCatcher(path.join(scratch, "mail"));
+bench.onFinish(() => mail.close());
 const serverEnv = {
-  ...benchEnvironment(port, `file:${path.join(scratch, "bench.sqlite")}`),
   SMTP_URL: mail.url,
   // Every request comes from this one address; the limits have tests of their own.
   AUTH_ADDRESS_RATE_LIMIT: "100000",
@@ -29,11 +25,9 @@ const form = (fields: Record<string, string>) => ({
   body: new URLSearchParams({ redirectTo: "/", token: "", ...fields }),
 });
 
-let server: ChildProcess | undefined;
-let status = 0;
-try {
+await bench.run(async () => {
   fs.mkdirSync(path.join(scratch, "mail"), { recursive: true });
-  server = await startServer(serverEnv);
+  await bench.startServer(undefined, serverEnv);
   const known = `bench-${crypto.randomUUID()}@example.test`;
   const signedUp = await fetch(
     `${baseUrl}/auth/signup?_data=routes%2F__app%2Fauth%2Fsignup`,
@@ -64,12 +58,4 @@ try {
     const cells = [median, p90, mean].map((ms) => ms.toFixed(1).padStart(7));
     console.log(`  ${`${which} address`.padEnd(16)} ${cells.join(" ")}`);
   }
-} catch (error) {
-  console.error(`bench:reset failed: ${errorMessage(error)}`);
-  status = 1;
-} finally {
-  await stopServer(server);
-  await mail.close();
-  fs.rmSync(scratch, { recursive: true, force: true });
-}
-process.exit(status);
+});

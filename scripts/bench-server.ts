@@ -2,10 +2,19 @@
 // times it logs, and the figures made from a list of times.
 import { type ChildProcess, spawn } from "node:child_process";
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { errorMessage } from "../app/lib/error-message";
+import { freePort } from "../tests/e2e/test-server";
 
-export { freePort } from "../tests/e2e/test-server";
+export { freePort };
 
 const startTimeoutMs = 60_000;
+// Extra node flags for the server process, e.g. BENCH_NODE_FLAGS=--cpu-prof to profile a run.
+const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? "").split(" ").filter(Boolean);
+
+const buildDir = (env: NodeJS.ProcessEnv) => path.resolve(env.INKFOLD_BUILD_DIR ?? "build");
 
 /** A browser's headers: a crawler's user agent would get the whole-document render instead. */
 export const browserHeaders = {
@@ -32,14 +41,14 @@ export function benchEnvironment(port: number, databaseUrl: string): NodeJS.Proc
 }
 
 /**
- * Starts `server.ts` in its own process group (so stopping it stops npx, tsx and node together)
- * and resolves once it listens; every later line of its output goes to `onLine`.
+ * Starts the built server (`build/server.js`) on plain node, as production runs it, in its own
+ * process group, and resolves once it listens; every later line of its output goes to `onLine`.
  */
 export async function startServer(
   env: NodeJS.ProcessEnv,
   onLine: (line: string) => void = () => {},
 ): Promise<ChildProcess> {
-  const child = spawn("npx", ["tsx", "server.ts"], {
+  const child = spawn(process.execPath, [...nodeFlags, path.join(buildDir(env), "server.js")], {
     env,
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
@@ -115,4 +124,152 @@ export async function settleLog(ready: () => boolean) {
   for (let i = 0; i < 100 && !ready(); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+export interface Bench {
+  /** A scratch folder of this run's own, removed at the end. */
+  scratch: string;
+  /** The scratch SQLite file the server is started on. */
+  databaseFile: string;
+  port: number;
+  baseUrl: string;
+  /** The server's environment (see benchEnvironment). */
+  env: NodeJS.ProcessEnv;
+  /**
+   * Starts the production server on the run's database, with `env` added to the run's; it is
+   * stopped at the end if still up.
+   */
+  startServer(onLine?: (line: string) => void, env?: Record<string, string>): Promise<ChildProcess>;
+  /** Stops a process started for the run (the server, a floor beside it). */
+  stop(child: ChildProcess | undefined): Promise<void>;
+  /** Keeps a process of the run's own, to be stopped at the end. */
+  keep(child: ChildProcess): ChildProcess;
+  /** Something to close at the end, before the scratch folder goes. */
+  onFinish(close: () => unknown): void;
+  /**
+   * Runs the measurement, then stops what the run started, removes its scratch folder and exits:
+   * 0, or 1 when `work` answers false or throws ("bench:<name> failed: …").
+   */
+  run(work: () => Promise<unknown>): Promise<never>;
+}
+
+/**
+ * What every bench sets up first: a scratch folder and database, a free port, the server's
+ * environment, and a guard that gives the whole run up after `timeoutMs`.
+ */
+export async function openBench(
+  name: string,
+  options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+): Promise<Bench> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), `inkfold-bench-${name}-`));
+  const databaseFile = path.join(scratch, "bench.sqlite");
+  const port = await freePort();
+  const env = { ...benchEnvironment(port, `file:${databaseFile}`), ...options.env };
+  const children = new Set<ChildProcess>();
+  const closers: (() => unknown)[] = [];
+  const timeoutMs = options.timeoutMs ?? 10 * 60_000;
+  const guard = setTimeout(() => {
+    console.error(`bench:${name} gave up after ${timeoutMs / 60_000} minutes`);
+    void finish(1);
+  }, timeoutMs);
+  async function finish(code: number): Promise<never> {
+    clearTimeout(guard);
+    for (const child of children) await stopServer(child).catch(() => {});
+    for (const close of closers) await Promise.resolve(close()).catch(() => {});
+    fs.rmSync(scratch, { recursive: true, force: true });
+    process.exit(code);
+  }
+  return {
+    scratch,
+    databaseFile,
+    port,
+    baseUrl: `http://127.0.0.1:${port}`,
+    env,
+    async startServer(onLine, extra) {
+      const child = await startServer({ ...env, ...extra }, onLine);
+      children.add(child);
+      return child;
+    },
+    async stop(child) {
+      if (!child) return;
+      await stopServer(child);
+      children.delete(child);
+    },
+    keep(child) {
+      children.add(child);
+      return child;
+    },
+    onFinish(close) {
+      closers.push(close);
+    },
+    async run(work) {
+      try {
+        return await finish((await work()) === false ? 1 : 0);
+      } catch (error) {
+        console.error(`bench:${name} failed: ${errorMessage(error)}`);
+        return finish(1);
+      }
+    },
+  };
+}
+
+export interface Throughputs {
+  /** Requests per second, over all rounds. */
+  site: number;
+  floor: number;
+  /** The median of the rounds' ratios, site to floor. */
+  ratio: number;
+  rounds: number;
+}
+
+/**
+ * Requests per second of the site and of its floor, each with `connections` requests kept in
+ * flight, measured in turns (site, floor, floor, site, …) after a warm-up of each, so that a
+ * busier moment of the shared machine weighs on both alike. `request` sends one request and
+ * throws unless the answer is the one expected.
+ */
+export async function compareThroughput(options: {
+  site: () => Promise<void>;
+  floor: () => Promise<void>;
+  connections: number;
+  rounds?: number;
+  roundMs?: number;
+  warmUpMs?: number;
+}): Promise<Throughputs> {
+  const { connections, rounds = 6, roundMs = 1_000, warmUpMs = 1_000 } = options;
+  const run = async (request: () => Promise<void>, ms: number) => {
+    let answered = 0;
+    const end = performance.now() + ms;
+    const loop = async () => {
+      while (performance.now() < end) {
+        await request();
+        answered++;
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: connections }, loop));
+    return { answered, ms: performance.now() - started };
+  };
+  await run(options.site, warmUpMs);
+  await run(options.floor, warmUpMs);
+  const totals = { site: { answered: 0, ms: 0 }, floor: { answered: 0, ms: 0 } };
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? (["site", "floor"] as const) : (["floor", "site"] as const);
+    const rate: Record<string, number> = {};
+    for (const which of order) {
+      const { answered, ms } = await run(options[which], roundMs);
+      totals[which].answered += answered;
+      totals[which].ms += ms;
+      rate[which] = answered / ms;
+    }
+    ratios.push(rate.site / rate.floor);
+  }
+  const perSecond = ({ answered, ms }: { answered: number; ms: number }) => answered / (ms / 1000);
+  return {
+    site: perSecond(totals.site),
+    floor: perSecond(totals.floor),
+    ratio: summarize(ratios).median,
+    rounds,
+  };
 }

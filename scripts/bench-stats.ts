@@ -3,42 +3,22 @@
 // 10,000 letters over two years, and what the statistics read costs in statements and rows.
 // The letters go through the app's own publishing, so their day counts are the real ones; the
 // server's start-up purge then removes all but the last 21 days of letters, as it would.
-import type { ChildProcess } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { CompiledQuery } from "kysely";
-import { errorMessage } from "../app/lib/error-message";
-import {
-  benchEnvironment,
-  freePort,
-  settleLog,
-  startServer,
-  stopServer,
-  summarize,
-} from "./bench-server";
+import { openBench, settleLog, summarize } from "./bench-server";
 
 const letterCount = 10_000;
 const spanDays = 730;
 const warmUp = 50;
 const measured = 500;
-const overallTimeoutMs = 10 * 60_000;
 const dayMs = 24 * 60 * 60 * 1000;
 const timeZone = "Europe/Oslo";
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-stats-"));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const serverEnv = benchEnvironment(port, `file:${path.join(scratch, "bench.sqlite")}`);
-
-let server: ChildProcess | undefined;
+const bench = await openBench("stats", { timeoutMs: 10 * 60_000 });
+const { baseUrl, env: serverEnv } = bench;
 const serverTimes: number[] = [];
-const guard = setTimeout(() => {
-  console.error(`bench:stats gave up after ${overallTimeoutMs / 60_000} minutes`);
-  void finish(1);
-}, overallTimeoutMs);
+bench.onFinish(async () => (await import("../app/server/db.server")).closeDatabase());
 
-try {
+await bench.run(async () => {
   const started = performance.now();
   const writerId = await writeTwoYears();
   console.log(
@@ -46,17 +26,13 @@ try {
   );
   const cost = await statisticsCost(writerId);
   const profileLog = new RegExp(`^GET /${writerId} 200 ([\\d.]+)ms$`);
-  server = await startServer(serverEnv, (line) => {
+  await bench.startServer((line) => {
     const logged = profileLog.exec(line);
     if (logged) serverTimes.push(Number(logged[1]));
   });
   const client = await measure(writerId);
   report(cost, client, serverTimes);
-  await finish(0);
-} catch (error) {
-  console.error(`bench:stats failed: ${errorMessage(error)}`);
-  await finish(1);
-}
+});
 
 /** One writer publishing 10,000 letters at random moments of the last two years. */
 async function writeTwoYears(): Promise<string> {
@@ -166,13 +142,4 @@ function report(
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
-}
-
-async function finish(code: number): Promise<never> {
-  clearTimeout(guard);
-  await stopServer(server).catch(() => {});
-  const { closeDatabase } = await import("../app/server/db.server");
-  await closeDatabase().catch(() => {});
-  fs.rmSync(scratch, { recursive: true, force: true });
-  process.exit(code);
 }

@@ -1,0 +1,132 @@
+// The bridge from Express to Remix's request handler (what @remix-run/express does, which keeps
+// its pieces to itself). Documents stream as they render and go through the compression
+// middleware as before; JSON answers (a route's data, an action's
+// result) are whole when Remix hands them over, so they are compressed here in one synchronous
+// call instead of through a compression stream of their own: same encodings, same threshold,
+// far less work per request.
+import zlib from "node:zlib";
+import {
+  type AppLoadContext,
+  createReadableStreamFromReadable,
+  createRequestHandler,
+  type ServerBuild,
+  writeReadableStreamToWritable,
+} from "@remix-run/node";
+import type { NextFunction, Request, Response } from "express";
+import Negotiator from "negotiator";
+
+/** What the compression middleware answers with, in its order of preference. */
+const encodings = ["br", "gzip", "deflate", "identity"];
+const preferred = ["br", "gzip"];
+/** Below this many bytes an answer goes uncompressed, as the middleware's default has it. */
+export const compressionThreshold = 1024;
+// The middleware's brotli quality; the size hint spares the encoder a window for 4 MB.
+const brotliQuality = 4;
+
+export function remixAnswers(options: {
+  build: ServerBuild | (() => Promise<ServerBuild>);
+  mode: string;
+  getLoadContext: (req: Request, res: Response) => AppLoadContext;
+}) {
+  const handle = createRequestHandler(options.build, options.mode);
+  return async (req: Request, res: Response, next: NextFunction) => {
+    try {
+      const answer = await handle(remixRequest(req, res), options.getLoadContext(req, res));
+      copyHead(res, answer);
+      if (isWholeJson(answer)) await sendWhole(req, res, answer);
+      else if (answer.body) await writeReadableStreamToWritable(answer.body, res);
+      else res.end();
+    } catch (error) {
+      next(error);
+    }
+  };
+}
+
+function isWholeJson(answer: globalThis.Response): boolean {
+  return (
+    answer.body !== null && /^application\/json\b/i.test(answer.headers.get("Content-Type") ?? "")
+  );
+}
+
+/**
+ * The Fetch API request Remix answers: the address as the client asked it (through a trusted
+ * proxy's forwarded host), the headers, the body of a non-GET request as a stream, and a signal
+ * that aborts loaders and actions when the connection closes before the answer is sent.
+ */
+export function remixRequest(req: Request, res: Response): globalThis.Request {
+  // req.hostname follows "trust proxy" but drops the port, so the port is read apart.
+  const port = [req.get("X-Forwarded-Host"), req.get("Host")]
+    .map((host) => Number.parseInt(host?.split(":")[1] ?? "", 10))
+    .find(Number.isSafeInteger);
+  const url = `${req.protocol}://${req.hostname}${port ? `:${port}` : ""}${req.originalUrl}`;
+  let controller: AbortController | undefined = new AbortController();
+  const headers = new Headers();
+  for (const [key, values] of Object.entries(req.headers)) {
+    if (!values) continue;
+    if (Array.isArray(values)) for (const value of values) headers.append(key, value);
+    else headers.set(key, values);
+  }
+  const init: RequestInit & { duplex?: "half" } = {
+    method: req.method,
+    headers,
+    signal: controller.signal,
+  };
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    init.body = createReadableStreamFromReadable(req);
+    init.duplex = "half";
+  }
+  // `finish`: the answer is out; `close` without it: the client went away first.
+  res.on("finish", () => {
+    controller = undefined;
+  });
+  res.on("close", () => controller?.abort());
+  return new Request(new URL(url).href, init);
+}
+
+function copyHead(res: Response, answer: globalThis.Response) {
+  res.statusMessage = answer.statusText;
+  res.status(answer.status);
+  for (const [key, value] of answer.headers.entries()) res.append(key, value);
+  if (/text\/event-stream/i.test(answer.headers.get("Content-Type") ?? "")) res.flushHeaders();
+}
+
+/** Sends a JSON answer in one piece, compressed as the client accepts. */
+async function sendWhole(req: Request, res: Response, answer: globalThis.Response) {
+  const body = Buffer.from(await answer.arrayBuffer());
+  const encoding = chooseEncoding(req, res, body.length);
+  const encoded = encode(body, encoding);
+  if (encoding !== "identity") res.setHeader("Content-Encoding", encoding);
+  res.setHeader("Content-Length", encoded.length);
+  res.end(encoded);
+}
+
+/** The encoding the compression middleware would choose for this answer. */
+export function chooseEncoding(req: Request, res: Response, length: number): string {
+  if (length < compressionThreshold || req.method === "HEAD") return "identity";
+  if (/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(String(res.getHeader("Cache-Control") ?? ""))) {
+    return "identity";
+  }
+  // Negotiator takes the server's preference for ties since 0.6.4; its types are older.
+  const negotiator = new Negotiator(req) as Negotiator & {
+    encoding(available: string[], preferred: string[]): string | undefined;
+  };
+  return negotiator.encoding(encodings, preferred) ?? "identity";
+}
+
+function encode(body: Buffer, encoding: string): Buffer {
+  switch (encoding) {
+    case "br":
+      return zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      });
+    case "gzip":
+      return zlib.gzipSync(body);
+    case "deflate":
+      return zlib.deflateSync(body);
+    default:
+      return body;
+  }
+}
