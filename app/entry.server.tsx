@@ -37,6 +37,8 @@ export default async function handleRequest(
   }
   return new Promise<Response>((resolve, reject) => {
     let shellRendered = false;
+    // Cleared once the answer is out: a pending timer would hold the whole render in memory.
+    let abortTimer: ReturnType<typeof setTimeout> | undefined;
     const { pipe, abort } = renderToPipeableStream(
       <NonceContext.Provider value={nonce}>
         <FrameFallbackContext.Provider value={fallback}>
@@ -53,6 +55,7 @@ export default async function handleRequest(
         [waitForAll ? "onAllReady" : "onShellReady"]() {
           shellRendered = true;
           const body = new PassThrough();
+          body.once("close", () => clearTimeout(abortTimer));
           responseHeaders.set("Content-Type", "text/html; charset=utf-8");
           resolve(
             new Response(createReadableStreamFromReadable(body), {
@@ -63,6 +66,7 @@ export default async function handleRequest(
           pipe(body);
         },
         onShellError(error: unknown) {
+          clearTimeout(abortTimer);
           reject(error);
         },
         onError(error: unknown) {
@@ -71,7 +75,7 @@ export default async function handleRequest(
         },
       },
     );
-    setTimeout(abort, abortDelay);
+    abortTimer = setTimeout(abort, abortDelay);
   });
 }
 
