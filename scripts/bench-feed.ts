@@ -5,7 +5,6 @@
 // server started beside it (scripts/feed-floor.ts: bare node:http and better-sqlite3 answering
 // the same statement with the same JSON from the same file), the two measured in turns. Letters go into a scratch SQLite
 // database in bulk, straight through SQL.
-import { type ChildProcess, spawn } from "node:child_process";
 import SQLite from "better-sqlite3";
 import { v7 as uuidv7 } from "uuid";
 import {
@@ -63,7 +62,11 @@ await bench.run(async () => {
     });
     rows.push(await measure(size, "visitor"));
     rows.push(await measure(size, "signed-in reader", readerCookie));
-    const floor = await startFloor(floorQuery);
+    const floor = await bench.startFloor("scripts/feed-floor.ts", {
+      FLOOR_DATABASE: databaseFile,
+      FLOOR_PORT: String(floorPort),
+      FLOOR_QUERY: JSON.stringify(floorQuery),
+    });
     const siteUrl = `${baseUrl}/?index&_data=routes/__app/index&c=`;
     const floorUrl = `http://127.0.0.1:${floorPort}/?c=`;
     await sameAnswers(siteUrl, floorUrl);
@@ -75,7 +78,7 @@ await bench.run(async () => {
         connections,
       })),
     });
-    await bench.stop(floor);
+    await bench.stop(floor.child);
     await bench.stop(server);
   }
   board.close();
@@ -264,31 +267,6 @@ function report(rows: Row[]): boolean {
 
 interface Rate extends Throughputs {
   letters: number;
-}
-
-/** Starts the floor server on the same file; resolves once it listens. */
-async function startFloor(query: unknown): Promise<ChildProcess> {
-  const child = bench.keep(
-    spawn("npx", ["tsx", "scripts/feed-floor.ts"], {
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        NODE_ENV: "production",
-        FLOOR_DATABASE: databaseFile,
-        FLOOR_PORT: String(floorPort),
-        FLOOR_QUERY: JSON.stringify(query),
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-      detached: true,
-    }),
-  );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("floor listening")) resolve();
-    });
-    child.once("exit", (code) => reject(new Error(`the floor server exited with ${code}`)));
-  });
-  return child;
 }
 
 /** One page request with a cursor somewhere in the board's newest 95 %: a page of letters. */

@@ -1,10 +1,19 @@
 // npm run bench:render: how long the production server takes to render "/" on an empty board and
 // on a seeded one, for a visitor and a signed-in reader, and how many queries the loaders run.
 import { spawnSync } from "node:child_process";
-import { browserHeaders, loggedHomeTime, openBench, settleLog, summarize } from "./bench-server";
+import {
+  browserHeaders,
+  compareThroughput,
+  freePort,
+  loggedHomeTime,
+  openBench,
+  settleLog,
+  summarize,
+} from "./bench-server";
 
 const warmUp = 20;
 const measured = 200;
+const connections = 16;
 
 const bench = await openBench("render", { timeoutMs: 5 * 60_000 });
 const { baseUrl, env: serverEnv } = bench;
@@ -50,7 +59,51 @@ await bench.run(async () => {
       `  ${who.padEnd(31)} ${String(counts.root).padStart(11)}   ${String(counts.feed).padStart(11)}`,
     );
   }
+  await againstFloor();
 });
+
+/**
+ * Documents per second for a visitor of the seeded board at `connections` connections, as a
+ * ratio to scripts/render-floor.ts rendering a page of the site's letters as large as the site's
+ * "/" (uncompressed) with renderToString; the two are measured in turns.
+ */
+async function againstFloor() {
+  const page = await fetch(`${baseUrl}/`, {
+    headers: { ...browserHeaders, "Accept-Encoding": "identity" },
+  });
+  const pageBytes = Buffer.byteLength(await page.text());
+  const data = await fetch(`${baseUrl}/?index&_data=routes/__app/index`);
+  const { postList } = (await data.json()) as { postList: unknown[] };
+  const floorPort = await freePort();
+  const floor = await bench.startFloor("scripts/render-floor.ts", {
+    FLOOR_PORT: String(floorPort),
+    FLOOR_LETTERS: JSON.stringify(postList),
+    FLOOR_TARGET_BYTES: String(pageBytes),
+  });
+  const document = (url: string) => async () => {
+    const response = await fetch(url, { headers: browserHeaders });
+    const body = await response.text();
+    if (response.status !== 200 || !body.startsWith("<!DOCTYPE html>")) {
+      throw new Error(`${url} answered ${response.status}`);
+    }
+  };
+  const rate = await compareThroughput({
+    site: document(`${baseUrl}/`),
+    floor: document(`http://127.0.0.1:${floorPort}/`),
+    connections,
+  });
+  await bench.stop(floor.child);
+  console.log("");
+  console.log(
+    `GET / for a visitor, ${connections} connections, site and floor in turns of 1 s, ${rate.rounds} each`,
+  );
+  console.log(
+    `  site ${rate.site.toFixed(0)} documents/s (${pageBytes} bytes), floor ${rate.floor.toFixed(0)}/s (${floor.line.replace(/^floor listening: /, "")}): ratio ${rate.ratio.toFixed(2)}`,
+  );
+  console.log(
+    "  floor: bare node:http and renderToString, the site's letters as cards (scripts/render-floor.ts); the site compresses as for a browser",
+  );
+}
 
 async function measure(label: string, cookie?: string): Promise<Figures> {
   const headers = { ...browserHeaders, ...(cookie ? { Cookie: cookie } : {}) };

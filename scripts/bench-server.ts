@@ -142,8 +142,14 @@ export interface Bench {
   startServer(onLine?: (line: string) => void, env?: Record<string, string>): Promise<ChildProcess>;
   /** Stops a process started for the run (the server, a floor beside it). */
   stop(child: ChildProcess | undefined): Promise<void>;
-  /** Keeps a process of the run's own, to be stopped at the end. */
-  keep(child: ChildProcess): ChildProcess;
+  /**
+   * Starts a floor server (a script of its own, on tsx, in production mode) with `env`; resolves
+   * with its "floor listening…" line.
+   */
+  startFloor(
+    script: string,
+    env: Record<string, string>,
+  ): Promise<{ child: ChildProcess; line: string }>;
   /** Something to close at the end, before the scratch folder goes. */
   onFinish(close: () => unknown): void;
   /**
@@ -195,9 +201,26 @@ export async function openBench(
       await stopServer(child);
       children.delete(child);
     },
-    keep(child) {
+    async startFloor(script, floorEnv) {
+      const child = spawn("npx", ["tsx", script], {
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          NODE_ENV: "production",
+          ...floorEnv,
+        },
+        stdio: ["ignore", "pipe", "inherit"],
+        detached: true,
+      });
       children.add(child);
-      return child;
+      const line = await new Promise<string>((resolve, reject) => {
+        child.stdout?.on("data", (chunk: Buffer) => {
+          const listening = /^floor listening.*$/m.exec(chunk.toString());
+          if (listening) resolve(listening[0]);
+        });
+        child.once("exit", (code) => reject(new Error(`the floor ${script} exited with ${code}`)));
+      });
+      return { child, line };
     },
     onFinish(close) {
       closers.push(close);
