@@ -28,7 +28,8 @@ function parseDraft(raw: string | null | undefined, now: number): DraftRecord {
   try {
     const value: unknown = JSON.parse(raw);
     if (typeof value !== "object" || value === null) return {};
-    const { content, savedAt } = value as { content?: unknown; savedAt?: unknown };
+    const content = "content" in value ? value.content : undefined;
+    const savedAt = "savedAt" in value ? value.savedAt : undefined;
     if (typeof content !== "string" || typeof savedAt !== "number") return {};
     return now - savedAt < draftLifetimeMs ? { content } : {};
   } catch {

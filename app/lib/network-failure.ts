@@ -7,9 +7,7 @@ export interface OfflineAnswer {
 }
 
 export function isOfflineAnswer(data: unknown): data is OfflineAnswer {
-  return (
-    typeof data === "object" && data !== null && (data as { offline?: unknown }).offline === true
-  );
+  return typeof data === "object" && data !== null && "offline" in data && data.offline === true;
 }
 
 /** A fetch that never reached the server rejects with a TypeError; one that did gets a response. */

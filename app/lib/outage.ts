@@ -12,7 +12,9 @@ export function isOutageAnswer(data: unknown): data is OutageAnswer {
   return (
     typeof data === "object" &&
     data !== null &&
-    typeof (data as OutageAnswer).outage === "string" &&
-    typeof (data as OutageAnswer).retryAfter === "number"
+    "outage" in data &&
+    typeof data.outage === "string" &&
+    "retryAfter" in data &&
+    typeof data.retryAfter === "number"
   );
 }

@@ -80,7 +80,7 @@ export interface RootData {
 export const letterLifetimeDays = 21;
 
 export function isFeedView(value: unknown): value is FeedView {
-  return feedViews.includes(value as FeedView);
+  return feedViews.some((view) => view === value);
 }
 
 /** One of a writer's letters as their profile lists it: its opening, its counts and its age. */

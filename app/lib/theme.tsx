@@ -18,7 +18,7 @@ export type Theme = (typeof Theme)[keyof typeof Theme];
 export const themeValues = [Theme.DARK, Theme.LIGHT] as const;
 
 export function isTheme(value: unknown): value is Theme {
-  return themeValues.includes(value as Theme);
+  return themeValues.some((theme) => theme === value);
 }
 
 const prefersDarkQuery = "(prefers-color-scheme: dark)";

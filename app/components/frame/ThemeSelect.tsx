@@ -1,4 +1,4 @@
-import { isTheme, type Theme, themeValues, useTheme } from "~/lib/theme";
+import { isTheme, themeValues, useTheme } from "~/lib/theme";
 
 const capitalised = (value: string) => value.charAt(0).toUpperCase() + value.slice(1);
 
@@ -15,7 +15,7 @@ export function ThemeSelect() {
         value={theme ?? "default"}
         onChange={(event) => {
           const chosen = event.target.value;
-          setTheme(isTheme(chosen) ? (chosen as Theme) : undefined);
+          setTheme(isTheme(chosen) ? chosen : undefined);
         }}
         className="rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200"
       >
