@@ -2,7 +2,7 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Button, type ButtonVariant } from "./Button";
+import { Button } from "./Button";
 
 afterEach(cleanup);
 
@@ -20,24 +20,21 @@ function spinnerPaint(root: HTMLElement) {
 }
 
 describe("Button", () => {
-  test("while loading it keeps its label in place, invisible, and shows the spinner", () => {
-    render(<Button loading>Save and continue</Button>);
-    const button = screen.getByRole("button", { name: "Save and continue" });
-    const label = within(button).getByText("Save and continue");
-    expect(label).toHaveClass("opacity-0");
-    expect(button.querySelector("svg")).toHaveClass("opacity-100");
-    expect(button).toBeDisabled();
-    expect(button).toHaveAttribute("aria-busy", "true");
-  });
-
-  test("when not loading the label shows and the spinner is faded out but still there", () => {
-    render(<Button>Save</Button>);
-    const button = screen.getByRole("button", { name: "Save" });
-    expect(within(button).getByText("Save")).toHaveClass("opacity-100");
-    expect(button.querySelector("svg")).toHaveClass("opacity-0");
-    expect(button).toBeEnabled();
-    expect(button).not.toHaveAttribute("aria-busy");
-  });
+  // What a loading button shows in place of its label is seen in the browser
+  // (tests/e2e/kit-drawing.e2e.ts); here, what it announces and whether it can be pressed.
+  test.each([
+    { state: "loading", loading: true, busy: "true", enabled: false },
+    { state: "idle", loading: false, busy: null, enabled: true },
+  ])(
+    "$state, it keeps its label as its name; busy $busy, enabled $enabled",
+    ({ loading, busy, enabled }) => {
+      render(<Button loading={loading}>Save and continue</Button>);
+      const button = screen.getByRole("button", { name: "Save and continue" });
+      expect(within(button).getByText("Save and continue")).toBeInTheDocument();
+      expect(button.getAttribute("aria-busy")).toBe(busy);
+      expect(button).toHaveProperty("disabled", !enabled);
+    },
+  );
 
   test.each<{ state: string; props: { loading?: boolean; disabled?: boolean }; pressed: boolean }>([
     { state: "idle", props: {}, pressed: true },
@@ -103,14 +100,14 @@ describe("Button", () => {
         </Button>
       </>,
     );
-    const colours: Record<ButtonVariant, string> = { solid: "#FFFFFF", outline: "#8389E1" };
-    for (const [name, colour] of [
-      ["Solid", colours.solid],
-      ["Outline", colours.outline],
-    ] as const) {
-      const paint = spinnerPaint(screen.getByRole("button", { name }));
-      expect(paint.stops).toEqual([colour, colour, colour]);
-      expect(paint.dot).toBe(colour);
+    const [solid, outline] = ["Solid", "Outline"].map((name) =>
+      spinnerPaint(screen.getByRole("button", { name })),
+    );
+    // Each in one colour of its own, arc and dot alike: the outline one borrows nothing.
+    for (const paint of [solid, outline]) {
+      expect(paint.stops).toHaveLength(3);
+      expect(new Set([...paint.stops, paint.dot]).size).toBe(1);
     }
+    expect(outline.dot).not.toBe(solid.dot);
   });
 });

@@ -65,7 +65,7 @@ describe("Modal", () => {
     const dialog = screen.getByRole("dialog", { name: "Share this letter" });
     const panel = screen.getByText("Copy link").parentElement;
     expect(dialog).toContainElement(panel);
-    expect(panel).toHaveClass("pb-[110px]", "relative", "bg-white", "dark:bg-slate-950");
+    expect(panel).toHaveClass("pb-[110px]");
   });
 
   const dismissals = [

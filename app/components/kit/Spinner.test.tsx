@@ -1,29 +1,32 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { Spinner, type SpinnerVariant } from "./Spinner";
+import { Spinner } from "./Spinner";
 
 afterEach(cleanup);
 
-test.each<{ variant: SpinnerVariant | undefined; colour: string }>([
-  { variant: undefined, colour: "#FFFFFF" },
-  { variant: "solid", colour: "#FFFFFF" },
-  { variant: "outline", colour: "#8389E1" },
-])("the $variant spinner draws its arc and dot in $colour", ({ variant, colour }) => {
-  const { container } = render(<Spinner variant={variant} />);
-  const svg = container.querySelector("svg");
-  const gradientId = svg?.querySelector("linearGradient")?.id;
-  expect(gradientId).toBeTruthy();
-  expect(svg?.querySelector("path")).toHaveAttribute("stroke", `url(#${gradientId})`);
-  // The fade runs from transparent to full colour towards the dot.
-  const stops = [...(svg?.querySelectorAll("stop") ?? [])].map((stop) => ({
-    colour: stop.getAttribute("stop-color"),
-    opacity: stop.getAttribute("stop-opacity") ?? "1",
-  }));
-  expect(stops).toEqual([
-    { colour, opacity: "0" },
-    { colour, opacity: "0.631" },
-    { colour, opacity: "1" },
-  ]);
-  expect(svg?.querySelector("circle")).toHaveAttribute("fill", colour);
+// How a spinner looks on each button is seen in the browser (tests/e2e/kit-drawing.e2e.ts); here,
+// what holds for several on one page, where a shared gradient id would lend one spinner's colour to
+// the others.
+test("spinners on one page are hidden from assistive technology and each paints with its own gradient", () => {
+  const { container } = render(
+    <>
+      <Spinner />
+      <Spinner variant="outline" />
+      <Spinner variant="outline" />
+    </>,
+  );
+  const spinners = [...container.querySelectorAll("svg")];
+  expect(spinners).toHaveLength(3);
+  for (const spinner of spinners) {
+    expect(spinner).toHaveAttribute("aria-hidden", "true");
+    const ref = spinner
+      .querySelector("path")
+      ?.getAttribute("stroke")
+      ?.match(/^url\(#(.+)\)$/)?.[1];
+    // Looked up in the whole document, as the browser does.
+    const gradient = ref ? document.getElementById(ref) : null;
+    expect(gradient?.tagName).toBe("linearGradient");
+    expect(spinner).toContainElement(gradient);
+  }
 });

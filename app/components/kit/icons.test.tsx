@@ -18,18 +18,18 @@ import {
 
 afterEach(cleanup);
 
-const icons: [string, (props: IconProps) => JSX.Element, { size: string; stroke: string }][] = [
-  ["StackIcon", StackIcon, { size: "16", stroke: "2" }],
-  ["ListIcon", ListIcon, { size: "16", stroke: "3" }],
-  ["PersonIcon", PersonIcon, { size: "16", stroke: "3" }],
-  ["SpeechBubbleIcon", SpeechBubbleIcon, { size: "16", stroke: "3" }],
-  ["HeartIcon", HeartIcon, { size: "16", stroke: "2" }],
-  ["ShareIcon", ShareIcon, { size: "18", stroke: "2" }],
-  ["DotsVerticalIcon", DotsVerticalIcon, { size: "20", stroke: "2" }],
-  ["CopyIcon", CopyIcon, { size: "16", stroke: "2" }],
-  ["CalendarIcon", CalendarIcon, { size: "16", stroke: "2" }],
-  ["CloseIcon", CloseIcon, { size: "16", stroke: "2" }],
-  ["CheckIcon", CheckIcon, { size: "16", stroke: "2" }],
+const icons: [string, (props: IconProps) => JSX.Element][] = [
+  ["StackIcon", StackIcon],
+  ["ListIcon", ListIcon],
+  ["PersonIcon", PersonIcon],
+  ["SpeechBubbleIcon", SpeechBubbleIcon],
+  ["HeartIcon", HeartIcon],
+  ["ShareIcon", ShareIcon],
+  ["DotsVerticalIcon", DotsVerticalIcon],
+  ["CopyIcon", CopyIcon],
+  ["CalendarIcon", CalendarIcon],
+  ["CloseIcon", CloseIcon],
+  ["CheckIcon", CheckIcon],
 ];
 
 function draw(Icon: (props: IconProps) => JSX.Element, props: IconProps = {}) {
@@ -39,15 +39,13 @@ function draw(Icon: (props: IconProps) => JSX.Element, props: IconProps = {}) {
   return svg;
 }
 
-describe.each(icons)("%s", (_name, Icon, own) => {
-  test("is hidden decoration in the text colour, at its own size and weight", () => {
+// How the icons of the controls are drawn, in either look, is seen in the browser
+// (tests/e2e/kit-drawing.e2e.ts); here, what holds for each wherever it is used.
+describe.each(icons)("%s", (_name, Icon) => {
+  test("draws something and is not read out beside its control's name", () => {
     const svg = draw(Icon);
     expect(svg).toHaveAttribute("aria-hidden", "true");
-    expect(svg).toHaveAttribute("stroke", "currentColor");
-    expect(svg).toHaveAttribute("viewBox", "0 0 24 24");
-    expect(svg).toHaveAttribute("width", own.size);
-    expect(svg).toHaveAttribute("height", own.size);
-    expect(svg).toHaveAttribute("stroke-width", own.stroke);
+    expect(svg.querySelector("path, circle, rect, line, polyline")).not.toBeNull();
   });
 
   test("takes the caller's class and single overrides", () => {
