@@ -194,7 +194,7 @@ async function seed() {
     const readers = accounts.filter((reader) => reader.id !== writer.id);
     const likeCount = Math.floor(random() * (readers.length + 1));
     for (const reader of [...readers].sort(() => random() - 0.5).slice(0, likeCount)) {
-      if (await likeLetter(id, reader.id)) likes++;
+      if ((await likeLetter(id, reader.id)) === "liked") likes++;
     }
 
     if (random() < 0.4) {
@@ -202,7 +202,7 @@ async function seed() {
       for (let i = 0; i < replyCount; i++) {
         const replier = pick(writers);
         const signature = replier.guest ? pick(guestSignatures) : replier.name;
-        if (await addComment(id, replier.id, pick(replies), signature)) comments++;
+        if ((await addComment(id, replier.id, pick(replies), signature)) !== "gone") comments++;
       }
     }
   }

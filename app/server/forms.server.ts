@@ -34,6 +34,14 @@ export async function readOptionalForm<S extends z.ZodTypeAny>(
   return readForm(request, schema);
 }
 
+/**
+ * A route's answers to a verb's refusals, by outcome: the reader's message and the status. Verbs
+ * say what happened as a word; the route that called them says it to the reader.
+ */
+export type Refusals<Outcome extends string> = Record<Outcome, Refusal>;
+
+export type Refusal = readonly [message: string, status: number];
+
 /** The answer to a form that was refused: status 400 with a message, nothing stored. */
 export function refuse(message: string, status = 400): TypedResponse<{ message: string }> {
   return json({ message }, { status });

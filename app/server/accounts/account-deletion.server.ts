@@ -6,8 +6,8 @@ import { publicWriterId } from "../letters/anonymity.server";
 import { sendMail } from "../mail.server";
 import { commitSession, flash, type InkfoldSession } from "../session.server";
 import { isAccountPassword } from "./accounts.server";
-import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
-import { startGoogleSignIn } from "./google.server";
+import { claimAuthAttempt } from "./auth-limits.server";
+import { type GoogleStartRefusal, startGoogleSignIn } from "./google.server";
 import type { Reader } from "./readers.server";
 
 export type DeletionOutcome = "deleted" | "gone";
@@ -98,12 +98,14 @@ async function sendNotice(address: string) {
   }
 }
 
-export type DeletionStep =
-  | { step: "refused"; message: string }
-  | { step: "google"; url: string; cookie: string }
-  | { step: "done"; outcome: DeletionOutcome };
-
-const wrongPassword = "That is not this account's password, so nothing was deleted.";
+/** Deleted (or already gone), refused with nothing deleted, or on to Google to confirm it. */
+export type DeletionRequest =
+  | DeletionOutcome
+  | "password-needed"
+  | "too-many-attempts"
+  | "wrong-password"
+  | GoogleStartRefusal
+  | { google: { url: string; cookie: string } };
 
 /**
  * The owner asks to delete their account. With a password it must be the account's, counted as a
@@ -114,23 +116,20 @@ export async function requestDeletion(
   reader: Reader,
   password: string | undefined,
   clientAddress: string,
-): Promise<DeletionStep> {
+): Promise<DeletionRequest> {
   if ((await deletionConfirmation(reader.id)) === "google") {
     const started = await startGoogleSignIn("/", {
       purpose: "delete-account",
       accountId: reader.id,
     });
-    if (!started.ok) return { step: "refused", message: started.message };
-    return { step: "google", url: started.url, cookie: started.cookie };
+    return typeof started === "string" ? started : { google: started };
   }
-  if (!password)
-    return { step: "refused", message: "Please enter your password to delete the account." };
+  if (!password) return "password-needed";
   const attempt = await claimAuthAttempt("login", reader.row.email ?? reader.id, clientAddress);
-  if (!attempt) return { step: "refused", message: tooManyAttempts.message };
-  if (!(await isAccountPassword(reader.id, password)))
-    return { step: "refused", message: wrongPassword };
+  if (!attempt) return "too-many-attempts";
+  if (!(await isAccountPassword(reader.id, password))) return "wrong-password";
   await attempt.forgive();
-  return { step: "done", outcome: await deleteAccount(reader.id) };
+  return deleteAccount(reader.id);
 }
 
 const outcomeMessages: Record<DeletionOutcome, string> = {

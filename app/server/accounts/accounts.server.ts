@@ -9,13 +9,7 @@ import {
   signInAs,
 } from "../session.server";
 import { emailField, type SettingsChange } from "./account-forms.server";
-import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
-
-/** Why an account action was refused: the reader's message and the answer's status. */
-export interface Refusal {
-  message: string;
-  status: number;
-}
+import { claimAuthAttempt } from "./auth-limits.server";
 
 // scrypt at 2^15 × 8 takes 32 MiB and some tens of milliseconds per guess.
 const scryptCost = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -71,8 +65,6 @@ export async function isAccountPassword(accountId: string, password: string): Pr
 
 /** The session's view of an account row. */
 export const sessionAccount = (row: { id: string }): SessionAccount => ({ id: row.id });
-
-const emailTaken: Refusal = { message: "An account with this e-mail already exists.", status: 409 };
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -138,48 +130,48 @@ export interface Credentials {
   password: string;
 }
 
+export type SignUpOutcome = "signed-up" | "too-many-attempts" | "email-taken";
+
 /** Creates an e-mail account and signs the session in to it; a refusal creates nothing. */
 export async function signUp(
   session: InkfoldSession,
   { email, password }: Credentials,
   clientAddress: string,
-): Promise<Refusal | undefined> {
-  if (!(await claimAuthAttempt("signup", email, clientAddress))) return tooManyAttempts;
-  if (await accountWithEmail(email)) return emailTaken;
+): Promise<SignUpOutcome> {
+  if (!(await claimAuthAttempt("signup", email, clientAddress))) return "too-many-attempts";
+  if (await accountWithEmail(email)) return "email-taken";
   const account = await createAccount(session, {
     email,
     password_hash: await hashPassword(password),
   });
-  if (!account) return emailTaken;
+  if (!account) return "email-taken";
   signInAs(session, account, false);
+  return "signed-up";
 }
 
-const wrongCredentials: Refusal = {
-  message: "That e-mail and password do not match an account.",
-  status: 401,
-};
+/** A wrong e-mail and a wrong password are one outcome, so the answer cannot tell them apart. */
+export type LogInOutcome = "logged-in" | "too-many-attempts" | "wrong-credentials";
 
-/** Signs the session in; a wrong e-mail and a wrong password get the same answer. */
+/** Signs the session in. */
 export async function logIn(
   session: InkfoldSession,
   { email, password, rememberMe }: Credentials & { rememberMe: boolean },
   clientAddress: string,
-): Promise<Refusal | undefined> {
+): Promise<LogInOutcome> {
   const attempt = await claimAuthAttempt("login", email, clientAddress);
-  if (!attempt) return tooManyAttempts;
+  if (!attempt) return "too-many-attempts";
   // Before the check, so that not even a failure's answer comes sooner.
   if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
   const account = await accountWithEmail(email);
   const matches = await passwordMatches(password, account?.password_hash ?? null);
-  if (!account || !matches) return wrongCredentials;
+  if (!account || !matches) return "wrong-credentials";
   await attempt.forgive();
   signInAs(session, sessionAccount(account), rememberMe);
+  return "logged-in";
 }
 
-const emailOfAnother: Refusal = {
-  message: "That e-mail address belongs to another account.",
-  status: 409,
-};
+/** Saved; or refused: a password account needs its address, or the address is another's. */
+export type SettingsUpdate = "saved" | "email-needed" | "email-of-another";
 
 /**
  * Saves the settings page; a refusal changes nothing. The zone the browser reports becomes the
@@ -188,7 +180,7 @@ const emailOfAnother: Refusal = {
 export async function updateSettings(
   accountId: string,
   change: SettingsChange & { timeZone?: string },
-): Promise<Refusal | undefined> {
+): Promise<SettingsUpdate> {
   const refused = await settingsRefusal(accountId, change);
   if (refused) return refused;
   const db = await database();
@@ -207,26 +199,25 @@ export async function updateSettings(
       .execute();
   } catch (error) {
     // Another account took the address since we looked.
-    if (isUniqueViolation(error)) return emailOfAnother;
+    if (isUniqueViolation(error)) return "email-of-another";
     throw error;
   }
+  return "saved";
 }
 
-async function settingsRefusal(accountId: string, change: SettingsChange) {
+async function settingsRefusal(
+  accountId: string,
+  change: SettingsChange,
+): Promise<Exclude<SettingsUpdate, "saved"> | undefined> {
   const db = await database();
   const account = await db
     .selectFrom("users")
     .select("password_hash")
     .where("id", "=", accountId)
     .executeTakeFirstOrThrow();
-  if (!change.email && account.password_hash) {
-    return {
-      message: "An account that logs in with a password needs its e-mail address.",
-      status: 400,
-    };
-  }
+  if (!change.email && account.password_hash) return "email-needed";
   const holder = change.email ? await accountWithEmail(change.email) : undefined;
-  if (holder && holder.id !== accountId) return emailOfAnother;
+  if (holder && holder.id !== accountId) return "email-of-another";
 }
 
 export interface GoogleIdentity {
@@ -247,10 +238,13 @@ export interface GoogleAccount {
  * The account a Google identity signs in to: the one linked to its subject, else the one holding
  * its verified e-mail (linked now), else a new one.
  */
+/** Two sign-ins of one new Google account at once; an e-mail held by another Google's account. */
+export type GoogleAccountRefusal = "sign-in-again" | "linked-elsewhere";
+
 export async function accountForGoogle(
   session: InkfoldSession,
   identity: GoogleIdentity,
-): Promise<GoogleAccount | Refusal> {
+): Promise<GoogleAccount | GoogleAccountRefusal> {
   const db = await database();
   const known = await db
     .selectFrom("users")
@@ -263,11 +257,9 @@ export async function accountForGoogle(
   const holder = email ? await accountWithEmail(email) : undefined;
   if (holder) return linkGoogle(holder.id, identity.subject);
   const created = await createAccount(session, { email, google_subject: identity.subject });
-  return created ? { account: created, linked: false } : tryAgain;
+  // Two sign-ins of one new Google account at once: the other one made it.
+  return created ? { account: created, linked: false } : "sign-in-again";
 }
-
-// Two sign-ins of one new Google account at once: the other one made it.
-const tryAgain: Refusal = { message: "Please sign in with Google once more.", status: 409 };
 
 function verifiedEmail(identity: GoogleIdentity): string | undefined {
   if (!identity.emailVerified) return undefined;
@@ -280,7 +272,10 @@ function verifiedEmail(identity: GoogleIdentity): string | undefined {
  * owner holds that mailbox, so whoever registered it may be someone else waiting for the real
  * owner: the password goes and every session ends. The owner can set a password again by e-mail.
  */
-async function linkGoogle(accountId: string, subject: string): Promise<GoogleAccount | Refusal> {
+async function linkGoogle(
+  accountId: string,
+  subject: string,
+): Promise<GoogleAccount | GoogleAccountRefusal> {
   const db = await database();
   const linked = await db
     .updateTable("users")
@@ -290,11 +285,6 @@ async function linkGoogle(accountId: string, subject: string): Promise<GoogleAcc
     .returning(["id"])
     .executeTakeFirst();
   if (linked) await endSessionsOf(linked.id);
-  if (!linked) {
-    return {
-      message: "This e-mail belongs to an account that signs in with another Google account.",
-      status: 409,
-    };
-  }
+  if (!linked) return "linked-elsewhere";
   return { account: sessionAccount(linked), linked: true };
 }

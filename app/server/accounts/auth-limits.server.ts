@@ -1,12 +1,14 @@
 import { settings } from "../env.server";
+import type { Refusal } from "../forms.server";
 import { giveBackSlot, stamp, takeSlot } from "../rate-limits.server";
 
 export type AuthAction = "login" | "signup" | "reset";
 
-export const tooManyAttempts = {
-  message: "That's a lot of attempts for one hour. Please wait a while and try again.",
-  status: 429,
-} as const;
+/** What every route answers an attempt past the hourly limits. */
+export const tooManyAttempts: Refusal = [
+  "That's a lot of attempts for one hour. Please wait a while and try again.",
+  429,
+];
 
 export interface AuthAttempt {
   /** How long to wait before answering: the e-mail address has had many attempts this hour. */

@@ -2,16 +2,23 @@ import { database } from "../db.server";
 import { queueMail } from "../mail-queue.server";
 import { endSessionsOf, type InkfoldSession } from "../session.server";
 import type { SettingsChange } from "./account-forms.server";
-import { isAccountPassword, updateSettings } from "./accounts.server";
-import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
-import { startGoogleSignIn } from "./google.server";
+import { isAccountPassword, type SettingsUpdate, updateSettings } from "./accounts.server";
+import { claimAuthAttempt } from "./auth-limits.server";
+import { type GoogleStartRefusal, startGoogleSignIn } from "./google.server";
 import type { Reader } from "./readers.server";
 
+/**
+ * Saved, or refused (nothing saved), or on to Google: a new address of an account without a
+ * password waits for a fresh sign-in with its Google, the rest is saved already.
+ */
 export type SettingsSave =
-  { step: "done"; message: string } | { step: "google"; url: string; cookie: string };
-
-const saved = "Your settings are saved.";
-const done = (message: string): SettingsSave => ({ step: "done", message });
+  | SettingsUpdate
+  | "password-needed"
+  | "too-many-attempts"
+  | "wrong-password"
+  | "no-sign-in"
+  | GoogleStartRefusal
+  | { google: { url: string; cookie: string } };
 
 interface Saving {
   session: InkfoldSession;
@@ -39,57 +46,50 @@ export async function saveSettings({
     .where("id", "=", reader.id)
     .executeTakeFirstOrThrow();
   const email = change.email ?? null;
-  if (email === account.email)
-    return done((await updateSettings(reader.id, change))?.message ?? saved);
+  if (email === account.email) return updateSettings(reader.id, change);
 
   if (account.password_hash) {
-    if (!change.currentPassword) {
-      return done("Please enter your current password to change your e-mail address.");
-    }
+    if (!change.currentPassword) return "password-needed";
     const attempt = await claimAuthAttempt("login", account.email ?? reader.id, clientAddress);
-    if (!attempt) return done(tooManyAttempts.message);
-    if (!(await isAccountPassword(reader.id, change.currentPassword))) {
-      return done("That is not your current password, so nothing was saved.");
-    }
+    if (!attempt) return "too-many-attempts";
+    if (!(await isAccountPassword(reader.id, change.currentPassword))) return "wrong-password";
     await attempt.forgive();
-    const refused = await updateSettings(reader.id, change);
-    if (refused) return done(refused.message);
-    await emailChanged(reader.id, account.email, session);
-    return done(saved);
+    const updated = await updateSettings(reader.id, change);
+    if (updated === "saved") await emailChanged(reader.id, account.email, session);
+    return updated;
   }
 
-  if (!account.google_subject) {
-    return done("Sign in with a password or with Google before changing your e-mail address.");
-  }
+  if (!account.google_subject) return "no-sign-in";
   // The rest is saved now; the address waits for Google.
-  const refused = await updateSettings(reader.id, { ...change, email: account.email ?? undefined });
-  if (refused) return done(refused.message);
+  const updated = await updateSettings(reader.id, { ...change, email: account.email ?? undefined });
+  if (updated !== "saved") return updated;
   const started = await startGoogleSignIn(`/${reader.id}/edit`, {
     purpose: "change-email",
     accountId: reader.id,
     email: email ?? "",
   });
-  if (!started.ok) return done(started.message);
-  return { step: "google", url: started.url, cookie: started.cookie };
+  return typeof started === "string" ? started : { google: started };
 }
 
-/** Saves the address a fresh Google sign-in confirmed; gives the message for the settings page. */
+export type EmailConfirmation = "saved" | "account-gone" | "email-of-another";
+
+/** Saves the address a fresh Google sign-in confirmed. */
 export async function changeConfirmedEmail(
   session: InkfoldSession,
   accountId: string,
   email: string,
-): Promise<string> {
+): Promise<EmailConfirmation> {
   const db = await database();
   const account = await db
     .selectFrom("users")
     .select("email")
     .where("id", "=", accountId)
     .executeTakeFirst();
-  if (!account) return "This account was deleted.";
+  if (!account) return "account-gone";
   const holder = email
     ? await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst()
     : undefined;
-  if (holder && holder.id !== accountId) return "That e-mail address belongs to another account.";
+  if (holder && holder.id !== accountId) return "email-of-another";
   try {
     await db
       .updateTable("users")
@@ -98,10 +98,10 @@ export async function changeConfirmedEmail(
       .execute();
   } catch {
     // Taken by another account since we looked.
-    return "That e-mail address belongs to another account.";
+    return "email-of-another";
   }
   if (account.email !== (email || null)) await emailChanged(accountId, account.email, session);
-  return "Your new e-mail address is saved.";
+  return "saved";
 }
 
 async function emailChanged(accountId: string, oldEmail: string | null, session: InkfoldSession) {

@@ -6,10 +6,12 @@ import { settings } from "../env.server";
 import { safeRedirectPath } from "../guards.server";
 import { sessionSecret } from "../secret.server";
 import { type InkfoldSession, secureCookies, signInAs } from "../session.server";
-import { accountForGoogle, type GoogleIdentity } from "./accounts.server";
+import {
+  accountForGoogle,
+  type GoogleAccountRefusal,
+  type GoogleIdentity,
+} from "./accounts.server";
 
-const notSetUpMessage = "Sign-in with Google is not set up here.";
-const unavailableMessage = "Sign-in with Google is not available right now. Please try later.";
 const failedMessage = "Sign-in with Google did not complete. Please try again.";
 const linkedMessage =
   'Your account now signs in with Google. To use a password as well, set one with "Forgot password".';
@@ -78,8 +80,22 @@ function isPendingSignIn(value: unknown): value is PendingSignIn {
   );
 }
 
-export type GoogleStart =
-  { ok: true; url: string; cookie: string } | { ok: false; message: string };
+/** Not set up here (no client id and secret), or the issuer cannot be reached. */
+export type GoogleStartRefusal = "google-not-set-up" | "google-unavailable";
+
+export type GoogleStart = { url: string; cookie: string } | GoogleStartRefusal;
+
+/** What a route tells the reader when sign-in with Google could not start. */
+export const googleStartMessages: Record<GoogleStartRefusal, string> = {
+  "google-not-set-up": "Sign-in with Google is not set up here.",
+  "google-unavailable": "Sign-in with Google is not available right now. Please try later.",
+};
+
+const accountRefusalMessages: Record<GoogleAccountRefusal, string> = {
+  "sign-in-again": "Please sign in with Google once more.",
+  "linked-elsewhere":
+    "This e-mail belongs to an account that signs in with another Google account.",
+};
 
 /**
  * The issuer's authorization address for an authorization-code sign-in with PKCE, state and nonce,
@@ -90,13 +106,13 @@ export async function startGoogleSignIn(
   confirm?: GoogleConfirmation,
 ): Promise<GoogleStart> {
   const { GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET } = settings();
-  if (!GOOGLE_CLIENT_ID || !GOOGLE_CLIENT_SECRET) return { ok: false, message: notSetUpMessage };
+  if (!GOOGLE_CLIENT_ID || !GOOGLE_CLIENT_SECRET) return "google-not-set-up";
   let config: oidc.Configuration;
   try {
     config = await issuerConfiguration();
   } catch (error) {
     console.error(`google sign-in: discovery failed: ${errorMessage(error)}`);
-    return { ok: false, message: unavailableMessage };
+    return "google-unavailable";
   }
   const flow: PendingSignIn = {
     state: oidc.randomState(),
@@ -115,7 +131,7 @@ export async function startGoogleSignIn(
     // A confirmation asks the issuer to have the reader sign in again unless they just did.
     ...(confirm ? { max_age: String(freshSignInSeconds) } : {}),
   });
-  return { ok: true, url: url.href, cookie: await pending().serialize(flow) };
+  return { url: url.href, cookie: await pending().serialize(flow) };
 }
 
 /** Where the callback sends the reader, and what it tells them. */
@@ -143,7 +159,7 @@ export async function finishGoogleSignIn(
     return finishConfirmation(flow.confirm, identity, cookie, session.get("userId"));
   }
   const outcome = await accountForGoogle(session, identity);
-  if ("status" in outcome) return failed(outcome.message);
+  if (typeof outcome === "string") return failed(accountRefusalMessages[outcome]);
   signInAs(session, outcome.account, false);
   const to = safeRedirectPath(flow.redirectTo);
   return { to, message: outcome.linked ? linkedMessage : undefined, cookie };

@@ -5,8 +5,8 @@ import { settings } from "../env.server";
 import { sendMail } from "../mail.server";
 import { queueMail } from "../mail-queue.server";
 import { type InkfoldSession, signInAs } from "../session.server";
-import { hashPassword, type Refusal, sessionAccount } from "./accounts.server";
-import { claimAuthAttempt, tooManyAttempts } from "./auth-limits.server";
+import { hashPassword, sessionAccount } from "./accounts.server";
+import { claimAuthAttempt } from "./auth-limits.server";
 
 const tokenLifetimeMs = 60 * 60 * 1000;
 
@@ -44,9 +44,10 @@ export async function requestPasswordReset(
   email: string,
   clientAddress: string,
   now = new Date(),
-): Promise<Refusal | undefined> {
-  if (!(await claimAuthAttempt("reset", email, clientAddress, now))) return tooManyAttempts;
+): Promise<"requested" | "too-many-attempts"> {
+  if (!(await claimAuthAttempt("reset", email, clientAddress, now))) return "too-many-attempts";
   await queueMail("password-reset", email, now);
+  return "requested";
 }
 
 /**
@@ -96,11 +97,6 @@ export async function sendQueuedReset(email: string, now = new Date()): Promise<
   }
 }
 
-const badLink: Refusal = {
-  message: "This reset link has expired or was already used. Please ask for a new one.",
-  status: 400,
-};
-
 /**
  * Sets the new password of the link's account, signs this session in and ends every other one.
  * The link, and any other the account was sent, stops working.
@@ -109,7 +105,7 @@ export async function confirmPasswordReset(
   session: InkfoldSession,
   { token, password }: { token: string; password: string },
   now = new Date(),
-): Promise<Refusal | undefined> {
+): Promise<"reset" | "bad-link"> {
   const db = await database();
   const claimed = await db
     .updateTable("password_reset_tokens")
@@ -119,7 +115,8 @@ export async function confirmPasswordReset(
     .where("expires_at", ">", isoNow(now))
     .returning("user_id")
     .executeTakeFirst();
-  if (!claimed) return badLink;
+  // Expired, used, or never sent.
+  if (!claimed) return "bad-link";
   const passwordHash = await hashPassword(password);
   const account = await db.transaction().execute(async (trx) => {
     await trx
@@ -138,4 +135,5 @@ export async function confirmPasswordReset(
       .executeTakeFirstOrThrow();
   });
   signInAs(session, sessionAccount(account), false);
+  return "reset";
 }

@@ -1,5 +1,6 @@
 import type { User } from "~/lib/records";
 import { database } from "../db.server";
+import type { Refusals } from "../forms.server";
 import { toUser, type UserRow } from "../records.server";
 import { getSession, type InkfoldSession, noticesWaitFor, readerReadWith } from "../session.server";
 
@@ -51,6 +52,9 @@ export function readerUser(reader: Reader | undefined): User | undefined {
   return reader ? toUser(reader.row) : undefined;
 }
 
+/** A write the device's outbox kept was written by a visitor, or by an account signed out since. */
+export type WrittenElsewhere = "written-before-log-in" | "signed-out-since";
+
 /**
  * Why a write sent by the device's outbox must not be taken from this reader: it names the account
  * it was written under (`writtenAs`, "" for a visitor), and that is not who is signed in now.
@@ -59,9 +63,16 @@ export function readerUser(reader: Reader | undefined): User | undefined {
 export function writtenUnderAnother(
   reader: Reader | undefined,
   writtenAs: string | undefined,
-): string | undefined {
+): WrittenElsewhere | undefined {
   if (writtenAs === undefined || writtenAs === (reader?.id ?? "")) return undefined;
-  return writtenAs === ""
-    ? "This was written before you logged in, so it is not sent under your account."
-    : "You were signed out since you wrote this. Log in again to send it.";
+  return writtenAs === "" ? "written-before-log-in" : "signed-out-since";
 }
+
+/** What every route that takes the outbox's writes answers a write from elsewhere. */
+export const writtenElsewhere: Refusals<WrittenElsewhere> = {
+  "written-before-log-in": [
+    "This was written before you logged in, so it is not sent under your account.",
+    401,
+  ],
+  "signed-out-since": ["You were signed out since you wrote this. Log in again to send it.", 401],
+};

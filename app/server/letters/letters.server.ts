@@ -213,10 +213,12 @@ async function liveLetter(db: Kysely<Database>, id: string) {
     .executeTakeFirst();
 }
 
+/** The stored reply's id, or "gone" when its letter is, and nothing was stored. */
+export type StoredReply = { id: string } | "gone";
+
 /**
- * Replies to a live letter; undefined, storing nothing, when there is no such letter. The writer of
- * an anonymous letter answers under it anonymously, as the same persona, whatever their signature:
- * a named reply there would name the letter's writer.
+ * Replies to a live letter. The writer of an anonymous letter answers under it anonymously, as the
+ * same persona, whatever their signature: a named reply there would name the letter's writer.
  * The same reply sent again by its writer within the resend window is stored once.
  */
 export async function addComment(
@@ -224,16 +226,16 @@ export async function addComment(
   writerId: string,
   content: string,
   createdBy: string,
-): Promise<string | undefined> {
-  const db = await database();
-  return db.transaction().execute(async (trx) => {
+  db?: Kysely<Database>,
+): Promise<StoredReply> {
+  return inTransaction(db ?? (await database()), async (trx) => {
     const letter = await liveLetter(trx, letterId);
-    if (letter === undefined) return undefined;
+    if (letter === undefined) return "gone";
     const ownAnonymous = letter.anonymous === 1 && letter.user_id === writerId;
     const anonymous = ownAnonymous || isAnonymousSignature(createdBy);
     await oneWriteAtATime(trx, writerId);
     const known = await recentlyWritten(trx, { writerId, parentId: letterId, content });
-    if (known) return known;
+    if (known) return { id: known };
     const id = uuidv7();
     // Readers of an anonymous reply see the persona, so it must exist before they do.
     if (anonymous) await personaOf(trx, writerId);
@@ -249,7 +251,7 @@ export async function addComment(
         created_at: isoNow(),
       })
       .execute();
-    return id;
+    return { id };
   });
 }
 
@@ -324,35 +326,45 @@ async function addReceivedLikes(db: Kysely<Database>, userId: string, change: nu
     .execute();
 }
 
-/** The reader likes a live letter, once however often asked; false when the letter is gone. */
-export async function likeLetter(id: string, readerId: string): Promise<boolean> {
-  const db = await database();
-  return db.transaction().execute(async (trx) => {
+export type LikeOutcome = "liked" | "gone";
+
+/** The reader likes a live letter, once however often asked. */
+export async function likeLetter(
+  id: string,
+  readerId: string,
+  db?: Kysely<Database>,
+): Promise<LikeOutcome> {
+  return inTransaction(db ?? (await database()), async (trx) => {
     const writer = await liveLetterWriter(trx, id);
-    if (writer === undefined) return false;
+    if (writer === undefined) return "gone";
     const added = await trx
       .insertInto("likes")
       .values({ post_id: id, user_id: readerId, created_at: isoNow() })
       .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
       .executeTakeFirst();
     await addReceivedLikes(trx, writer, Number(added.numInsertedOrUpdatedRows ?? 0));
-    return true;
+    return "liked";
   });
 }
 
-/** The reader takes a like back; nothing changes without one. False when the letter is gone. */
-export async function unlikeLetter(id: string, readerId: string): Promise<boolean> {
-  const db = await database();
-  return db.transaction().execute(async (trx) => {
+export type UnlikeOutcome = "unliked" | "gone";
+
+/** The reader takes a like back; nothing changes without one. */
+export async function unlikeLetter(
+  id: string,
+  readerId: string,
+  db?: Kysely<Database>,
+): Promise<UnlikeOutcome> {
+  return inTransaction(db ?? (await database()), async (trx) => {
     const writer = await liveLetterWriter(trx, id);
-    if (writer === undefined) return false;
+    if (writer === undefined) return "gone";
     const removed = await trx
       .deleteFrom("likes")
       .where("post_id", "=", id)
       .where("user_id", "=", readerId)
       .executeTakeFirst();
     await addReceivedLikes(trx, writer, -Number(removed.numDeletedRows));
-    return true;
+    return "unliked";
   });
 }
 

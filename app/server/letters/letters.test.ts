@@ -181,8 +181,8 @@ describe("likes", () => {
     const letter = await aLetter();
     const likes = async () => (await findLetterForPage(letter.id, reader.id))?.likeCount;
 
-    expect(await likeLetter(letter.id, reader.id)).toBe(true);
-    expect(await likeLetter(letter.id, reader.id)).toBe(true);
+    expect(await likeLetter(letter.id, reader.id)).toBe("liked");
+    expect(await likeLetter(letter.id, reader.id)).toBe("liked");
     expect(await likes()).toBe(1);
 
     await unlikeLetter(letter.id, reader.id);
@@ -197,7 +197,7 @@ describe("likes", () => {
   ])("liking %s is refused", async (_, idOf) => {
     const reader = await aWriter();
     const id = await idOf();
-    expect(await likeLetter(id, reader.id)).toBe(false);
+    expect(await likeLetter(id, reader.id)).toBe("gone");
     expect(await rowsOf("likes", [id])).toEqual([]);
   });
 });
@@ -221,7 +221,9 @@ describe("addComment", () => {
   test("adds a reply to a live letter", async () => {
     const writer = await aWriter();
     const letter = await aLetter();
-    const id = await addComment(letter.id, writer.id, "Me too.", "Ash");
+    const stored = await addComment(letter.id, writer.id, "Me too.", "Ash");
+    expect(stored).not.toBe("gone");
+    const { id } = stored as { id: string };
     expect((await findLetterForPage(letter.id))?.comments).toEqual([
       { id, content: "Me too.", createdBy: "Ash", userId: writer.id },
     ]);
@@ -242,7 +244,7 @@ describe("addComment", () => {
     const db = await database();
     const writer = await aWriter();
     const id = await idOf();
-    expect(await addComment(id, writer.id, "Hello?", "")).toBeUndefined();
+    expect(await addComment(id, writer.id, "Hello?", "")).toBe("gone");
     const stored = await db.selectFrom("posts").select("id").where("user_id", "=", writer.id);
     expect(await stored.execute()).toEqual([]);
   });

@@ -1,11 +1,11 @@
 import { type Kysely, sql } from "kysely";
 import { v7 as uuidv7 } from "uuid";
-import { readerOf, writtenUnderAnother } from "../accounts/readers.server";
+import { readerOf, type WrittenElsewhere, writtenUnderAnother } from "../accounts/readers.server";
 import { isoNow } from "../clock.server";
 import { type Database, database, inTransaction, onPostgres } from "../db.server";
 import { settings } from "../env.server";
 import { firstIdAt } from "../ids.server";
-import { countUpTo, keyOf, rateLimitMessage, windowStart } from "../rate-limits.server";
+import { countUpTo, keyOf, windowStart } from "../rate-limits.server";
 import type { InkfoldSession } from "../session.server";
 import { isAnonymousSignature } from "./anonymity.server";
 import { type CountedRow, resendWindowMs, storeLetter } from "./letters.server";
@@ -24,7 +24,8 @@ export interface ComposedLetter {
   writtenAs?: string;
 }
 
-export type PublishOutcome = { ok: true } | { ok: false; message: string; status: number };
+/** Published (or sent again and known), refused by an hourly limit, or written under another. */
+export type PublishOutcome = "published" | "limited" | WrittenElsewhere;
 
 /**
  * Publishes a letter written in the composer, under the signed-in reader or the visitor's guest
@@ -39,7 +40,7 @@ export async function publishFromComposer(
 ): Promise<PublishOutcome> {
   const reader = await readerOf(session);
   const otherWriter = writtenUnderAnother(reader, letter.writtenAs);
-  if (otherWriter) return { ok: false, message: otherWriter, status: 401 };
+  if (otherWriter) return otherWriter;
   const knownWriter = reader?.id ?? session.get("guestId");
   const now = new Date();
   const addressKey = keyOf("publish", letter.clientAddress);
@@ -54,10 +55,10 @@ export async function publishFromComposer(
       now,
     });
     // A resend of a stored letter is answered as its first send was, within the limits or not.
-    if (facts.resent) return { ok: true };
+    if (facts.resent) return "published";
     const limit = settings().LETTER_RATE_LIMIT;
     if (Number(facts.written) >= limit || Number(facts.stamped) >= limit) {
-      return { ok: false, message: rateLimitMessage, status: 429 };
+      return "limited";
     }
     await trx
       .insertInto("publish_stamps")
@@ -73,7 +74,7 @@ export async function publishFromComposer(
       { writerId: writer.id, content, createdBy, timeZone, now },
       countedRow(writer, facts, anonymous, timeZone),
     );
-    return { ok: true };
+    return "published";
   });
 }
 

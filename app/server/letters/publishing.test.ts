@@ -262,7 +262,7 @@ describe("one publish", () => {
         }),
       ),
     );
-    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome === "published")).toHaveLength(1);
     const stored = await db
       .selectFrom("posts")
       .select("id")
@@ -290,7 +290,7 @@ describe("one publish", () => {
           },
           trx,
         );
-        expect(outcome).toEqual({ ok: true });
+        expect(outcome).toBe("published");
         throw new Error("the caller changed its mind");
       }),
     ).rejects.toThrow("the caller changed its mind");

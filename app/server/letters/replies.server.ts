@@ -1,8 +1,10 @@
 import type { TypedResponse } from "@remix-run/node";
+import type { Kysely } from "kysely";
 import type { Comment } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
-import { database } from "../db.server";
+import { type Database, database } from "../db.server";
 import { endpointAnswer } from "../guards.server";
+import { replierHasRoom } from "../rate-limits.server";
 import { commitSession, flash, getSession } from "../session.server";
 import { addComment, recentlyWritten } from "./letters.server";
 
@@ -13,14 +15,27 @@ interface Answering {
   letterPath: string;
 }
 
-/** Replies under the reader's own signature; an account without one replies anonymously. */
-export function replyAs(reader: Reader, letterId: string, content: string) {
-  return addComment(letterId, reader.id, content, reader.row.display_name);
-}
+/** The reply's id, stored now or before; or why it was not: an hourly limit, or its letter gone. */
+export type ReplyOutcome = { id: string } | "limited" | "gone";
 
-/** The reader's same reply to the letter within the resend window, if they sent it already. */
-export async function resentReply(reader: Reader, letterId: string, content: string) {
-  return recentlyWritten(await database(), { writerId: reader.id, parentId: letterId, content });
+/**
+ * The reader replies to a live letter under their own signature (an account without one replies
+ * anonymously), within the hourly limits of the writer and the client address. The same reply
+ * sent again within the resend window is answered as stored, within the limits or not.
+ */
+export async function sendReply(
+  reader: Reader,
+  letterId: string,
+  content: string,
+  clientAddress: string,
+  db?: Kysely<Database>,
+): Promise<ReplyOutcome> {
+  const handle = db ?? (await database());
+  const place = { writerId: reader.id, parentId: letterId, content };
+  const resent = await recentlyWritten(handle, place);
+  if (resent) return { id: resent };
+  if (!(await replierHasRoom(reader.id, clientAddress))) return "limited";
+  return addComment(letterId, reader.id, content, reader.row.display_name, handle);
 }
 
 /** A stored reply; the page's script is sent it as the reader sees it, to show it at once. */

@@ -4,7 +4,9 @@ import { SettingsPage } from "~/components/accounts/SettingsPage";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { deletionConfirmation } from "~/server/accounts/account-deletion.server";
 import { settingsForm } from "~/server/accounts/account-forms.server";
-import { saveSettings } from "~/server/accounts/email-change.server";
+import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
+import { type SettingsSave, saveSettings } from "~/server/accounts/email-change.server";
+import { googleStartMessages } from "~/server/accounts/google.server";
 import { readerUser } from "~/server/accounts/readers.server";
 import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
@@ -24,6 +26,18 @@ export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   return json({ user: readerUser(reader), reminders, confirmDeletionWith });
 };
 
+// What the settings page is told of a save, saved or refused.
+const answers: Record<Exclude<SettingsSave, object>, string> = {
+  ...googleStartMessages,
+  saved: "Your settings are saved.",
+  "email-needed": "An account that logs in with a password needs its e-mail address.",
+  "email-of-another": "That e-mail address belongs to another account.",
+  "password-needed": "Please enter your current password to change your e-mail address.",
+  "too-many-attempts": tooManyAttempts[0],
+  "wrong-password": "That is not your current password, so nothing was saved.",
+  "no-sign-in": "Sign in with a password or with Google before changing your e-mail address.",
+};
+
 // The page reads nothing back: the outcome comes as the next page's message.
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
   const reader = await requireOwner(request, idParam(params.uid));
@@ -38,9 +52,10 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
     change,
     clientAddress: context.clientAddress,
   });
-  if (saved.step === "google")
-    return redirect(saved.url, { headers: { "Set-Cookie": saved.cookie } });
-  return redirectWithSession(session, here, saved.message);
+  if (typeof saved === "object") {
+    return redirect(saved.google.url, { headers: { "Set-Cookie": saved.google.cookie } });
+  }
+  return redirectWithSession(session, here, answers[saved]);
 };
 
 export default function EditProfile() {

@@ -5,18 +5,22 @@ import { titleMeta } from "~/components/frame/ScreenTitle";
 import { useActionMessage } from "~/lib/toast";
 import { resetConfirmForm } from "~/server/accounts/account-forms.server";
 import { confirmPasswordReset } from "~/server/accounts/password-reset.server";
-import { readForm, refuse } from "~/server/forms.server";
+import { type Refusals, readForm, refuse } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Confirm Password Reset");
 
+const refusals: Refusals<"bad-link"> = {
+  "bad-link": ["This reset link has expired or was already used. Please ask for a new one.", 400],
+};
+
 export const action = async ({ request }: ActionFunctionArgs) => {
   const form = await readForm(request, resetConfirmForm);
   if (!form.ok) return refuse(form.message);
   const session = await getSession(request);
-  const refused = await confirmPasswordReset(session, form.data);
-  if (refused) return refuse(refused.message, refused.status);
+  const outcome = await confirmPasswordReset(session, form.data);
+  if (outcome !== "reset") return refuse(...refusals[outcome]);
   const to = safeRedirectPath(form.data.redirectTo);
   return redirectWithSession(session, to, "Your new password is set.");
 };

@@ -1,9 +1,18 @@
 import type { LoaderFunctionArgs } from "@remix-run/node";
 import { redirect } from "@remix-run/node";
 import { deleteAccount, signedOutAfterDeletion } from "~/server/accounts/account-deletion.server";
-import { changeConfirmedEmail } from "~/server/accounts/email-change.server";
+import {
+  changeConfirmedEmail,
+  type EmailConfirmation,
+} from "~/server/accounts/email-change.server";
 import { finishGoogleSignIn } from "~/server/accounts/google.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
+
+const confirmations: Record<EmailConfirmation, string> = {
+  saved: "Your new e-mail address is saved.",
+  "account-gone": "This account was deleted.",
+  "email-of-another": "That e-mail address belongs to another account.",
+};
 
 export const loader = async ({ request }: LoaderFunctionArgs) => {
   const session = await getSession(request);
@@ -13,7 +22,8 @@ export const loader = async ({ request }: LoaderFunctionArgs) => {
     return signedOutAfterDeletion(session, await deleteAccount(confirmed.accountId), headers);
   }
   if (confirmed?.purpose === "change-email") {
-    flash(session, await changeConfirmedEmail(session, confirmed.accountId, confirmed.email));
+    const outcome = await changeConfirmedEmail(session, confirmed.accountId, confirmed.email);
+    flash(session, confirmations[outcome]);
     headers.append("Set-Cookie", await commitSession(session));
     return redirect(`/${confirmed.accountId}/edit`, { headers });
   }

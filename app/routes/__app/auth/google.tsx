@@ -1,14 +1,15 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { googleStartForm } from "~/server/accounts/account-forms.server";
-import { startGoogleSignIn } from "~/server/accounts/google.server";
+import { googleStartMessages, startGoogleSignIn } from "~/server/accounts/google.server";
 import { readForm } from "~/server/forms.server";
 import { backTo, safeRedirectPath } from "~/server/guards.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 async function start(request: Request, redirectTo: unknown) {
   const started = await startGoogleSignIn(safeRedirectPath(redirectTo));
-  if (!started.ok) {
-    return redirectWithMessage(request, backTo(request, "/auth/login"), started.message);
+  if (typeof started === "string") {
+    const message = googleStartMessages[started];
+    return redirectWithMessage(request, backTo(request, "/auth/login"), message);
   }
   return redirect(started.url, { headers: { "Set-Cookie": started.cookie } });
 }

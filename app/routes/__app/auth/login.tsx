@@ -4,19 +4,25 @@ import { LoginPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { useActionMessage } from "~/lib/toast";
 import { loginForm } from "~/server/accounts/account-forms.server";
-import { logIn } from "~/server/accounts/accounts.server";
-import { readForm, refuse } from "~/server/forms.server";
+import { type LogInOutcome, logIn } from "~/server/accounts/accounts.server";
+import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
+import { type Refusals, readForm, refuse } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Login");
 
+const refusals: Refusals<Exclude<LogInOutcome, "logged-in">> = {
+  "too-many-attempts": tooManyAttempts,
+  "wrong-credentials": ["That e-mail and password do not match an account.", 401],
+};
+
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, loginForm);
   if (!form.ok) return refuse(form.message);
   const session = await getSession(request);
-  const refused = await logIn(session, form.data, context.clientAddress);
-  if (refused) return refuse(refused.message, refused.status);
+  const outcome = await logIn(session, form.data, context.clientAddress);
+  if (outcome !== "logged-in") return refuse(...refusals[outcome]);
   return redirectWithSession(session, safeRedirectPath(form.data.redirectTo));
 };
 

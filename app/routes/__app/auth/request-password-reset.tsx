@@ -4,6 +4,7 @@ import { RequestPasswordResetPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { useActionMessage } from "~/lib/toast";
 import { resetRequestForm } from "~/server/accounts/account-forms.server";
+import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
 import { requestPasswordReset } from "~/server/accounts/password-reset.server";
 import { readForm, refuse } from "~/server/forms.server";
 
@@ -12,8 +13,8 @@ export const meta = titleMeta("Request Password Reset");
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, resetRequestForm);
   if (!form.ok) return refuse(form.message);
-  const refused = await requestPasswordReset(form.data.email, context.clientAddress);
-  if (refused) return refuse(refused.message, refused.status);
+  const outcome = await requestPasswordReset(form.data.email, context.clientAddress);
+  if (outcome === "too-many-attempts") return refuse(...tooManyAttempts);
   return json({ success: true });
 };
 

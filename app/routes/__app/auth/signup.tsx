@@ -4,19 +4,25 @@ import { SignupPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
 import { useActionMessage } from "~/lib/toast";
 import { signupForm } from "~/server/accounts/account-forms.server";
-import { signUp } from "~/server/accounts/accounts.server";
-import { readForm, refuse } from "~/server/forms.server";
+import { type SignUpOutcome, signUp } from "~/server/accounts/accounts.server";
+import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
+import { type Refusals, readForm, refuse } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Signup");
 
+const refusals: Refusals<Exclude<SignUpOutcome, "signed-up">> = {
+  "too-many-attempts": tooManyAttempts,
+  "email-taken": ["An account with this e-mail already exists.", 409],
+};
+
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, signupForm);
   if (!form.ok) return refuse(form.message);
   const session = await getSession(request);
-  const refused = await signUp(session, form.data, context.clientAddress);
-  if (refused) return refuse(refused.message, refused.status);
+  const outcome = await signUp(session, form.data, context.clientAddress);
+  if (outcome !== "signed-up") return refuse(...refusals[outcome]);
   return redirectWithSession(
     session,
     safeRedirectPath(form.data.redirectTo),

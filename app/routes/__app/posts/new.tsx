@@ -11,11 +11,12 @@ import { orFromDevice, sentOrNot } from "~/lib/device/device";
 import { lastRootData, queuedMessage, queueWrite } from "~/lib/device/device-writes";
 import { DraftStore } from "~/lib/draft-store";
 import { toast, useActionMessage } from "~/lib/toast";
-import { readerFrom, readerUser } from "~/server/accounts/readers.server";
-import { readForm, refuse } from "~/server/forms.server";
+import { readerFrom, readerUser, writtenElsewhere } from "~/server/accounts/readers.server";
+import { type Refusals, readForm, refuse } from "~/server/forms.server";
 import { letterForm } from "~/server/letters/letter-forms.server";
 import { randomPrompt } from "~/server/letters/prompts.server";
-import { publishFromComposer } from "~/server/letters/publishing.server";
+import { type PublishOutcome, publishFromComposer } from "~/server/letters/publishing.server";
+import { rateLimitMessage } from "~/server/rate-limits.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
 import { timeZoneFrom } from "~/server/time-zone.server";
 
@@ -24,6 +25,11 @@ export const meta = titleMeta("New Post");
 export const loader = async ({ request }: LoaderFunctionArgs) => {
   const user = readerUser(await readerFrom(request));
   return json({ user, promptContent: randomPrompt() });
+};
+
+const refusals: Refusals<Exclude<PublishOutcome, "published">> = {
+  ...writtenElsewhere,
+  limited: [rateLimitMessage, 429],
 };
 
 export const action = async ({ request, context }: ActionFunctionArgs) => {
@@ -35,7 +41,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
     timeZone: timeZoneFrom(request),
     clientAddress: context.clientAddress,
   });
-  if (!published.ok) return refuse(published.message, published.status);
+  if (published !== "published") return refuse(...refusals[published]);
   flash(session, "Your letter is on the board.");
   return redirect("/", { headers: { "Set-Cookie": await commitSession(session) } });
 };

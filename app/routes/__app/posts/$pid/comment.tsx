@@ -3,15 +3,31 @@ import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
 import type { ReplyAnswer } from "~/lib/page-data";
-import { readerFrom, writtenUnderAnother } from "~/server/accounts/readers.server";
-import { readForm } from "~/server/forms.server";
+import {
+  readerFrom,
+  type WrittenElsewhere,
+  writtenElsewhere,
+  writtenUnderAnother,
+} from "~/server/accounts/readers.server";
+import { type Refusals, readForm } from "~/server/forms.server";
 import { idParam } from "~/server/ids.server";
 import { commentForm } from "~/server/letters/letter-forms.server";
 import { findCommentForReader } from "~/server/letters/letters.server";
-import { acceptReply, refuseReply, replyAs, resentReply } from "~/server/letters/replies.server";
-import { replierHasRoom, replyRateLimitMessage } from "~/server/rate-limits.server";
+import {
+  acceptReply,
+  type ReplyOutcome,
+  refuseReply,
+  sendReply,
+} from "~/server/letters/replies.server";
+import { replyRateLimitMessage } from "~/server/rate-limits.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
+
+const refusals: Refusals<Extract<ReplyOutcome, string> | WrittenElsewhere> = {
+  ...writtenElsewhere,
+  limited: [replyRateLimitMessage, 429],
+  gone: ["This letter is gone, so it can't be answered.", 404],
+};
 
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
   const letterId = idParam(params.pid);
@@ -21,16 +37,10 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   const form = await readForm(request, commentForm);
   if (!form.ok) return refuseReply(answering, form.message, 400);
   const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
-  if (otherWriter) return refuseReply(answering, otherWriter, 401);
-  // A resend of a stored reply is answered as its first send was, within the limits or not.
-  const resent = await resentReply(reader, letterId, form.data.content);
-  if (resent) return acceptReply(answering, await findCommentForReader(resent, reader.id));
-  if (!(await replierHasRoom(reader.id, context.clientAddress))) {
-    return refuseReply(answering, replyRateLimitMessage, 429);
-  }
-  const id = await replyAs(reader, letterId, form.data.content);
-  if (!id) return refuseReply(answering, "This letter is gone, so it can't be answered.", 404);
-  return acceptReply(answering, await findCommentForReader(id, reader.id));
+  if (otherWriter) return refuseReply(answering, ...refusals[otherWriter]);
+  const sent = await sendReply(reader, letterId, form.data.content, context.clientAddress);
+  if (typeof sent === "string") return refuseReply(answering, ...refusals[sent]);
+  return acceptReply(answering, await findCommentForReader(sent.id, reader.id));
 };
 
 // A reply that cannot reach the server waits in the device's outbox; the form empties as if sent,

@@ -2,8 +2,13 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
-import { readerFrom, writtenUnderAnother } from "~/server/accounts/readers.server";
-import { readOptionalForm, refuse } from "~/server/forms.server";
+import {
+  readerFrom,
+  type WrittenElsewhere,
+  writtenElsewhere,
+  writtenUnderAnother,
+} from "~/server/accounts/readers.server";
+import { type Refusals, readOptionalForm, refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
 import { likeForm } from "~/server/letters/letter-forms.server";
@@ -11,7 +16,15 @@ import { likeLetter, unlikeLetter } from "~/server/letters/letters.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
 
-const likeActions: Record<string, typeof likeLetter> = { POST: likeLetter, DELETE: unlikeLetter };
+const likeActions: Record<string, typeof likeLetter | typeof unlikeLetter> = {
+  POST: likeLetter,
+  DELETE: unlikeLetter,
+};
+
+const refusals: Refusals<"gone" | WrittenElsewhere> = {
+  ...writtenElsewhere,
+  gone: ["This letter is gone.", 404],
+};
 
 // POST likes, DELETE takes the like back. A visitor is told so rather than sent to log in: the
 // request comes from a button in the background, which must not navigate.
@@ -24,8 +37,9 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   const form = await readOptionalForm(request, likeForm);
   if (!form.ok) return refuse(form.message);
   const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
-  if (otherWriter) return refuse(otherWriter, 401);
-  if (!(await change(letterId, reader.id))) return refuse("This letter is gone.", 404);
+  if (otherWriter) return refuse(...refusals[otherWriter]);
+  const outcome = await change(letterId, reader.id);
+  if (outcome === "gone") return refuse(...refusals[outcome]);
   return endpointAnswer(request, context, { ok: true });
 };
 
