@@ -5,53 +5,46 @@
 // file). First, the statements one publish sends to the database, counted in this process through
 // the app's own code: a visitor's first letter, their next, their first anonymous one, and a
 // signed-in reader's.
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { benchEnvironment, freePort, startServer, stopServer } from "./bench-server";
+import { compareThroughput, freePort, openBench, type Throughputs } from "./bench-server";
 
 const writers = 16;
-const warmUpMs = 1_000;
-const measuredMs = 5_000;
-const overallTimeoutMs = 5 * 60_000;
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-bench-publish-"));
-const siteFile = path.join(scratch, "site.sqlite");
-const floorFile = path.join(scratch, "floor.sqlite");
-const port = await freePort();
+const bench = await openBench("publish", { timeoutMs: 5 * 60_000 });
+const { databaseFile, baseUrl, env: serverEnv } = bench;
+const floorFile = path.join(bench.scratch, "floor.sqlite");
 const floorPort = await freePort();
-// The proxy in front is trusted, so each writer's X-Forwarded-For is its own client address.
-const serverEnv = { ...benchEnvironment(port, `file:${siteFile}`), TRUST_PROXY: "1" };
-
-let server: ChildProcess | undefined;
-let floor: ChildProcess | undefined;
 // Each request's client address is the next one of 10.0.0.0/8.
 let addresses = 0;
-const guard = setTimeout(() => {
-  console.error(`bench:publish gave up after ${overallTimeoutMs / 60_000} minutes`);
-  void finish(1);
-}, overallTimeoutMs);
 
-try {
+await bench.run(async () => {
   const statements = await countStatements();
-  fs.copyFileSync(siteFile, floorFile);
-  server = await startServer(serverEnv);
-  floor = await startFloor();
-  const site = await throughput(`http://127.0.0.1:${port}/posts/new`);
-  const bare = await throughput(`http://127.0.0.1:${floorPort}/posts/new`);
-  await stopServer(server);
-  server = undefined;
-  await stopServer(floor);
-  floor = undefined;
-  checkStored(siteFile, site.published);
-  report(statements, site, bare);
-  await finish(0);
-} catch (error) {
-  console.error(`bench:publish failed: ${(error as Error).message}`);
-  await finish(1);
-}
+  fs.copyFileSync(databaseFile, floorFile);
+  // The proxy in front is trusted, so each writer's X-Forwarded-For is its own client address.
+  await bench.startServer(undefined, { TRUST_PROXY: "1" });
+  await bench.startFloor("scripts/publish-floor.ts", {
+    FLOOR_DATABASE: floorFile,
+    FLOOR_PORT: String(floorPort),
+  });
+  const before = storedLetters(databaseFile);
+  const answered = { site: 0 };
+  const rates = await compareThroughput({
+    site: async () => {
+      await publishOne(`${baseUrl}/posts/new`);
+      answered.site++;
+    },
+    floor: () => publishOne(`http://127.0.0.1:${floorPort}/posts/new`),
+    connections: writers,
+  });
+  // Every answered publish must have stored its letter, or the rate means nothing.
+  const stored = storedLetters(databaseFile) - before;
+  if (stored !== answered.site) {
+    throw new Error(`the site answered ${answered.site} publishes but stored ${stored}`);
+  }
+  report(statements, rates);
+});
 
 /**
  * Migrates the scratch database through the app's code, then counts the statements of one
@@ -94,109 +87,59 @@ async function countStatements() {
   ] as const;
 }
 
-async function startFloor(): Promise<ChildProcess> {
-  const child = spawn("npx", ["tsx", "scripts/publish-floor.ts"], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      NODE_ENV: "production",
-      FLOOR_DATABASE: floorFile,
-      FLOOR_PORT: String(floorPort),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("floor listening")) resolve();
-    });
-    child.once("exit", (code) => reject(new Error(`the floor server exited with ${code}`)));
-  });
-  return child;
-}
-
-interface Rate {
-  perSecond: number;
-  published: number;
-}
-
 /**
- * Letters published per second with `writers` requests kept in flight, after a warm-up. Every
- * request is a new visitor from a new address (within the hourly limits, as visitors are), and
- * every answer must be the redirect to the board.
+ * One publish, as a new visitor from a new address (within the hourly limits, as visitors are);
+ * the answer must be the redirect to the board.
  */
-async function throughput(url: string): Promise<Rate> {
-  let published = 0;
-  const run = async (ms: number) => {
-    let answered = 0;
-    const end = performance.now() + ms;
-    const loop = async () => {
-      while (performance.now() < end) {
-        const n = ++addresses;
-        const response = await fetch(url, {
-          method: "POST",
-          redirect: "manual",
-          headers: {
-            "Content-Type": "application/x-www-form-urlencoded",
-            Origin: new URL(url).origin,
-            "X-Forwarded-For": `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
-          },
-          body: new URLSearchParams({
-            content: `Dear stranger,\nthis is letter ${n} of the bench. The kettle is on.`,
-            createdBy: `Writer ${n % writers}`,
-          }),
-        });
-        await response.arrayBuffer();
-        if (response.status !== 302 || response.headers.get("Location") !== "/") {
-          throw new Error(`${url} answered ${response.status}`);
-        }
-        answered++;
-      }
-    };
-    const started = performance.now();
-    await Promise.all(Array.from({ length: writers }, loop));
-    published += answered;
-    return answered / ((performance.now() - started) / 1000);
-  };
-  await run(warmUpMs);
-  return { perSecond: await run(measuredMs), published };
+async function publishOne(url: string) {
+  const n = ++addresses;
+  const response = await fetch(url, {
+    method: "POST",
+    redirect: "manual",
+    headers: {
+      "Content-Type": "application/x-www-form-urlencoded",
+      Origin: new URL(url).origin,
+      "X-Forwarded-For": `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+    },
+    body: new URLSearchParams({
+      content: `Dear stranger,\nthis is letter ${n} of the bench. The kettle is on.`,
+      createdBy: `Writer ${n % writers}`,
+    }),
+  });
+  await response.arrayBuffer();
+  if (response.status !== 302 || response.headers.get("Location") !== "/") {
+    throw new Error(`${url} answered ${response.status}`);
+  }
 }
 
-/** Every answered publish must have stored its letter, or the rate means nothing. */
-function checkStored(file: string, answered: number) {
+function storedLetters(file: string): number {
   const db = new SQLite(file, { readonly: true });
   const { n } = db
     .prepare("select count(*) as n from posts where content like ?")
     .get("Dear stranger,\nthis is letter %") as { n: number };
   db.close();
-  if (n !== answered) throw new Error(`the site answered ${answered} publishes but stored ${n}`);
+  return n;
 }
 
-function report(statements: readonly (readonly [string, number])[], site: Rate, bare: Rate) {
+function report(statements: readonly (readonly [string, number])[], rates: Throughputs) {
   console.log("");
   console.log("Statements one publish sends to the database (session read and write included)");
   console.log("");
-  for (const [label, count] of statements)
+  for (const [label, count] of statements) {
     console.log(`${label.padEnd(32)}${String(count).padStart(6)}`);
+  }
   console.log("");
   console.log(
-    `POST /posts/new, ${writers} writers, ${measuredMs / 1000} s after ${warmUpMs / 1000} s warm-up (letters per second)`,
+    `POST /posts/new, ${writers} writers, ${rates.rounds} rounds of site and floor in turns (letters per second)`,
   );
   console.log("");
   console.log(`${"site".padStart(10)}${"floor".padStart(10)}${"ratio".padStart(10)}`);
   console.log(
-    `${site.perSecond.toFixed(0).padStart(10)}${bare.perSecond.toFixed(0).padStart(10)}${(site.perSecond / bare.perSecond).toFixed(2).padStart(10)}`,
+    `${rates.site.toFixed(0).padStart(10)}${rates.floor.toFixed(0).padStart(10)}${rates.ratio.toFixed(2).padStart(10)}`,
   );
   console.log("");
+  console.log("ratio: the median of the rounds' ratios");
   console.log(
     "floor: bare node:http and better-sqlite3 storing the same rows in one transaction (scripts/publish-floor.ts)",
   );
-}
-
-async function finish(code: number): Promise<never> {
-  clearTimeout(guard);
-  await stopServer(server).catch(() => {});
-  await stopServer(floor).catch(() => {});
-  fs.rmSync(scratch, { recursive: true, force: true });
-  process.exit(code);
 }
