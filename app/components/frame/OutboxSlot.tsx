@@ -1,25 +1,21 @@
 import { useEffect, useRef } from "react";
-import { deviceStore, whenIdle } from "~/lib/device/device";
+import { whenDeviceStoreDue } from "~/lib/device/device";
 
 /**
- * Where the outbox's indicator goes in the header. React leaves it empty; once the page is idle,
- * the device's store draws the indicator into it. A page that cannot fetch the store keeps it empty.
+ * Where the outbox's indicator goes in the header. React leaves it empty; the device's store draws
+ * the indicator into it once the page has the store: fetched when the page is idle where the
+ * device keeps something, else when the page first keeps a letter or a write. A page that cannot
+ * fetch the store keeps it empty.
  */
 export function OutboxSlot() {
   const slot = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     let hide: (() => void) | undefined;
-    let shown = true;
-    whenIdle(() => {
-      deviceStore().then(
-        (device) => {
-          if (shown && slot.current) hide = device.showOutbox(slot.current);
-        },
-        () => {},
-      );
+    const stop = whenDeviceStoreDue((device) => {
+      if (slot.current) hide = device.showOutbox(slot.current);
     });
     return () => {
-      shown = false;
+      stop();
       hide?.();
     };
   }, []);

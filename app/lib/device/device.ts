@@ -21,11 +21,77 @@ export async function sentOrNot<T>(send: () => Promise<T>): Promise<T | undefine
 }
 
 let store: Promise<DeviceStore> | undefined;
+const waitingForStore = new Set<(device: DeviceStore) => void>();
 
 /** The device's store, loaded on first use; one copy for the page. */
 export function deviceStore(): Promise<DeviceStore> {
-  store ??= import("./device-store");
+  if (!store) {
+    store = import("./device-store");
+    store.then(
+      (device) => {
+        for (const use of [...waitingForStore]) use(device);
+        waitingForStore.clear();
+      },
+      () => {},
+    );
+  }
   return store;
+}
+
+// The store's names for its database and for the channel its windows speak on, repeated here so
+// the start can look for them without the store's code.
+export const deviceDatabaseName = "inkfold-device";
+export const outboxChannelName = "inkfold-outbox";
+
+/**
+ * Whether this device may keep anything, letters or writes waiting: a device that never kept
+ * anything has no database. Unknown counts as yes.
+ */
+export async function deviceMayKeepAnything(): Promise<boolean> {
+  try {
+    if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return true;
+    const known = await indexedDB.databases();
+    return known.some((database) => database.name === deviceDatabaseName);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Hands the device's store to `use` once the page has it, and at start fetches it when the page is
+ * idle, if the device may keep something (letters to prune, writes to send). A device that keeps
+ * nothing fetches none of its code until the page keeps a letter or a write, or another window
+ * says that its outbox changed. Returns how to stop waiting.
+ */
+export function whenDeviceStoreDue(use: (device: DeviceStore) => void): () => void {
+  let waiting = true;
+  let channel: BroadcastChannel | undefined;
+  const once = (device: DeviceStore) => {
+    if (!waiting) return;
+    waiting = false;
+    channel?.close();
+    use(device);
+  };
+  const load = () => void deviceStore().catch(() => {});
+  waitingForStore.add(once);
+  if (store) {
+    store.then(once, () => {});
+  } else {
+    whenIdle(() => {
+      void deviceMayKeepAnything().then((may) => {
+        if (!waiting) return;
+        if (may) return load();
+        if (typeof BroadcastChannel !== "function") return;
+        channel = new BroadcastChannel(outboxChannelName);
+        channel.onmessage = load;
+      });
+    });
+  }
+  return () => {
+    waiting = false;
+    waitingForStore.delete(once);
+    channel?.close();
+  };
 }
 
 /** Runs `work` when the page has nothing better to do. */
