@@ -1,7 +1,7 @@
 // When a page fetches the code that keeps letters and writes on the device: not on a first visit
 // of a screen that shows no letter, yet on every start where the device keeps something, so what
 // waits in the outbox still goes out and the letters seen are still kept.
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { aPost } from "../factories";
 import { serveBoard } from "./feed-board";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
@@ -50,6 +50,28 @@ async function writeWhileCutOff(page: Page, content: string) {
   await expect(page.getByText(queuedToast)).toBeVisible();
 }
 
+/**
+ * Publishes from the composer with the whole browser offline; the device store's code and every
+ * screen's script are fetched first, as the service worker's copy of the build would serve them.
+ */
+async function writeOffline(page: Page, context: BrowserContext, content: string) {
+  await page.goto("/about");
+  await waitForHydration(page);
+  await page.getByRole("button", { name: "Forget letters kept on this device" }).click();
+  await expect(page.getByText("The letters kept on this device are forgotten.")).toBeVisible();
+  await page.getByRole("link", { name: "New Post" }).click();
+  await page.evaluate(async () => {
+    const manifest = (
+      window as unknown as { __remixManifest: { routes: Record<string, { module: string }> } }
+    ).__remixManifest;
+    await Promise.all(Object.values(manifest.routes).map((route) => import(route.module)));
+  });
+  await context.setOffline(true);
+  await page.getByRole("textbox", { name: "Your letter" }).fill(content);
+  await page.getByRole("button", { name: "Publish" }).click();
+  await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+}
+
 async function published(page: Page, content: string): Promise<boolean> {
   const answer = await page.request.get("/?_data=routes/__app/index");
   const { postList } = (await answer.json()) as { postList: { content: string }[] };
@@ -82,9 +104,9 @@ test.describe("the device's code at start", () => {
   }) => {
     await signIn({ displayName: "Later Sender" });
     const content = `Waited on the device ${crypto.randomUUID()}`;
-    await writeWhileCutOff(page, content);
-    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    await writeOffline(page, context, content);
     await page.close();
+    await context.setOffline(false);
     expect(await published(await context.newPage(), content)).toBe(false);
 
     const next = await context.newPage();
