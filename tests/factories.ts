@@ -224,6 +224,16 @@ export function aRequest(
   return new Request(url, { method: "POST", headers, body: new URLSearchParams(options.form) });
 }
 
+let clientAddresses = 0;
+/**
+ * A client address no earlier call in this test file gave, so hourly limits counted by address
+ * start from nothing (IPv4 in the documentation ranges, 254 to a block).
+ */
+export function aFreshAddress(): string {
+  const n = clientAddresses++;
+  return `198.51.${100 + Math.floor(n / 254)}.${(n % 254) + 1}`;
+}
+
 /** What the server hands loaders and actions for a page script's request from `clientAddress`. */
 export function aLoadContext(clientAddress = "192.0.2.1") {
   return { cspNonce: "", isDataRequest: true, clientAddress };

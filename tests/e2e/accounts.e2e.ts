@@ -11,6 +11,13 @@ import {
 } from "./account-requests";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
+/** Each link, found by its name, leads where the table says. */
+async function expectLinks(page: Page, links: Record<string, string>) {
+  for (const [name, href] of Object.entries(links)) {
+    await expect(page.getByRole("link", { name }), name).toHaveAttribute("href", href);
+  }
+}
+
 const submission = (page: Page, path: string) =>
   page.waitForRequest((r) => r.method() === "POST" && new URL(r.url()).pathname === path);
 
@@ -77,14 +84,10 @@ test.describe("the log-in form", () => {
 
   test("offers the reset, the sign-up and Google", async ({ page }) => {
     await open(page, "/auth/login");
-    await expect(page.getByRole("link", { name: "Forgot password" })).toHaveAttribute(
-      "href",
-      "/auth/request-password-reset",
-    );
-    await expect(page.getByRole("link", { name: "Don't have an account?" })).toHaveAttribute(
-      "href",
-      "/auth/signup",
-    );
+    await expectLinks(page, {
+      "Forgot password": "/auth/request-password-reset",
+      "Don't have an account?": "/auth/signup",
+    });
     await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
   });
 });
@@ -226,20 +229,13 @@ test.describe("/profile", () => {
     await expect(
       page.getByText("But, you can still make a post anonymously without an account"),
     ).toBeVisible();
-    await expect(page.getByRole("link", { name: "make a post" })).toHaveAttribute(
-      "href",
-      "/posts/new",
-    );
     await expect(page.getByText("Or continue with")).toBeVisible();
     await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
-    await expect(page.getByRole("link", { name: "Log in with e-mail" })).toHaveAttribute(
-      "href",
-      "/auth/login",
-    );
-    await expect(page.getByRole("link", { name: "Sign up" })).toHaveAttribute(
-      "href",
-      "/auth/signup",
-    );
+    await expectLinks(page, {
+      "make a post": "/posts/new",
+      "Log in with e-mail": "/auth/login",
+      "Sign up": "/auth/signup",
+    });
     await expectAccessible(page);
   });
 

@@ -75,13 +75,16 @@ export interface LetterOnTheBoard {
   content: string;
 }
 
+/** Creates an account and signs the page's browser context in as it. */
+export type SignIn = (input?: { displayName?: string; email?: string }) => Promise<SignedIn>;
+
 interface Fixtures {
   /** The test's own client (`request`: a guest writer, not the page's reader), Origin preset. */
   api: Client;
   /** The page's browser context's client (its cookies, so the page's reader), Origin preset. */
   pageApi: Client;
   /** Creates an account and signs this browser context in as it. */
-  signIn: (input?: { displayName?: string; email?: string }) => Promise<SignedIn>;
+  signIn: SignIn;
   /** Creates another account, signed in on the test's client alone. */
   newReader: (displayName?: string) => Promise<Reader>;
   /** A letter published through the composer by the guest writer of `api`, signed "Tester". */

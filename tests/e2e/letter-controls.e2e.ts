@@ -8,6 +8,7 @@ import {
   test,
   waitForHydration,
 } from "./fixtures";
+import { pictureOf } from "./pixels";
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -161,27 +162,13 @@ test.describe("the writer's name", () => {
   }
 });
 
-/** The colours of the dial at points given in pixels from its top-left corner. */
+/** How light the dial is at points given in pixels from its top-left corner, 0 to 255. */
 async function dialColours(page: Page, dial: Locator, points: [number, number][]) {
-  const shot = (await dial.screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, at }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const drawing = canvas.getContext("2d");
-      if (!drawing) throw new Error("no canvas");
-      drawing.drawImage(image, 0, 0);
-      return at.map(([x, y]) => {
-        const [r, g, b] = drawing.getImageData(x, y, 1, 1).data;
-        return (r + g + b) / 3;
-      });
-    },
-    { png: shot, at: points },
-  );
+  const picture = await pictureOf(page, dial);
+  return points.map(([x, y]) => {
+    const [r, g, b] = picture.at(x, y);
+    return (r + g + b) / 3;
+  });
 }
 
 /** When the letter was written, from the post page's own data. */

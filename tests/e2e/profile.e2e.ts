@@ -3,7 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { dataQuery, publishLetter } from "./board-requests";
-import { expect, expectAccessible, sameOrigin, test, waitForHydration } from "./fixtures";
+import {
+  expect,
+  expectAccessible,
+  type SignIn,
+  sameOrigin,
+  test,
+  waitForHydration,
+} from "./fixtures";
 import { buildHarness, harnessBase, serveHarness } from "./fixtures/build-overlay-harness";
 
 // The writer's days and the viewer's days are both UTC days, so "today" means one date to both.
@@ -12,8 +19,11 @@ test.use({ timezoneId: "UTC", colorScheme: "light" });
 const skeletonSelector = '[role="status"][aria-label="Loading statistics"]';
 const profileData = dataQuery("routes/__app/$uid/index");
 
-async function writeLetters(page: Page, count: number) {
+/** Signs the page in as a new writer of `count` letters, written today; their id. */
+async function writerWith(page: Page, signIn: SignIn, count: number, displayName: string) {
+  const { userId } = await signIn({ displayName });
   for (let i = 0; i < count; i++) await publishLetter(sameOrigin(page.request));
+  return userId;
 }
 
 /**
@@ -52,8 +62,7 @@ test.describe("the first profile drawn in the client", () => {
     page,
     signIn,
   }) => {
-    const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, 3);
+    const userId = await writerWith(page, signIn, 3, "Wren");
 
     const served = await (await page.request.get(`/${userId}`)).text();
     expect(served).toContain('aria-label="Loading statistics"');
@@ -84,8 +93,7 @@ test.describe("the first profile drawn in the client", () => {
     page,
     signIn,
   }) => {
-    const { userId } = await signIn({ displayName: "Ash" });
-    await writeLetters(page, 1);
+    const userId = await writerWith(page, signIn, 1, "Ash");
     await page.goto("/");
     await waitForHydration(page);
     // The publishing's message arrives as a toast; it is checked once it has faded in.
@@ -111,8 +119,7 @@ test.describe("the page as the server renders it", () => {
       signIn,
     }) => {
       await page.setViewportSize(viewport);
-      const { userId } = await signIn({ displayName: "Wren" });
-      await writeLetters(page, 2);
+      const userId = await writerWith(page, signIn, 2, "Wren");
       const statsBox = (locator: ReturnType<Page["locator"]>) =>
         locator.evaluate((box) => box.getBoundingClientRect().height);
 
@@ -138,8 +145,7 @@ test.describe("the page as the server renders it", () => {
 
 test.describe("a profile's contents", () => {
   test("the owner has Edit; another reader does not", async ({ page, signIn }) => {
-    const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, 1);
+    const userId = await writerWith(page, signIn, 1, "Wren");
     await page.goto(`/${userId}`);
     await expect(page.getByRole("link", { name: "Edit" })).toHaveAttribute(
       "href",
@@ -176,8 +182,7 @@ test.describe("a profile's contents", () => {
     page,
     signIn,
   }) => {
-    const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, 1);
+    const userId = await writerWith(page, signIn, 1, "Wren");
     // Letters are written today, so the server's favourite day is today's: only this field changes.
     await page.route(
       (url) => url.pathname === `/${userId}` && url.search === `?${profileData}`,
@@ -208,8 +213,7 @@ test.describe("the heat map and the chart in the browser", () => {
     page,
     signIn,
   }) => {
-    const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, 1);
+    const userId = await writerWith(page, signIn, 1, "Wren");
     await page.goto(`/${userId}`);
     await waitForHydration(page);
     const today = latestDay(page);
@@ -228,8 +232,7 @@ test.describe("the heat map and the chart in the browser", () => {
     page,
     signIn,
   }) => {
-    const { userId } = await signIn({ displayName: "Wren" });
-    await writeLetters(page, 2);
+    const userId = await writerWith(page, signIn, 2, "Wren");
     await page.goto(`/${userId}`);
     await waitForHydration(page);
     const today = latestDay(page);

@@ -7,6 +7,7 @@ import { action as signup } from "~/routes/__app/auth/signup";
 import { loader as feed } from "~/routes/__app/index";
 import { action } from "~/routes/__app/posts/new";
 import {
+  aFreshAddress,
   aLetter,
   aLoadContext,
   aRequest,
@@ -24,10 +25,6 @@ import { personaOf } from "./anonymity.server";
 import { publishLetter, purgeExpiredLetters } from "./letters.server";
 import { publishFromComposer } from "./publishing.server";
 
-let addresses = 0;
-/** A client address no other test has published from. */
-const freshAddress = () => `198.51.100.${++addresses}`;
-
 async function publish(
   form: Record<string, string>,
   options: { cookie?: string; address?: string } = {},
@@ -36,7 +33,7 @@ async function publish(
     form,
     cookie: options.cookie,
   });
-  return action({ request, params: {}, context: aLoadContext(options.address ?? freshAddress()) });
+  return action({ request, params: {}, context: aLoadContext(options.address ?? aFreshAddress()) });
 }
 
 async function storedLetter(content: string) {
@@ -161,11 +158,11 @@ describe("the ids readers see", () => {
 
   const asGuest = async () => undefined;
   const asNewAccount = async () => {
-    const form = { email: `writer-${freshAddress()}@example.test`, password: "a long password" };
+    const form = { email: `writer-${aFreshAddress()}@example.test`, password: "a long password" };
     const answer = await signup({
       request: aRequest("/auth/signup", { form }),
       params: {},
-      context: aLoadContext(freshAddress()),
+      context: aLoadContext(aFreshAddress()),
     });
     return cookieOf(answer);
   };
@@ -213,7 +210,7 @@ describe("the hourly limits", () => {
   });
 
   test("one address may publish the limit in an hour, whoever writes, and no guest is made for the refused", async () => {
-    const address = freshAddress();
+    const address = aFreshAddress();
     for (let i = 0; i < limit(); i++) {
       const response = await publish(
         { content: `From one address ${i}`, createdBy: "" },
@@ -242,7 +239,7 @@ describe("one publish", () => {
   const limit = () => settings().LETTER_RATE_LIMIT;
 
   test("racing for an address's last letter of the hour, one of eight wins", async () => {
-    const address = freshAddress();
+    const address = aFreshAddress();
     for (let i = 1; i < limit(); i++) {
       const answer = await publish({ content: `Before the race ${i}`, createdBy: "" }, { address });
       expect(answer.status).toBe(302);
@@ -286,7 +283,7 @@ describe("one publish", () => {
             content: "Taken back",
             createdBy: "Wren",
             timeZone: "UTC",
-            clientAddress: freshAddress(),
+            clientAddress: aFreshAddress(),
           },
           trx,
         );
@@ -303,7 +300,7 @@ describe("one publish", () => {
     ["a visitor's next letter", "Wren", true],
   ])("%s is one transaction of a few statements", async (_, createdBy, returning) => {
     const session = await getSession(aRequest("/posts/new"));
-    const letter = { createdBy, timeZone: "UTC", clientAddress: freshAddress() };
+    const letter = { createdBy, timeZone: "UTC", clientAddress: aFreshAddress() };
     if (returning) await publishFromComposer(session, { ...letter, content: "A first one" });
     const before = queriesRun();
     await publishFromComposer(session, { ...letter, content: `Counted ${createdBy} ${returning}` });

@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { action } from "~/routes/__app/posts/$pid/comment";
 import {
   aComment,
+  aFreshAddress,
   aLetter,
   aLoadContext,
   aRequest,
@@ -16,10 +17,6 @@ import { replyRateLimitMessage } from "../rate-limits.server";
 import { rootData } from "../root.server";
 import { findLetterForPage } from "./letters.server";
 
-let addresses = 0;
-/** A client address no other reply has come from. */
-const freshAddress = () => `198.51.100.${++addresses}`;
-
 async function reply(
   letterId: string,
   form: Record<string, string>,
@@ -27,7 +24,7 @@ async function reply(
 ) {
   const request = aRequest(`/posts/${letterId}/comment`, { form, cookie: options.cookie });
   const context = {
-    ...aLoadContext(options.address ?? freshAddress()),
+    ...aLoadContext(options.address ?? aFreshAddress()),
     isDataRequest: options.isDataRequest ?? true,
   };
   return action({ request, params: { pid: letterId }, context });
@@ -220,7 +217,7 @@ describe("the hourly limit on replies", () => {
 
   test("one address may send the limit in an hour, whoever writes; another address still may", async () => {
     const letter = await aLetter();
-    const address = freshAddress();
+    const address = aFreshAddress();
     const statuses = [];
     for (let i = 0; i <= limit(); i++) {
       const cookie = await readerCookie();

@@ -5,6 +5,7 @@ import { action as reply } from "~/routes/__app/posts/$pid/comment";
 import { action as like } from "~/routes/__app/posts/$pid/like";
 import { action as publish } from "~/routes/__app/posts/new";
 import {
+  aFreshAddress,
   aLetter,
   aLoadContext,
   answerOf,
@@ -22,10 +23,7 @@ import { resendWindowMs } from "./letters.server";
 
 beforeEach(clearBoard);
 
-let addresses = 0;
-const freshAddress = () => `203.0.113.${++addresses}`;
-
-function sendLetter(form: Record<string, string>, cookie?: string, address = freshAddress()) {
+function sendLetter(form: Record<string, string>, cookie?: string, address = aFreshAddress()) {
   const request = aRequest("/posts/new?_data=routes/__app/posts/new", { form, cookie });
   return answerOf(publish, request, { context: aLoadContext(address) });
 }
@@ -34,7 +32,7 @@ function sendReply(
   letterId: string,
   form: Record<string, string>,
   cookie: string,
-  address = freshAddress(),
+  address = aFreshAddress(),
 ) {
   const request = aRequest(`/posts/${letterId}/comment`, { form, cookie });
   return answerOf(reply, request, { params: { pid: letterId }, context: aLoadContext(address) });
@@ -164,7 +162,7 @@ test("a reply sent again once its writer has reached the hourly limit is answere
   const writer = await aWriter({ displayName: "Ash" });
   const cookie = await signedInCookie(writer);
   const letter = await aLetter();
-  const address = freshAddress();
+  const address = aFreshAddress();
   const first = await sendReply(letter.id, { content: "Sent once" }, cookie, address);
   expect(first.status).toBe(200);
   for (let i = 1; i < settings().REPLY_RATE_LIMIT; i++) {
