@@ -218,9 +218,18 @@ function serveAssets(store: AssetStore) {
   };
 }
 
+// The worker's own files: re-checked on every fetch, like the worker, so a new build reaches it.
+const workerFiles = new Set(["/offline.html", "/offline-letters.js", "/sw-device.js"]);
+
 /** Favicons, the offline page and the like: only paths that name a file reach the disk. */
 function servePublicFiles() {
-  const serve = express.static(vite ? "public" : clientDir, { maxAge: "1h", index: false });
+  const serve = express.static(vite ? "public" : clientDir, {
+    maxAge: "1h",
+    index: false,
+    setHeaders: (res, file) => {
+      if (workerFiles.has(`/${path.basename(file)}`)) res.setHeader("Cache-Control", "no-cache");
+    },
+  });
   if (vite) return serve;
   const files = listPublicFiles(clientDir, ["/assets"]);
   return (req: Request, res: Response, next: NextFunction) =>

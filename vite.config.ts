@@ -3,6 +3,7 @@ import { createRoutesFromFolders } from "@remix-run/v1-route-convention";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
 import tsconfigPaths from "vite-tsconfig-paths";
+import { buildDeviceScripts } from "./scripts/vite-device-scripts";
 import { precompressAssets } from "./scripts/vite-precompress";
 import { shellChunks } from "./scripts/vite-shell-chunks";
 
@@ -21,5 +22,6 @@ export default defineConfig({
     tsconfigPaths(),
     shellChunks(),
     precompressAssets(),
+    buildDeviceScripts(),
   ],
 });

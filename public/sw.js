@@ -2,8 +2,17 @@
 // same ES2020 the client bundle already requires.
 //
 // What it does: keeps the build's hashed assets for quick and offline loads, and shows a small
-// offline page when a navigation cannot reach the server. Pages, data and anything touching
-// sessions always go to the network and are never stored.
+// offline page when a navigation cannot reach the server (its script shows the letters the device
+// keeps, from IndexedDB). Pages, data and anything touching sessions always go to the network and
+// are never stored. With Background Sync, it sends the device's outbox (the code in
+// /sw-device.js, built from app/lib/device).
+
+try {
+  importScripts("/sw-device.js");
+} catch (error) {
+  // Without it the worker still keeps the site's files; the pages send the outbox themselves.
+  console.warn("Inkfold: the worker's outbox code did not load", error);
+}
 
 // Must equal manifestSyncMessageType in app/lib/service-worker.ts.
 const MANIFEST_SYNC = "inkfold:sync-manifest";
@@ -11,6 +20,9 @@ const MANIFEST_SYNCED = "inkfold:manifest-synced";
 
 const OFFLINE_CACHE = "inkfold-offline-v1";
 const OFFLINE_URL = "/offline.html";
+// The offline page's one script, kept beside it; it holds no letter, only the code that reads them.
+const OFFLINE_SCRIPT = "/offline-letters.js";
+const OFFLINE_FILES = [OFFLINE_URL, OFFLINE_SCRIPT];
 // One cache per build; the name carries the manifest version.
 const ASSET_CACHE_PREFIX = "inkfold-assets-";
 const ASSET_PATH_PREFIX = "/assets/";
@@ -18,15 +30,7 @@ const ASSET_PATH_PREFIX = "/assets/";
 const NEVER_CACHED_PREFIXES = ["/auth/", "/actions/"];
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(
-    Promise.all([
-      caches
-        .open(OFFLINE_CACHE)
-        // "reload" skips the HTTP cache, so a new worker stores the current offline page.
-        .then((cache) => cache.add(new Request(OFFLINE_URL, { cache: "reload" }))),
-      self.skipWaiting(),
-    ]),
-  );
+  event.waitUntil(Promise.all([keepOfflinePage(), self.skipWaiting()]));
 });
 
 self.addEventListener("activate", (event) => {
@@ -78,6 +82,10 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(navigate(request));
     return;
   }
+  if (url.pathname === OFFLINE_SCRIPT) {
+    event.respondWith(offlineScript(request));
+    return;
+  }
   // Range requests would get a whole stored body back; let the network answer them.
   if (url.pathname.startsWith(ASSET_PATH_PREFIX) && !request.headers.has("range")) {
     event.respondWith(asset(event));
@@ -105,6 +113,21 @@ async function navigate(request) {
   }
 }
 
+// Asked for by the offline page only, so when the network has already failed once.
+async function offlineScript(request) {
+  const stored = await cachedOrNothing(OFFLINE_SCRIPT, { cacheName: OFFLINE_CACHE });
+  return stored ?? fetch(request);
+}
+
+// "reload" skips the HTTP cache, so the current offline page and its script are stored.
+function keepOfflinePage() {
+  return caches
+    .open(OFFLINE_CACHE)
+    .then((cache) =>
+      cache.addAll(OFFLINE_FILES.map((file) => new Request(file, { cache: "reload" }))),
+    );
+}
+
 // Hashed asset names never change content, so a stored copy is always right.
 async function asset(event) {
   const request = event.request;
@@ -126,6 +149,9 @@ async function asset(event) {
 
 async function syncAssets(manifest, version) {
   const name = ASSET_CACHE_PREFIX + version;
+  // A new build may bring a new offline page, even when this worker stays the same.
+  const known = await caches.keys();
+  if (!known.includes(name) && known.some(isAssetCache)) await keepOfflinePage().catch(() => {});
   const cache = await caches.open(name);
   const urls = manifestAssetUrls(manifest);
   // One missing or failing file must not stop the rest from being stored.
@@ -201,18 +227,3 @@ async function cachedOrNothing(request, options) {
     return undefined;
   }
 }
-
-// Background Sync, where the browser has it: the network is back, so the site's open windows are
-// asked to send the device's outbox. Without a window open, the next start sends it.
-// Must equal outboxSyncTag and sendOutboxMessage in app/lib/device/device-store.ts.
-const OUTBOX_SYNC = "inkfold-outbox";
-const SEND_OUTBOX = "inkfold:send-outbox";
-
-self.addEventListener("sync", (event) => {
-  if (event.tag !== OUTBOX_SYNC) return;
-  event.waitUntil(
-    self.clients.matchAll({ type: "window" }).then((windows) => {
-      for (const client of windows) client.postMessage({ type: SEND_OUTBOX });
-    }),
-  );
-});

@@ -4,6 +4,8 @@ import { isNetworkFailure, isOfflineAnswer, type OfflineAnswer } from "./network
 export { isNetworkFailure, isOfflineAnswer, type OfflineAnswer };
 
 export const offlineMessage = "You're offline. We'll try again when you're back.";
+/** The toast that says so; a later word on the same write may take its place. */
+export const offlineToastId = "offline";
 
 const retries = new Map<string, () => void>();
 
@@ -101,7 +103,7 @@ function answerOffline(
     if (routeId === "root" && root !== undefined) return dataAnswer(root);
     return undefined;
   }
-  toast(offlineMessage, { id: "offline" });
+  toast(offlineMessage, { id: offlineToastId });
   const method = (init?.method ?? (input instanceof Request ? input.method : "GET")).toUpperCase();
   // A write to a route with a client action of its own is left to that action, which may keep
   // it on the device until the connection is back.

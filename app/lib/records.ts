@@ -10,6 +10,8 @@ export interface Comment {
   content: string;
   createdBy: string;
   userId: string;
+  /** Published without a name: `userId` is then a stand-in, or to its own writer their id. */
+  anonymous?: true;
   /** Withheld while an operator looks at it; only its own writer is sent it, marked so. */
   underReview?: boolean;
 }
@@ -21,6 +23,8 @@ export interface Post {
   /** ISO 8601; the letter expires `letterLifetimeDays` later. */
   createdAt: string;
   userId: string;
+  /** Published without a name: `userId` is then a stand-in, or to its own writer their id. */
+  anonymous?: true;
   likeCount?: number;
   isLiked?: boolean;
   commentCount?: number;

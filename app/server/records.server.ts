@@ -34,6 +34,7 @@ export type PostRow = Pick<
   comment_count?: number | null;
   is_liked?: number | boolean | null;
   withheld?: number;
+  anonymous?: number;
 };
 
 export function toPost(row: PostRow, comments?: Comment[]): Post {
@@ -46,19 +47,24 @@ export function toPost(row: PostRow, comments?: Comment[]): Post {
     likeCount: Number(row.like_count ?? 0),
     isLiked: Boolean(row.is_liked),
     commentCount: Number(row.comment_count ?? 0),
+    ...(row.anonymous ? { anonymous: true } : {}),
     ...(comments ? { comments } : {}),
     ...(row.withheld ? { underReview: true } : {}),
   };
 }
 
 export function toComment(
-  row: Pick<PostsTable, "id" | "content" | "created_by" | "user_id"> & { withheld?: number },
+  row: Pick<PostsTable, "id" | "content" | "created_by" | "user_id"> & {
+    withheld?: number;
+    anonymous?: number;
+  },
 ): Comment {
   return {
     id: row.id,
     content: row.content,
     createdBy: row.created_by,
     userId: row.user_id,
+    ...(row.anonymous ? { anonymous: true } : {}),
     ...(row.withheld ? { underReview: true } : {}),
   };
 }

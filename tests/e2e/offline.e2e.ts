@@ -310,6 +310,91 @@ test.describe("reading offline", () => {
   });
 });
 
+/** Waits until the service worker is in charge and keeps the offline page with its script. */
+async function untilWorkerKeepsOfflinePage(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const kept = await caches.open("inkfold-offline-v1");
+        return Boolean(
+          (await kept.match("/offline.html")) && (await kept.match("/offline-letters.js")),
+        );
+      }),
+    )
+    .toBe(true);
+}
+
+/** A new tab opened at `path` with no connection at all: the service worker answers alone. */
+async function openOffline(context: BrowserContext, path: string) {
+  const tab = await context.newPage();
+  await tab.goto(path);
+  return tab;
+}
+
+test.describe("starting offline", () => {
+  test("a new tab opened with no connection shows the letters seen, and deletes those past 21 days first", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const now = Date.now();
+    await context.clock.install({ time: now });
+    // Made oldest first, so that their ids run in the order of their times, as the server's do.
+    const older = aPost({ createdAt: new Date(now - 3 * dayMs).toISOString() });
+    const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+    // Half an hour from the end of its 21 days.
+    const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
+    await chooseView(page, "list", baseURL as string);
+    await serveBoard(page, [fresh, older, fading]);
+    await openBoard(page);
+    await expect.poll(() => keptIds(page)).toEqual([fresh.id, older.id, fading.id].sort());
+    await untilWorkerKeepsOfflinePage(page);
+    await page.close();
+
+    await context.setOffline(true);
+    // The fading letter reaches its 21 days while no page of the site is open.
+    await context.clock.fastForward("01:00:00");
+    const tab = await openOffline(context, "/");
+    await expect(tab.getByText(offlineNote)).toBeVisible();
+    const letters = tab.getByRole("listitem");
+    await expect(letters).toHaveCount(2);
+    // Newest first, as on the board.
+    await expect(letters.nth(0)).toContainText(fresh.content);
+    await expect(letters.nth(1)).toContainText(older.content);
+    await expect(tab.getByText(fading.content)).toHaveCount(0);
+    expect(await keptIds(tab)).toEqual([fresh.id, older.id].sort());
+    await expectAccessible(tab);
+
+    // A letter of the board opens from the device too, by its own address.
+    await letters.nth(1).getByRole("link", { name: older.content }).click();
+    await expect(
+      tab.getByRole("heading", { name: `A letter by ${older.createdBy}` }),
+    ).toBeVisible();
+    await expect(tab.getByText(offlineNote)).toBeVisible();
+    await expect(tab.getByText(fresh.content)).toHaveCount(0);
+    await expectAccessible(tab);
+  });
+
+  test("with nothing kept, a new tab opened offline says only that it is offline", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/about");
+    await waitForHydration(page);
+    await untilWorkerKeepsOfflinePage(page);
+    expect(await keptIds(page)).toEqual([]);
+    await page.close();
+
+    await context.setOffline(true);
+    const tab = await openOffline(context, "/");
+    await expect(tab.getByRole("heading", { name: "You're offline", level: 1 })).toBeVisible();
+    await expect(tab.getByText("They'll be here when you're back.")).toBeVisible();
+    await expect(tab.getByText(offlineNote)).toHaveCount(0);
+    await expectAccessible(tab);
+  });
+});
+
 test.describe("the outbox", () => {
   test("a letter written offline is published once, even when the answer to its first send is lost", async ({
     page,

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { TextArea } from "~/components/kit/TextArea";
 import { queuedMessage } from "~/lib/device/device-writes";
+import { offlineToastId } from "~/lib/offline";
 import type { ReplyAnswer } from "~/lib/page-data";
 import type { Comment, Post, User } from "~/lib/records";
 import { toast } from "~/lib/toast";
@@ -36,8 +37,9 @@ export function ReplyForm({
     if (!idle || fetcher.data?.success !== true || sent.current === fetcher.data) return;
     sent.current = fetcher.data;
     form.current?.reset();
-    // Kept in the outbox for want of a network: it goes out from there.
-    if (fetcher.data.queued) toast(queuedMessage);
+    // Kept in the outbox for want of a network: it goes out from there. A request that failed on
+    // the way has toasted that it is offline; this says it better, in the same place.
+    if (fetcher.data.queued) toast(queuedMessage, { id: offlineToastId });
     if (fetcher.data.comment) onSent?.(fetcher.data.comment);
   }, [idle, fetcher.data, onSent]);
 

@@ -1,10 +1,20 @@
 // The letters kept on this device and its outbox, in IndexedDB. Loaded with import() when first
 // needed, never with the page's first scripts.
 
-import { isOfflineAnswer } from "~/lib/network-failure";
 import type { Post } from "~/lib/records";
 import { outboxSentEvent } from "./device";
-import { lastRootData, refreshPage } from "./device-writes";
+import {
+  allKept,
+  forgetLetter,
+  inTransaction,
+  letters,
+  outbox,
+  outboxChannel,
+  outboxItems,
+  pruneExpired,
+  settled,
+} from "./device-db";
+import { refreshPage } from "./device-writes";
 import {
   asVisitorSees,
   hasExpired,
@@ -15,79 +25,21 @@ import {
   type OutboxWrite,
 } from "./kept-records";
 import { drawOutbox, type OutboxView } from "./outbox-indicator";
+import { sendWaiting, tellWindows } from "./outbox-sending";
 
-const databaseName = "inkfold-device";
-const letters = "letters";
-const outbox = "outbox";
+export { forgetLetter, pruneExpired };
+
 const hourMs = 60 * 60 * 1000;
-/** Tells the site's other windows that the outbox changed. */
-const outboxChannel = "inkfold-outbox";
-/** Background Sync's tag, and the worker's message asking the page to send; public/sw.js repeats them. */
+/** Background Sync's tag; public/sw.js's device code listens for it. */
 const outboxSyncTag = "inkfold-outbox";
-const sendOutboxMessage = "inkfold:send-outbox";
-
-let opening: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      db.createObjectStore(letters, { keyPath: "id" });
-      db.createObjectStore(outbox, { keyPath: "key", autoIncrement: true });
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Another window deleting or upgrading the database must not wait on this one.
-      db.onversionchange = () => {
-        db.close();
-        opening = undefined;
-      };
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error("The device store is busy in another window"));
-  }).catch((error) => {
-    opening = undefined;
-    throw error;
-  });
-  return opening;
-}
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** Runs `work` in one transaction and resolves with its result once the transaction is done. */
-async function inTransaction<T>(
-  names: string | string[],
-  mode: IDBTransactionMode,
-  work: (transaction: IDBTransaction) => T | Promise<T>,
-): Promise<T> {
-  const db = await openDatabase();
-  const transaction = db.transaction(names, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error("aborted"));
-  });
-  done.catch(() => {});
-  const result = await work(transaction);
-  await done;
-  return result;
-}
 
 // ---- kept letters ----
 
 /** Keeps the letters the reader was shown, as a visitor sees them; with or without their replies. */
 export async function keepSeen(posts: Post[], withReplies: boolean) {
-  const readerId = lastRootData()?.user?.id;
   const kept: KeptLetter[] = [];
   for (const post of posts) {
-    const seen = asVisitorSees(post, readerId);
+    const seen = asVisitorSees(post);
     // A letter gone under review leaves the device, as it left the board.
     if (!seen) await forgetLetter(post.id);
     else kept.push(withReplies ? seen : { id: seen.id, post: seen.post });
@@ -129,12 +81,6 @@ export async function keep(seen: KeptLetter[], now = Date.now()) {
   });
 }
 
-async function allKept(): Promise<KeptLetter[]> {
-  return inTransaction(letters, "readonly", (transaction) =>
-    settled(transaction.objectStore(letters).getAll() as IDBRequest<KeptLetter[]>),
-  );
-}
-
 /**
  * The feed route's data from the kept letters, for a request of the board: newest first, a page at
  * a time, older than the request's cursor `c` when it has one. With nothing kept, none: the page
@@ -159,30 +105,6 @@ export async function keptLetter(id: string, now = Date.now()) {
   return keptPost(kept);
 }
 
-/** Takes a letter off the device, or a reply off the letter it was kept with. */
-export async function forgetLetter(id: string) {
-  const kept = await allKept();
-  await inTransaction(letters, "readwrite", (transaction) => {
-    const store = transaction.objectStore(letters);
-    store.delete(id);
-    for (const letter of kept) {
-      if (!letter.comments?.some((comment) => comment.id === id)) continue;
-      store.put({ ...letter, comments: letter.comments.filter((comment) => comment.id !== id) });
-    }
-  });
-}
-
-/** Deletes every letter past its lifetime; run at every start and hourly while the page is open. */
-export async function pruneExpired(now = Date.now()) {
-  const kept = await allKept();
-  const expired = kept.filter((letter) => hasExpired(letter.post.createdAt, now));
-  if (expired.length === 0) return;
-  await inTransaction(letters, "readwrite", (transaction) => {
-    const store = transaction.objectStore(letters);
-    for (const letter of expired) store.delete(letter.id);
-  });
-}
-
 export async function forgetAllLetters() {
   await inTransaction(letters, "readwrite", (transaction) => {
     transaction.objectStore(letters).clear();
@@ -199,7 +121,7 @@ export async function forgetReader(writerId: string) {
       if (item.writtenAs === writerId && item.key !== undefined) store.delete(item.key);
     }
   });
-  await outboxChanged();
+  tellWindows("changed");
 }
 
 // ---- the outbox ----
@@ -231,22 +153,10 @@ export function showOutbox(slot: HTMLElement) {
   };
 }
 
-async function outboxItems(): Promise<OutboxItem[]> {
-  return inTransaction(outbox, "readonly", (transaction) =>
-    settled(transaction.objectStore(outbox).getAll() as IDBRequest<OutboxItem[]>),
-  );
-}
-
 let sending = false;
-let channel: BroadcastChannel | undefined;
 
 async function refreshOutbox() {
   publish({ items: await outboxItems(), sending });
-}
-
-async function outboxChanged() {
-  await refreshOutbox();
-  channel?.postMessage("changed");
 }
 
 /** Adds a write made under `writtenAs` to the end of the outbox. */
@@ -255,7 +165,7 @@ export async function queue(write: OutboxWrite, writtenAs: string) {
   await inTransaction(outbox, "readwrite", (transaction) => {
     transaction.objectStore(outbox).add(item);
   });
-  await outboxChanged();
+  tellWindows("changed");
   askForBackgroundSync();
 }
 
@@ -263,112 +173,24 @@ export async function discard(key: number) {
   await inTransaction(outbox, "readwrite", (transaction) => {
     transaction.objectStore(outbox).delete(key);
   });
-  await outboxChanged();
-}
-
-type Sent = { outcome: "sent" } | { outcome: "refused"; message: string } | { outcome: "later" };
-
-const formType = "application/x-www-form-urlencoded;charset=UTF-8";
-
-function requestFor(item: OutboxItem): { path: string; method: string; fields: string[][] } {
-  const route = (id: string) => `_data=${encodeURIComponent(id)}`;
-  switch (item.kind) {
-    case "letter":
-      return {
-        path: `/posts/new?${route("routes/__app/posts/new")}`,
-        method: "POST",
-        fields: [
-          ["content", item.content],
-          ["createdBy", item.createdBy],
-          ["writtenAs", item.writtenAs],
-        ],
-      };
-    case "reply":
-      return {
-        path: `/posts/${encodeURIComponent(item.letterId)}/comment?${route("routes/__app/posts/$pid/comment")}`,
-        method: "POST",
-        fields: [
-          ["content", item.content],
-          ["writtenAs", item.writtenAs],
-        ],
-      };
-    case "like":
-      return {
-        path: `/posts/${encodeURIComponent(item.letterId)}/like?${route("routes/__app/posts/$pid/like")}`,
-        method: item.method,
-        fields: [["writtenAs", item.writtenAs]],
-      };
-  }
-}
-
-async function send(item: OutboxItem): Promise<Sent> {
-  const { path, method, fields } = requestFor(item);
-  let answer: Response;
-  try {
-    answer = await fetch(path, {
-      method,
-      headers: { "Content-Type": formType },
-      body: new URLSearchParams(fields).toString(),
-      credentials: "same-origin",
-    });
-  } catch {
-    return { outcome: "later" };
-  }
-  if (answer.ok) {
-    // The page's guard against network blips answers for a server it could not reach.
-    const body: unknown = await answer.json().catch(() => undefined);
-    return isOfflineAnswer(body) ? { outcome: "later" } : { outcome: "sent" };
-  }
-  // The server is there but could not take it now; it stays as it is for another try.
-  if (answer.status >= 500) return { outcome: "later" };
-  const body = (await answer.json().catch(() => undefined)) as { message?: unknown } | undefined;
-  const message =
-    typeof body?.message === "string" && body.message !== ""
-      ? body.message
-      : "The server refused this.";
-  if (answer.status === 404 || answer.status === 410) {
-    if (item.kind !== "letter") await forgetLetter(item.letterId);
-  }
-  return { outcome: "refused", message };
-}
-
-function oneSenderAtATime(run: () => Promise<void>): Promise<void> {
-  // Two windows sending the same outbox at once would send each write twice.
-  if (navigator.locks) return navigator.locks.request(outboxChannel, run).then(() => undefined);
-  return run();
+  tellWindows("changed");
 }
 
 /**
- * Sends what waits, oldest first, each answered before the next goes. A refused write stays with
- * the server's reason and is tried again only when the reader asks (`retryRefused`); without a
- * network the rest waits for the next chance.
+ * Sends what waits (see `sendWaiting`); the indicator shows it sending meanwhile, and once writes
+ * went out every window asks for fresh data.
  */
 export async function sendOutbox(options: { retryRefused?: boolean } = {}) {
   if (sending) return;
   sending = true;
-  let sentAny = false;
+  let sent = 0;
   try {
     await refreshOutbox();
-    await oneSenderAtATime(async () => {
-      for (const item of await outboxItems()) {
-        if (item.refusal && !options.retryRefused) continue;
-        const result = await send(item);
-        if (result.outcome === "later") break;
-        await inTransaction(outbox, "readwrite", (transaction) => {
-          const store = transaction.objectStore(outbox);
-          if (result.outcome === "sent") store.delete(item.key as number);
-          else store.put({ ...item, refusal: result.message });
-        });
-        if (result.outcome === "sent") sentAny = true;
-      }
-    });
+    sent = (await sendWaiting(options)).sent;
   } finally {
     sending = false;
-    await outboxChanged().catch(() => {});
-  }
-  if (sentAny) {
-    window.dispatchEvent(new Event(outboxSentEvent));
-    refreshPage();
+    await refreshOutbox().catch(() => {});
+    tellWindows(sent > 0 ? "sent" : "changed");
   }
 }
 
@@ -396,22 +218,24 @@ let started = false;
 export async function start() {
   if (started) return;
   started = true;
-  window.setInterval(() => void pruneExpired().catch(() => {}), hourMs);
+  const prune = () => pruneExpired().then((outboxLost) => outboxLost && tellWindows("changed"));
+  window.setInterval(() => void prune().catch(() => {}), hourMs);
   window.addEventListener("online", () => {
     sendOutbox()
       .catch(() => {})
       .then(() => refreshPage());
   });
-  navigator.serviceWorker?.addEventListener("message", (event) => {
-    if ((event.data as { type?: unknown } | null)?.type === sendOutboxMessage) {
-      void sendOutbox().catch(() => {});
-    }
-  });
+  // What this window, another one or the service worker did to the outbox.
   if (typeof BroadcastChannel === "function") {
-    channel = new BroadcastChannel(outboxChannel);
-    channel.onmessage = () => void refreshOutbox().catch(() => {});
+    new BroadcastChannel(outboxChannel).onmessage = (event) => {
+      void refreshOutbox().catch(() => {});
+      if (event.data === "sent") {
+        window.dispatchEvent(new Event(outboxSentEvent));
+        refreshPage();
+      }
+    };
   }
-  await pruneExpired();
+  await prune();
   await refreshOutbox();
   if (navigator.onLine) await sendOutbox();
 }

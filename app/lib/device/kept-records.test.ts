@@ -1,6 +1,15 @@
+import { v7 as uuidv7 } from "uuid";
 import { describe, expect, test } from "vitest";
 import { aPost } from "../../../tests/factories";
-import { asVisitorSees, describeWrite, hasExpired, type OutboxItem } from "./kept-records";
+import {
+  asVisitorSees,
+  describeWrite,
+  hasExpired,
+  type OutboxItem,
+  outboxItemExpired,
+  timeLeft,
+  writtenAtOfId,
+} from "./kept-records";
 
 const dayMs = 24 * 60 * 60 * 1000;
 const now = Date.parse("2026-03-22T12:00:00.000Z");
@@ -21,49 +30,134 @@ describe("hasExpired", () => {
 });
 
 describe("asVisitorSees", () => {
-  const reader = "reader-id";
   test("drops the reader's like and keeps the figures a visitor sees", () => {
-    const kept = asVisitorSees(aPost({ isLiked: true, likeCount: 3, userId: "writer" }), reader);
+    const kept = asVisitorSees(aPost({ isLiked: true, likeCount: 3, userId: "writer" }));
     expect(kept?.post).not.toHaveProperty("isLiked");
     expect(kept?.post).toMatchObject({ likeCount: 3, userId: "writer" });
     expect(kept).not.toHaveProperty("comments");
   });
 
+  // The server marks anonymous rows; the reader's own come with their real id, others' with a
+  // stand-in. Neither is kept, whatever the signature reads (older rows say "anonymous" too).
   test.each([
-    ["the reader's own anonymous letter", reader, "Anonymous", ""],
-    ["the reader's own named letter", reader, "Wren", reader],
-    ["another writer's anonymous letter", "persona", "Anonymous", "persona"],
-  ])("keeps on %s the id a visitor could see", (_, userId, createdBy, keptId) => {
-    expect(asVisitorSees(aPost({ userId, createdBy }), reader)?.post.userId).toBe(keptId);
+    ["the reader's own anonymous letter", { userId: "reader-id", anonymous: true }, ""],
+    ["another writer's anonymous letter", { userId: "persona", anonymous: true }, ""],
+    ["an anonymous letter signed in lower case", { createdBy: "anonymous", anonymous: true }, ""],
+    ["a named letter", { userId: "reader-id", createdBy: "Wren" }, "reader-id"],
+  ] as const)("keeps on %s the writer id %j", (_, fields, keptId) => {
+    const kept = asVisitorSees(aPost({ userId: "writer", ...fields }));
+    expect(kept?.post.userId).toBe(keptId);
   });
 
-  test("the reader's own anonymous reply loses their id too; a visitor's view changes nothing", () => {
+  test("an anonymous reply keeps no writer id either; a named one keeps its writer's", () => {
     const post = aPost({
       comments: [
-        { id: "c1", content: "Mine", createdBy: "Anonymous", userId: reader },
+        { id: "c1", content: "Mine", createdBy: "Anonymous", userId: "reader-id", anonymous: true },
         { id: "c2", content: "Theirs", createdBy: "Ash", userId: "ash" },
       ],
     });
-    expect(asVisitorSees(post, reader)?.comments?.map((comment) => comment.userId)).toEqual([
-      "",
-      "ash",
-    ]);
-    expect(asVisitorSees(post, undefined)?.comments?.map((comment) => comment.userId)).toEqual([
-      reader,
-      "ash",
-    ]);
+    expect(asVisitorSees(post)?.comments?.map((comment) => comment.userId)).toEqual(["", "ash"]);
   });
 });
 
 test("keeps nothing of what only its writer is shown while under review", () => {
-  expect(asVisitorSees(aPost({ underReview: true }), "reader-id")).toBeUndefined();
+  expect(asVisitorSees(aPost({ underReview: true }))).toBeUndefined();
   const post = aPost({
     comments: [
       { id: "c1", content: "Held", createdBy: "Ash", userId: "ash", underReview: true },
       { id: "c2", content: "Shown", createdBy: "Ash", userId: "ash" },
     ],
   });
-  expect(asVisitorSees(post, "ash")?.comments?.map((comment) => comment.id)).toEqual(["c2"]);
+  expect(asVisitorSees(post)?.comments?.map((comment) => comment.id)).toEqual(["c2"]);
+});
+
+describe("outboxItemExpired", () => {
+  const letterOf = (writtenAt: number) => uuidv7({ msecs: writtenAt });
+  const madeAt = (at: number) => new Date(at).toISOString();
+  test.each<[string, OutboxItem, boolean]>([
+    [
+      "a letter written offline 20 days ago",
+      {
+        kind: "letter",
+        content: "x",
+        createdBy: "",
+        writtenAs: "",
+        madeAt: madeAt(now - 20 * dayMs),
+      },
+      false,
+    ],
+    [
+      "a letter written offline 21 days ago",
+      {
+        kind: "letter",
+        content: "x",
+        createdBy: "",
+        writtenAs: "",
+        madeAt: madeAt(now - 21 * dayMs),
+      },
+      true,
+    ],
+    [
+      "a reply made an hour ago to a letter a second short of 21 days",
+      {
+        kind: "reply",
+        letterId: letterOf(now - 21 * dayMs + 1000),
+        content: "x",
+        writtenAs: "",
+        madeAt: madeAt(now - 60 * 60_000),
+      },
+      false,
+    ],
+    [
+      "a reply made yesterday to a letter of 21 days",
+      {
+        kind: "reply",
+        letterId: letterOf(now - 21 * dayMs),
+        content: "x",
+        writtenAs: "",
+        madeAt: madeAt(now - dayMs),
+      },
+      true,
+    ],
+    [
+      "a like made a minute ago to a letter of 22 days",
+      {
+        kind: "like",
+        letterId: letterOf(now - 22 * dayMs),
+        method: "POST",
+        writtenAs: "",
+        madeAt: madeAt(now - 60_000),
+      },
+      true,
+    ],
+    [
+      "a like of 21 days on a letter id that names no time",
+      {
+        kind: "like",
+        letterId: "not-a-v7-id",
+        method: "POST",
+        writtenAs: "",
+        madeAt: madeAt(now - 21 * dayMs),
+      },
+      true,
+    ],
+  ])("%s: %s", (_, item, expired) => {
+    expect(outboxItemExpired(item, now)).toBe(expired);
+  });
+
+  test("reads a letter's writing time from its id, to the millisecond", () => {
+    expect(writtenAtOfId(uuidv7({ msecs: now }))).toBe(new Date(now).toISOString());
+    expect(writtenAtOfId(crypto.randomUUID())).toBeUndefined();
+  });
+});
+
+test.each([
+  [now - 2 * dayMs, "19 days left"],
+  [now - 20 * dayMs, "1 day left"],
+  [now - 21 * dayMs + 5 * 60 * 60_000, "5 hours left"],
+  [now - 21 * dayMs + 30 * 60_000, "Less than an hour left"],
+])("a letter written at %d has %s", (writtenAt, words) => {
+  expect(timeLeft(new Date(writtenAt).toISOString(), now)).toBe(words);
 });
 
 describe("describeWrite", () => {

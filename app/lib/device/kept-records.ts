@@ -35,7 +35,8 @@ export type OutboxWrite =
   | Omit<Extract<OutboxItem, { kind: "reply" }>, keyof WriteBase>
   | Omit<Extract<OutboxItem, { kind: "like" }>, keyof WriteBase>;
 
-const dayMs = 24 * 60 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
 
 /** A letter written at or before `letterLifetimeDays` ago is gone, here as on the server. */
 export function hasExpired(createdAt: string, now = Date.now()): boolean {
@@ -44,23 +45,42 @@ export function hasExpired(createdAt: string, now = Date.now()): boolean {
 }
 
 /**
- * A letter in the form a visitor sees: no like of the reader's, none of the reader's own letters or
- * replies under review (a visitor is not shown those), and on the reader's own anonymous letter or
- * reply, no id of theirs (a visitor would see a stand-in; none is known here). Undefined for a
- * letter a visitor is not shown at all.
+ * When a letter was written, read from its id: letter ids are UUIDv7, whose first 48 bits are the
+ * moment of writing in milliseconds (the server reads them so too). Undefined for another kind.
  */
-export function asVisitorSees(post: Post, readerId: string | undefined): KeptLetter | undefined {
+export function writtenAtOfId(id: string): string | undefined {
+  const hex = id.replace(/-/g, "");
+  if (!/^[0-9a-f]{12}7[0-9a-f]{19}$/i.test(hex)) return undefined;
+  return new Date(Number.parseInt(hex.slice(0, 12), 16)).toISOString();
+}
+
+/**
+ * Whether an outbox item has outlived what it was written for: a letter 21 days after it was
+ * written on the device, a reply or a like when its letter reaches 21 days (an id of another kind
+ * is none of the server's: then 21 days after the reply or like was made).
+ */
+export function outboxItemExpired(item: OutboxItem, now = Date.now()): boolean {
+  const written = item.kind === "letter" ? undefined : writtenAtOfId(item.letterId);
+  return hasExpired(written ?? item.madeAt, now);
+}
+
+/**
+ * A letter in the form a visitor sees: no like of the reader's, none of the reader's own letters or
+ * replies under review (a visitor is not shown those), and on anonymous letters and replies no
+ * writer's id at all. The server sends the reader's own with their real id (so that they can
+ * delete them) and others' with a stand-in; the device keeps neither, so nothing kept leads from an
+ * anonymous letter to a writer. Undefined for a letter a visitor is not shown at all.
+ */
+export function asVisitorSees(post: Post): KeptLetter | undefined {
   if (post.underReview) return undefined;
   const { isLiked: _liked, underReview: _review, comments, ...letter } = post;
-  const hideOwnAnonymous = <T extends { userId: string; createdBy: string }>(row: T): T =>
-    readerId !== undefined && row.userId === readerId && row.createdBy === "Anonymous"
-      ? { ...row, userId: "" }
-      : row;
+  const nobody = <T extends { userId: string; anonymous?: true }>(row: T): T =>
+    row.anonymous ? { ...row, userId: "" } : row;
   return {
     id: post.id,
-    post: hideOwnAnonymous(letter),
+    post: nobody(letter),
     ...(comments
-      ? { comments: comments.filter((comment) => !comment.underReview).map(hideOwnAnonymous) }
+      ? { comments: comments.filter((comment) => !comment.underReview).map(nobody) }
       : {}),
   };
 }
@@ -81,4 +101,17 @@ export function describeWrite(item: OutboxItem): string {
     case "like":
       return item.method === "POST" ? "Like" : "Taking a like back";
   }
+}
+
+/** "1 reply", "3 replies". */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** How long a letter has left, in the largest whole unit, as the offline page says it. */
+export function timeLeft(createdAt: string, now = Date.now()): string {
+  const left = Date.parse(createdAt) + letterLifetimeDays * dayMs - now;
+  if (left >= dayMs) return `${counted(Math.floor(left / dayMs), "day", "days")} left`;
+  if (left >= hourMs) return `${counted(Math.floor(left / hourMs), "hour", "hours")} left`;
+  return "Less than an hour left";
 }

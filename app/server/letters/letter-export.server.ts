@@ -51,7 +51,7 @@ export async function exportLetters(writerId: string, now = new Date()): Promise
   const [letters, replies] = await Promise.all([
     // Their own letters under review too, marked.
     withPostCounts(liveLetters(db, { now, heldShownTo: writerId }), writerId)
-      .select(["p.anonymous", "p.withheld"])
+      .select("p.withheld")
       .where("p.user_id", "=", writerId)
       .orderBy("p.id", "desc")
       .execute(),

@@ -45,7 +45,7 @@ export function shownTo(table: "p" | "posts", readerId?: string) {
  */
 export function withPostCounts(letters: LetterQuery, readerId?: string) {
   return letters
-    .select(["p.id", "p.content", "p.created_by", "p.created_at"])
+    .select(["p.id", "p.content", "p.created_by", "p.created_at", "p.anonymous"])
     .select(publicWriterId("p", readerId).as("user_id"))
     .select((eb) => [
       eb

@@ -188,7 +188,7 @@ export async function findCommentForReader(
 function commentsShownTo(db: Kysely<Database>, readerId?: string) {
   return db
     .selectFrom("posts")
-    .select(["id", "content", "created_by", "withheld"])
+    .select(["id", "content", "created_by", "withheld", "anonymous"])
     .select(publicWriterId("posts", readerId).as("user_id"))
     .where(shownTo("posts", readerId))
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)));

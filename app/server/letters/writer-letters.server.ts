@@ -43,7 +43,7 @@ export function writerLettersQuery(
   return (
     // Its writer still sees a letter under review, marked so; nobody else does.
     withPostCounts(liveLetters(db, { now, heldShownTo: own ? readerId : undefined }), readerId)
-      .select(["p.anonymous", "p.withheld"])
+      .select("p.withheld")
       .where("p.user_id", "=", writerId)
       .$if(!own, (q) => q.where(namedOnly))
       .$if(!own && readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))

@@ -44,14 +44,17 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
 };
 
 // A reply that cannot reach the server waits in the device's outbox; the form empties as if sent,
-// and says so.
+// and says so. Known to be offline, it is not tried at all: the failed request would bring the
+// network's own toast beside the outbox's.
 export const clientAction = async ({
   request,
   params,
   serverAction,
 }: ClientActionFunctionArgs): Promise<ReplyAnswer> => {
   const fields = await request.clone().formData();
-  const answer = await sentOrNot(() => serverAction<typeof action>());
+  const answer = navigator.onLine
+    ? await sentOrNot(() => serverAction<typeof action>())
+    : undefined;
   if (answer !== undefined) return answer;
   const content = String(fields.get("content") ?? "");
   const queued = await queueWrite({ kind: "reply", letterId: params.pid ?? "", content });

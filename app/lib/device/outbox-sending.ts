@@ -1,0 +1,125 @@
+// Sending the outbox: the one loop that both the page and the service worker run (the worker when
+// Background Sync says the network is back, with no window open). Nothing here needs a window.
+import { isOfflineAnswer } from "~/lib/network-failure";
+import {
+  forgetLetter,
+  inTransaction,
+  outbox,
+  outboxChannel,
+  outboxItems,
+  pruneExpired,
+} from "./device-db";
+import type { OutboxItem } from "./kept-records";
+
+type Sent = { outcome: "sent" } | { outcome: "refused"; message: string } | { outcome: "later" };
+
+/** What a round of sending did: how many writes went out, and whether some wait for the network. */
+export interface SendingRound {
+  sent: number;
+  waiting: boolean;
+}
+
+/** Said on the outbox's channel: "changed" after any change, "sent" once writes went out. */
+export type OutboxNews = "changed" | "sent";
+
+const formType = "application/x-www-form-urlencoded;charset=UTF-8";
+
+function requestFor(item: OutboxItem): { path: string; method: string; fields: string[][] } {
+  const route = (id: string) => `_data=${encodeURIComponent(id)}`;
+  switch (item.kind) {
+    case "letter":
+      return {
+        path: `/posts/new?${route("routes/__app/posts/new")}`,
+        method: "POST",
+        fields: [
+          ["content", item.content],
+          ["createdBy", item.createdBy],
+          ["writtenAs", item.writtenAs],
+        ],
+      };
+    case "reply":
+      return {
+        path: `/posts/${encodeURIComponent(item.letterId)}/comment?${route("routes/__app/posts/$pid/comment")}`,
+        method: "POST",
+        fields: [
+          ["content", item.content],
+          ["writtenAs", item.writtenAs],
+        ],
+      };
+    case "like":
+      return {
+        path: `/posts/${encodeURIComponent(item.letterId)}/like?${route("routes/__app/posts/$pid/like")}`,
+        method: item.method,
+        fields: [["writtenAs", item.writtenAs]],
+      };
+  }
+}
+
+async function send(item: OutboxItem): Promise<Sent> {
+  const { path, method, fields } = requestFor(item);
+  let answer: Response;
+  try {
+    answer = await fetch(path, {
+      method,
+      headers: { "Content-Type": formType },
+      body: new URLSearchParams(fields).toString(),
+      credentials: "same-origin",
+    });
+  } catch {
+    return { outcome: "later" };
+  }
+  if (answer.ok) {
+    // The page's guard against network blips answers for a server it could not reach.
+    const body: unknown = await answer.json().catch(() => undefined);
+    return isOfflineAnswer(body) ? { outcome: "later" } : { outcome: "sent" };
+  }
+  // The server is there but could not take it now; it stays as it is for another try.
+  if (answer.status >= 500) return { outcome: "later" };
+  const body = (await answer.json().catch(() => undefined)) as { message?: unknown } | undefined;
+  const message =
+    typeof body?.message === "string" && body.message !== ""
+      ? body.message
+      : "The server refused this.";
+  if (answer.status === 404 || answer.status === 410) {
+    if (item.kind !== "letter") await forgetLetter(item.letterId);
+  }
+  return { outcome: "refused", message };
+}
+
+/** Tells every window of the site (and this one's other listeners) what became of the outbox. */
+export function tellWindows(news: OutboxNews) {
+  if (typeof BroadcastChannel !== "function") return;
+  const channel = new BroadcastChannel(outboxChannel);
+  channel.postMessage(news);
+  channel.close();
+}
+
+/**
+ * Sends what waits, oldest first, each answered before the next goes, under a lock that every
+ * window and the service worker share, so no write is sent by two of them at once. What outlived
+ * its letter goes first, unsent. A refused write stays with the server's reason and is tried again
+ * only when the reader asks (`retryRefused`); without a network the rest waits for the next chance.
+ */
+export async function sendWaiting(options: { retryRefused?: boolean } = {}): Promise<SendingRound> {
+  const round: SendingRound = { sent: 0, waiting: false };
+  const run = async () => {
+    await pruneExpired();
+    for (const item of await outboxItems()) {
+      if (item.refusal && !options.retryRefused) continue;
+      const result = await send(item);
+      if (result.outcome === "later") {
+        round.waiting = true;
+        break;
+      }
+      await inTransaction(outbox, "readwrite", (transaction) => {
+        const store = transaction.objectStore(outbox);
+        if (result.outcome === "sent") store.delete(item.key as number);
+        else store.put({ ...item, refusal: result.message });
+      });
+      if (result.outcome === "sent") round.sent += 1;
+    }
+  };
+  if (navigator.locks) await navigator.locks.request(outboxChannel, run);
+  else await run();
+  return round;
+}
