@@ -103,7 +103,12 @@ function answerOffline(
     if (routeId === "root" && root !== undefined) return dataAnswer(root);
     return undefined;
   }
-  toast(offlineMessage, { id: offlineToastId });
+  // After a write the outbox kept (it says so itself), the page's data, asked for again, fails
+  // quietly: a second toast would say the write failed.
+  const afterKeptWrite = [...router.state.fetchers.values()].some(
+    (fetcher) => fetcher.state === "loading" && (fetcher.data as { queued?: unknown })?.queued,
+  );
+  if (!afterKeptWrite) toast(offlineMessage, { id: offlineToastId });
   const method = (init?.method ?? (input instanceof Request ? input.method : "GET")).toUpperCase();
   // A write to a route with a client action of its own is left to that action, which may keep
   // it on the device until the connection is back.

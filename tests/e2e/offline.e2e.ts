@@ -6,7 +6,7 @@ import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import type { FeedView, Post } from "~/lib/records";
 import { aPost } from "../factories";
-import { dataQuery, publishLetter } from "./board-requests";
+import { dataQuery, publishLetter, writeLetter } from "./board-requests";
 import { findChromium } from "./chromium";
 import { chooseView, openBoard, serveBoard } from "./feed-board";
 import {
@@ -14,6 +14,7 @@ import {
   expect,
   expectAccessible,
   type Reader,
+  siteOrigin,
   test,
   waitForHydration,
 } from "./fixtures";
@@ -289,6 +290,40 @@ test.describe("reading offline", () => {
     await expect.poll(() => keptIds(page)).not.toContain(letter.id);
   });
 
+  test("nothing kept of an anonymous letter or reply leads to its writer, the reader's own included", async ({
+    page,
+    signIn,
+    pageApi,
+  }) => {
+    const { userId } = await signIn({ displayName: "Hidden Writer" });
+    // Signed in lower case: an anonymous letter whatever its signature says.
+    const content = await writeLetter(pageApi, { createdBy: "anonymous" });
+    const mine = await publishLetter(pageApi);
+    await openListBoard(page);
+    const anonymous = cardOf(page, content);
+    await anonymous.getByRole("link", { name: content }).click();
+    await page.getByRole("textbox", { name: /^Reply to/ }).fill("Answered as its writer");
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(page.getByText("Answered as its writer")).toBeVisible();
+    await page.reload();
+    await waitForHydration(page);
+    await expect
+      .poll(async () =>
+        (await deviceStore(page)).letters.find((kept) => kept.post.content === content),
+      )
+      .toMatchObject({
+        post: { userId: "" },
+        comments: [{ content: "Answered as its writer", userId: "" }],
+      });
+    await untilKept(page, mine.id);
+
+    const kept = (await deviceStore(page)).letters;
+    const named = kept.find((letter) => letter.id === mine.id);
+    // A named letter leads to its writer, as it does on the board; nothing else does.
+    expect(named?.post.userId).toBe(userId);
+    expect(JSON.stringify(kept.filter((letter) => letter.id !== mine.id))).not.toContain(userId);
+  });
+
   test("“Forget letters kept on this device” empties the device's letters, and they stay gone", async ({
     page,
   }) => {
@@ -336,7 +371,6 @@ test.describe("starting offline", () => {
   test("a new tab opened with no connection shows the letters seen, and deletes those past 21 days first", async ({
     page,
     context,
-    baseURL,
   }) => {
     const now = Date.now();
     await context.clock.install({ time: now });
@@ -345,7 +379,7 @@ test.describe("starting offline", () => {
     const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
     // Half an hour from the end of its 21 days.
     const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
-    await chooseView(page, "list", baseURL as string);
+    await chooseView(page, "list");
     await serveBoard(page, [fresh, older, fading]);
     await openBoard(page);
     await expect.poll(() => keptIds(page)).toEqual([fresh.id, older.id, fading.id].sort());
@@ -395,6 +429,48 @@ test.describe("starting offline", () => {
   });
 });
 
+/**
+ * Fires the service worker's Background Sync event as the browser does once the network is back,
+ * through the DevTools protocol, from a blank tab that is no window of the site.
+ */
+async function fireBackgroundSync(context: BrowserContext, tag: string) {
+  const blank = await context.newPage();
+  const devtools = await context.newCDPSession(blank);
+  const origin = siteOrigin;
+  const registration = new Promise<string>((resolve) => {
+    devtools.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const ours = registrations.find(
+        (known) => known.scopeURL === `${origin}/` && !known.isDeleted,
+      );
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await devtools.send("ServiceWorker.enable");
+  const registrationId = await registration;
+  await devtools.send("ServiceWorker.dispatchSyncEvent", {
+    origin,
+    registrationId,
+    tag,
+    lastChance: false,
+  });
+  await blank.close();
+}
+
+/** Records the text of every toast the page shows, however briefly, from its first script on. */
+async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll("[data-toast]")) {
+        const text = toast.textContent ?? "";
+        if (text !== "" && seen.at(-1) !== text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
 test.describe("the outbox", () => {
   test("a letter written offline is published once, even when the answer to its first send is lost", async ({
     page,
@@ -416,8 +492,10 @@ test.describe("the outbox", () => {
     await expectAccessible(page);
 
     // The first send reaches the server, which stores the letter, but its answer never arrives.
+    // Whoever sends it (the window when it comes back online, or the service worker when Background
+    // Sync fires), the next try is the second send, and the letter is on the board once.
     let sends = 0;
-    await page.route(
+    await context.route(
       (url) => url.pathname === "/posts/new",
       async (route) => {
         if (route.request().method() !== "POST") return route.continue();
@@ -429,13 +507,8 @@ test.describe("the outbox", () => {
       },
     );
     await context.setOffline(false);
-    await expect.poll(() => sends).toBe(1);
-    await waiting(page).click();
-    const sendNow = page.getByRole("button", { name: "Send now" });
-    await expect(sendNow).toBeEnabled();
-    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
-
-    await sendNow.click();
+    await expect.poll(() => sends).toBeGreaterThanOrEqual(1);
+    await fireBackgroundSync(context, "inkfold-outbox");
     await expect(waiting(page)).toHaveCount(0);
     expect(sends).toBe(2);
     await expect(page.getByText(content)).toHaveCount(1);
@@ -455,8 +528,9 @@ test.describe("the outbox", () => {
     await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
     await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
 
+    // From the window or from the service worker, whichever sends them.
     const sent: string[] = [];
-    page.on("request", (sending) => {
+    context.on("request", (sending) => {
       if (sending.method() === "POST") sent.push(new URL(sending.url()).pathname);
     });
     await goOffline(page, context);
@@ -485,6 +559,74 @@ test.describe("the outbox", () => {
     const at = (text: string) => order.findIndex((card) => card.includes(text));
     expect(at(texts[1])).toBeLessThan(at(texts[0]));
     expect(await onTheBoard(page.request, texts[0])).toBe(1);
+  });
+
+  test("a reply made offline says once that it is saved, not that it failed; so does one whose request fails on the way", async ({
+    page,
+    context,
+    signIn,
+    newReader,
+  }) => {
+    await signIn({ displayName: "Quiet Replier" });
+    const letter = await anotherWritersLetter(newReader);
+    const toastsSeen = await recordToasts(page);
+    await page.goto(`/posts/${letter.id}`);
+    await waitForHydration(page);
+    const field = page.getByRole("textbox", { name: /^Reply to/ });
+
+    await goOffline(page, context);
+    await field.fill("Said once, offline");
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(page.getByText(queuedToast)).toBeVisible();
+    await expect(field).toHaveValue("");
+    expect(await toastsSeen()).toEqual([queuedToast]);
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0);
+
+    // Online as far as the browser knows, but the request is lost on the way.
+    await page.route(
+      (url) => url.pathname === `/posts/${letter.id}/comment`,
+      (route) => route.abort("internetdisconnected"),
+    );
+    await field.fill("Said once, on a bad line");
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    await expect(page.locator("[data-toast]")).toHaveCount(1);
+    await expect(page.locator("[data-toast]")).toHaveText(queuedToast);
+  });
+
+  test("a reply and a letter waiting in the outbox leave the device when the letter they were for, and the letter itself, reach 21 days", async ({
+    page,
+    context,
+    signIn,
+    newReader,
+  }) => {
+    await signIn({ displayName: "Patient Replier" });
+    const letter = await anotherWritersLetter(newReader);
+    await page.clock.install();
+    await page.goto(`/posts/${letter.id}`);
+    await waitForHydration(page);
+
+    await goOffline(page, context);
+    await page.getByRole("textbox", { name: /^Reply to/ }).fill("Kept until the letter goes");
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect(page.getByText(queuedToast)).toBeVisible();
+    await page.getByRole("link", { name: "New Post" }).click();
+    await page
+      .getByRole("textbox", { name: "Your letter" })
+      .fill("Never sent, and never kept past its days");
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(waiting(page)).toHaveAccessibleName("2 waiting to be sent");
+
+    // The hourly check, while the page stays open and offline.
+    const hourMs = 60 * 60_000;
+    await page.clock.fastForward(20 * dayMs + 23 * hourMs);
+    await expect(waiting(page)).toHaveAccessibleName("2 waiting to be sent");
+    await page.clock.fastForward(2 * hourMs);
+    await expect(waiting(page)).toHaveCount(0);
+    const left = await deviceStore(page);
+    expect(left.outbox).toEqual([]);
+    expect(JSON.stringify(left)).not.toContain("Kept until the letter goes");
   });
 
   test("a like made offline is applied once when the connection returns", async ({
@@ -534,6 +676,60 @@ test.describe("the outbox", () => {
     await panel.getByRole("button", { name: "Discard" }).click();
     await expect(waiting(page)).toHaveCount(0);
     expect((await deviceStore(page)).outbox).toEqual([]);
+  });
+
+  test("with no window open, Background Sync sends the outbox from the service worker, in order and once, though a window opens meanwhile", async ({
+    page,
+    context,
+    signIn,
+    pageApi,
+  }) => {
+    await signIn({ displayName: "Closed Writer" });
+    await openListBoard(page);
+    const texts = [`Sent by the worker ${crypto.randomUUID()}`, `And then ${crypto.randomUUID()}`];
+    await goOffline(page, context);
+    for (const text of texts) {
+      await page.getByRole("link", { name: "New Post" }).click();
+      await page.getByRole("textbox", { name: "Your letter" }).fill(text);
+      await page.getByRole("button", { name: "Publish" }).click();
+      await expect(page).toHaveURL("/");
+    }
+    await expect(waiting(page)).toHaveAccessibleName("2 waiting to be sent");
+    await page.close();
+
+    // The worker's first send is held on its way until a window of the site has opened and found
+    // the outbox: that window must not send what the worker is sending.
+    const sends: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(
+      (url) => url.pathname === "/posts/new",
+      async (route) => {
+        const sending = route.request();
+        if (sending.method() !== "POST") return route.continue();
+        sends.push(
+          `${sending.serviceWorker() ? "worker" : "window"} ${new URLSearchParams(sending.postData() ?? "").get("content")}`,
+        );
+        if (sends.length === 1) await held;
+        await route.continue();
+      },
+    );
+    await context.setOffline(false);
+    await fireBackgroundSync(context, "inkfold-outbox");
+    await expect.poll(() => sends.length).toBe(1);
+
+    const tab = await context.newPage();
+    await tab.goto("/");
+    await waitForHydration(tab);
+    await expect(waiting(tab)).toHaveAccessibleName("2 waiting to be sent");
+    release();
+    // Sent, the window hears of it, and shows the board as it now is.
+    await expect(waiting(tab)).toHaveCount(0);
+    await expect(tab.getByText(texts[1])).toBeVisible();
+    expect(sends).toEqual(texts.map((text) => `worker ${text}`));
+    expect(await onTheBoard(pageApi, texts[0])).toBe(1);
+    expect(await onTheBoard(pageApi, texts[1])).toBe(1);
+    expect((await deviceStore(tab)).outbox).toEqual([]);
   });
 
   test("log-out empties the device of the reader's outbox and kept letters", async ({

@@ -36,11 +36,14 @@ export function useFreshBoardKey(offline: boolean | undefined, postList: Post[] 
   const listSeen = useRef(postList);
   if (offline) wantsFresh.current = true;
   useEffect(() => {
-    const want = () => {
+    // The outbox has sent, and data asked for since is in: start afresh from it now, and again
+    // from the next data should a later answer still be on its way.
+    const fresh = () => {
       wantsFresh.current = true;
+      setKey((n) => n + 1);
     };
-    window.addEventListener(outboxSentEvent, want);
-    return () => window.removeEventListener(outboxSentEvent, want);
+    window.addEventListener(outboxSentEvent, fresh);
+    return () => window.removeEventListener(outboxSentEvent, fresh);
   }, []);
   useEffect(() => {
     if (postList === listSeen.current) return;

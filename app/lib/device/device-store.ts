@@ -229,9 +229,9 @@ export async function start() {
   if (typeof BroadcastChannel === "function") {
     new BroadcastChannel(outboxChannel).onmessage = (event) => {
       void refreshOutbox().catch(() => {});
+      // The board starts afresh from the data asked for now, once it is in.
       if (event.data === "sent") {
-        window.dispatchEvent(new Event(outboxSentEvent));
-        refreshPage();
+        void refreshPage().then(() => window.dispatchEvent(new Event(outboxSentEvent)));
       }
     };
   }

@@ -7,6 +7,7 @@ import type { OutboxWrite } from "./kept-records";
 interface PageRouter {
   state: { loaderData: Record<string, unknown> };
   revalidate: () => void;
+  subscribe: (listener: (state: { revalidation: string }) => void) => () => void;
 }
 
 /** The page's router, which Remix puts on the window when it takes over the page. */
@@ -19,9 +20,21 @@ export function lastRootData(): RootData | undefined {
   return pageRouter()?.state.loaderData.root as RootData | undefined;
 }
 
-/** Asks for every route's data again, as after an action. */
-export function refreshPage() {
-  pageRouter()?.revalidate();
+/**
+ * Asks for every route's data again, as after an action; resolves once the page has it (after
+ * any other request for it that was on its way, so nothing older can come in later).
+ */
+export function refreshPage(): Promise<void> {
+  const router = pageRouter();
+  if (!router) return Promise.resolve();
+  router.revalidate();
+  return new Promise((resolve) => {
+    const stop = router.subscribe((state) => {
+      if (state.revalidation !== "idle") return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 export const queuedMessage = "Saved — it will be sent when you're back online";

@@ -143,5 +143,5 @@ export function keepSeen(letters: Post[], withReplies: boolean) {
   });
 }
 
-/** Fired on the window when the outbox has sent something, before fresh data is asked for. */
+/** Fired on the window when the outbox has sent something and the fresh data is in. */
 export const outboxSentEvent = "inkfold:outbox-sent";
