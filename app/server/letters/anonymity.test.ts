@@ -98,10 +98,15 @@ describe("an anonymous writer", () => {
     expect(persona).not.toBe(writer.id);
   });
 
-  test("is shown their own id, so they can delete what they wrote", async () => {
+  test("is shown their own id, so they can delete what they wrote, marked anonymous", async () => {
     const cookie = await signedInCookie(writer);
-    const mine = (await feedFor(cookie)).find((post) => post.id === anonymousLetter);
-    expect(mine?.userId).toBe(writer.id);
+    const board = await feedFor(cookie);
+    const mine = board.find((post) => post.id === anonymousLetter);
+    expect(mine).toMatchObject({ userId: writer.id, anonymous: true });
+    // The mark is what a device goes by to keep no writer id; a named letter has none.
+    expect(board.find((post) => post.content === "Signed by Juniper")).not.toHaveProperty(
+      "anonymous",
+    );
     const page = await dataOf(
       postPage({
         request: aRequest(`/posts/${anonymousLetter}`, { cookie }),
@@ -109,7 +114,8 @@ describe("an anonymous writer", () => {
         context,
       }),
     );
-    expect(page.post.comments[0].userId).toBe(writer.id);
+    expect(page.post).toMatchObject({ anonymous: true });
+    expect(page.post.comments[0]).toMatchObject({ userId: writer.id, anonymous: true });
   });
 
   test("has a profile named by nobody, counting the anonymous letters alone", async () => {
