@@ -1,12 +1,13 @@
 // The device's IndexedDB database, as the page, the service worker and the offline page all open
 // it: nothing here needs a window, so each of them can bundle it.
+import { deviceDatabaseName, outboxChannelName } from "./device";
 import { hasExpired, type KeptLetter, type OutboxItem, outboxItemExpired } from "./kept-records";
 
-const databaseName = "inkfold-device";
+const databaseName = deviceDatabaseName;
 export const letters = "letters";
 export const outbox = "outbox";
 /** Names the Web Lock of the one sender, and the channel that tells windows the outbox changed. */
-export const outboxChannel = "inkfold-outbox";
+export const outboxChannel = outboxChannelName;
 
 let opening: Promise<IDBDatabase> | undefined;
 

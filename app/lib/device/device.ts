@@ -38,8 +38,9 @@ export function deviceStore(): Promise<DeviceStore> {
   return store;
 }
 
-// The store's names for its database and for the channel its windows speak on, repeated here so
-// the start can look for them without the store's code.
+// The names of the device's database and of the channel its windows speak on, here so that the
+// start can look for them without the store's code (the store, the worker and the offline page
+// take them from here too).
 export const deviceDatabaseName = "inkfold-device";
 export const outboxChannelName = "inkfold-outbox";
 
