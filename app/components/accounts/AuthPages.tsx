@@ -6,32 +6,35 @@ import { GoogleSignInButton } from "./GoogleSignInButton";
 // The account screens: each its form in the shared layout, the way in with Google beside the two
 // that sign someone in.
 
-export function LoginPage() {
+const signIns = {
+  login: {
+    heading: "Log back in",
+    subheading: "Welcome back",
+    aside: { text: "Don't have an account?", to: "/auth/signup" },
+  },
+  signup: {
+    heading: "Sign Up",
+    subheading: "Start writing something, anything",
+    aside: { text: "Already have an account?", to: "/auth/login" },
+  },
+};
+
+function SignInScreen({ kind }: { kind: keyof typeof signIns }) {
   return (
-    <AuthScreen
-      heading="Log back in"
-      subheading="Welcome back"
-      aside={{ text: "Don't have an account?", to: "/auth/signup" }}
-    >
-      <AuthForm authType="login" />
+    <AuthScreen {...signIns[kind]}>
+      <AuthForm authType={kind} />
       <Divider bgColor={dividerBackgrounds.card}>Or continue with</Divider>
       <GoogleSignInButton />
     </AuthScreen>
   );
 }
 
+export function LoginPage() {
+  return <SignInScreen kind="login" />;
+}
+
 export function SignupPage() {
-  return (
-    <AuthScreen
-      heading="Sign Up"
-      subheading="Start writing something, anything"
-      aside={{ text: "Already have an account?", to: "/auth/login" }}
-    >
-      <AuthForm authType="signup" />
-      <Divider bgColor={dividerBackgrounds.card}>Or continue with</Divider>
-      <GoogleSignInButton />
-    </AuthScreen>
-  );
+  return <SignInScreen kind="signup" />;
 }
 
 /** Asks for the address to send a reset link to; once sent, says so in the form's place. */

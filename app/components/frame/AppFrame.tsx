@@ -1,18 +1,10 @@
 import type { ReactNode } from "react";
 import { Toaster } from "~/components/kit/Toaster";
-import type { FeedView } from "~/lib/records";
 import { Footer } from "./Footer";
 import { Header } from "./Header";
-import { HeaderNav } from "./HeaderNav";
+import { HeaderNav, type HeaderNavProps } from "./HeaderNav";
 
-export interface AppFrameProps {
-  /** The path of the screen shown, without its query. */
-  currentPath: string;
-  view: FeedView;
-  setView: (view: FeedView) => void;
-  newActivity?: number;
-  readerId?: string;
-  operator?: boolean;
+export interface AppFrameProps extends HeaderNavProps {
   /** The server's one-off message, toasted. */
   message?: string;
   sourceRepositoryUrl: string;
