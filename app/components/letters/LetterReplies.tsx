@@ -78,16 +78,15 @@ function ReplyRows({ replies }: { replies: Comment[] }) {
   ));
 }
 
-/** Where the loaded replies end: once the reader scrolls near it, the next page is fetched. */
-function PageTrigger({
-  letterId,
-  after,
-  onProgress,
-}: {
+/** A page of replies: the letter's, from after the reply `after`. */
+interface PageProps {
   letterId: string;
   after: string;
   onProgress: Report;
-}) {
+}
+
+/** Where the loaded replies end: once the reader scrolls near it, the next page is fetched. */
+function PageTrigger({ letterId, after, onProgress }: PageProps) {
   const [wanted, setWanted] = useState(false);
   const want = useCallback(() => setWanted(true), []);
   const ref = useLoadTrigger({
@@ -102,15 +101,7 @@ function PageTrigger({
   return <li ref={ref} aria-hidden="true" className="h-px" />;
 }
 
-function NextPage({
-  letterId,
-  after,
-  onProgress,
-}: {
-  letterId: string;
-  after: string;
-  onProgress: Report;
-}) {
+function NextPage({ letterId, after, onProgress }: PageProps) {
   const fetcher = useFetcher<LetterPageData>();
   const { load } = fetcher;
   useEffect(() => {
