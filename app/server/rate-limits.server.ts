@@ -4,6 +4,7 @@ import { v7 as uuidv7 } from "uuid";
 import { isoNow } from "./clock.server";
 import { type Database, database } from "./db.server";
 import { settings } from "./env.server";
+import { firstIdAt } from "./ids.server";
 import { sessionSecret } from "./secret.server";
 
 const windowMs = 60 * 60 * 1000;
@@ -39,13 +40,15 @@ export async function replierHasRoom(
 ): Promise<boolean> {
   const db = await database();
   const limit = settings().REPLY_RATE_LIMIT;
-  const { n } = await db
+  const replies = db
     .selectFrom("posts")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", writerId)
-    .where("parent_id", "is not", null)
-    .where("created_at", ">", windowStart(now))
-    .executeTakeFirstOrThrow();
+    .select("posts.id")
+    .where("posts.user_id", "=", writerId)
+    // Through the (user_id, id) index from the hour's first ids on (a second early).
+    .where("posts.id", ">=", firstIdAt(new Date(now.getTime() - windowMs - 1000)))
+    .where("posts.created_at", ">", windowStart(now))
+    .where("posts.parent_id", "is not", null);
+  const { n } = await db.selectNoFrom(countUpTo(replies, limit).as("n")).executeTakeFirstOrThrow();
   if (Number(n) >= limit) return false;
   return (await takeSlot("reply", address, limit, now)) !== undefined;
 }

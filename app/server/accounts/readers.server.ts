@@ -1,5 +1,6 @@
+import type { Kysely } from "kysely";
 import type { User } from "~/lib/records";
-import { database } from "../db.server";
+import { type Database, database } from "../db.server";
 import type { Refusals } from "../forms.server";
 import { toUser, type UserRow } from "../records.server";
 import { getSession, type InkfoldSession, noticesWaitFor, readerReadWith } from "../session.server";
@@ -15,12 +16,15 @@ export interface Reader {
  * The signed-in reader of a session, or undefined. The account is read with the stored session;
  * only a session signed in since it was read costs a query.
  */
-export async function readerOf(session: InkfoldSession): Promise<Reader | undefined> {
+export async function readerOf(
+  session: InkfoldSession,
+  handle?: Kysely<Database>,
+): Promise<Reader | undefined> {
   const userId = session.get("userId");
   if (!userId) return undefined;
   const known = readerReadWith(session);
   if (known) return { id: known.id, row: known, hasNotices: known.has_notices };
-  const db = await database();
+  const db = handle ?? (await database());
   const row = await db
     .selectFrom("users")
     .select(["id", "display_name", "email", "weekly_digest_email"])

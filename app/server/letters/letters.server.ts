@@ -262,9 +262,12 @@ export type DeleteOutcome = "deleted" | "not-yours" | "gone";
  * it), and takes it back from the writer's received likes and, for a letter, from the day it was
  * counted on. All of it or nothing.
  */
-export async function deleteOwnPost(id: string, writerId: string): Promise<DeleteOutcome> {
-  const db = await database();
-  return db.transaction().execute(async (trx) => {
+export async function deleteOwnPost(
+  id: string,
+  writerId: string,
+  db?: Kysely<Database>,
+): Promise<DeleteOutcome> {
+  return inTransaction(db ?? (await database()), async (trx) => {
     const post = await inLifetime(trx)
       .select(["p.user_id", "p.parent_id", "p.created_at"])
       .select(publicWriterId("p").as("counted_id"))

@@ -1,6 +1,13 @@
 import { v7 as uuidv7 } from "uuid";
 import { describe, expect, test } from "vitest";
-import { aComment, aLetter, aLike, aWriter, type WriterRecord } from "../../../tests/factories";
+import {
+  aComment,
+  aLetter,
+  aLike,
+  aWriter,
+  boardSnapshot,
+  type WriterRecord,
+} from "../../../tests/factories";
 import { database } from "../db.server";
 import {
   addComment,
@@ -199,6 +206,34 @@ describe("likes", () => {
     const id = await idOf();
     expect(await likeLetter(id, reader.id)).toBe("gone");
     expect(await rowsOf("likes", [id])).toEqual([]);
+  });
+});
+
+describe("verbs sharing a transaction", () => {
+  test("a reply, a like and a flag in one caller's transaction go back together", async () => {
+    const writer = await aWriter();
+    const reader = await aWriter();
+    const letter = await aLetter({ writer });
+    const db = await database();
+    const before = await boardSnapshot();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        expect(await addComment(letter.id, reader.id, "Undone with the rest", "Ash", trx)).not.toBe(
+          "gone",
+        );
+        expect(await likeLetter(letter.id, reader.id, trx)).toBe("liked");
+        expect(await flagPost(letter.id, reader.id, {}, trx)).toBe("flagged");
+        throw new Error("the caller changed its mind");
+      }),
+    ).rejects.toThrow("the caller changed its mind");
+    expect(await boardSnapshot()).toEqual(before);
+
+    await db.transaction().execute(async (trx) => {
+      await likeLetter(letter.id, reader.id, trx);
+      expect(await deleteOwnPost(letter.id, writer.id, trx)).toBe("deleted");
+    });
+    expect(await rowsOf("likes", [letter.id])).toEqual([]);
+    expect(await rowsOf("posts", [letter.id])).toEqual([]);
   });
 });
 

@@ -3,7 +3,13 @@ import { v7 as uuidv7 } from "uuid";
 import { expiryProgress, timeLeft } from "~/lib/expiry";
 import type { Reader } from "../accounts/readers.server";
 import { isoNow } from "../clock.server";
-import { type Database, database, type ModerationAction, type NoticeKind } from "../db.server";
+import {
+  type Database,
+  database,
+  inTransaction,
+  type ModerationAction,
+  type NoticeKind,
+} from "../db.server";
 import { settings } from "../env.server";
 import { keyOf } from "../rate-limits.server";
 import { publicWriterId, writerBehind } from "./anonymity.server";
@@ -34,9 +40,9 @@ export async function flagPost(
   postId: string,
   readerId: string,
   { clientAddress = "", reason, now = new Date() }: FlagSource = {},
+  db?: Kysely<Database>,
 ): Promise<FlagOutcome> {
-  const db = await database();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db ?? (await database()), async (trx) => {
     const post = await lockLivePost(trx, postId, now);
     if (!post) return "gone";
     if (post.user_id === readerId) return "own";
@@ -257,15 +263,11 @@ export interface Review {
  * Its writer and its flaggers get a notice for their next visit, and the log keeps who did what.
  * Reviews of one letter take turns: the second of two operators is told the first one won.
  */
-export async function review({
-  postId,
-  operator,
-  action,
-  seenAt,
-  now = new Date(),
-}: Review): Promise<ReviewOutcome> {
-  const db = await database();
-  return db.transaction().execute(async (trx) => {
+export async function review(
+  { postId, operator, action, seenAt, now = new Date() }: Review,
+  db?: Kysely<Database>,
+): Promise<ReviewOutcome> {
+  return inTransaction(db ?? (await database()), async (trx) => {
     const post = await lockLivePost(trx, postId, now);
     const last = await lastReview(trx, postId);
     if (!post) return last ? taken(last) : { outcome: "gone" };
@@ -379,8 +381,12 @@ export type BlockOutcome = "blocked" | "self" | "unknown";
  * anonymous letters and comments only, and an account's id its named ones only: were a block to
  * reach across, the letters it hid would tell the reader who wrote the others.
  */
-export async function blockWriter(readerId: string, writerId: string): Promise<BlockOutcome> {
-  const db = await database();
+export async function blockWriter(
+  readerId: string,
+  writerId: string,
+  handle?: Kysely<Database>,
+): Promise<BlockOutcome> {
+  const db = handle ?? (await database());
   const writer = await writerBehind(db, writerId);
   if (!writer) return "unknown";
   if (writer === readerId) return "self";

@@ -38,14 +38,15 @@ export async function publishFromComposer(
   letter: ComposedLetter,
   db?: Kysely<Database>,
 ): Promise<PublishOutcome> {
-  const reader = await readerOf(session);
+  const handle = db ?? (await database());
+  const reader = await readerOf(session, handle);
   const otherWriter = writtenUnderAnother(reader, letter.writtenAs);
   if (otherWriter) return otherWriter;
   const knownWriter = reader?.id ?? session.get("guestId");
   const now = new Date();
   const addressKey = keyOf("publish", letter.clientAddress);
   const anonymous = isAnonymousSignature(letter.createdBy);
-  return inTransaction(db ?? (await database()), async (trx) => {
+  return inTransaction(handle, async (trx) => {
     if (onPostgres(trx)) await takeTurns(trx, knownWriter, addressKey);
     const facts = await publishingFacts(trx, {
       writerId: knownWriter ?? "",

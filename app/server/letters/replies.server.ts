@@ -1,8 +1,7 @@
 import type { TypedResponse } from "@remix-run/node";
-import type { Kysely } from "kysely";
 import type { Comment } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
 import { endpointAnswer } from "../guards.server";
 import { replierHasRoom } from "../rate-limits.server";
 import { commitSession, flash, getSession } from "../session.server";
@@ -22,20 +21,20 @@ export type ReplyOutcome = { id: string } | "limited" | "gone";
  * The reader replies to a live letter under their own signature (an account without one replies
  * anonymously), within the hourly limits of the writer and the client address. The same reply
  * sent again within the resend window is answered as stored, within the limits or not.
+ * It takes no caller's transaction: the address's stamp must be seen by every server at once, so
+ * it is written on its own (addComment, which stores the reply, takes one).
  */
 export async function sendReply(
   reader: Reader,
   letterId: string,
   content: string,
   clientAddress: string,
-  db?: Kysely<Database>,
 ): Promise<ReplyOutcome> {
-  const handle = db ?? (await database());
   const place = { writerId: reader.id, parentId: letterId, content };
-  const resent = await recentlyWritten(handle, place);
+  const resent = await recentlyWritten(await database(), place);
   if (resent) return { id: resent };
   if (!(await replierHasRoom(reader.id, clientAddress))) return "limited";
-  return addComment(letterId, reader.id, content, reader.row.display_name, handle);
+  return addComment(letterId, reader.id, content, reader.row.display_name);
 }
 
 /** A stored reply; the page's script is sent it as the reader sees it, to show it at once. */
