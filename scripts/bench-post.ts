@@ -24,7 +24,7 @@ await bench.run(async () => {
 async function prepareLetters(): Promise<string[]> {
   Object.assign(process.env, env, { INKFOLD_TEST_HARNESS: "1" });
   const { closeDatabase } = await import("../app/server/db.server");
-  const { addComment, publishLetter } = await import("../app/server/letters/letters.server");
+  const { addReply, publishLetter } = await import("../app/server/letters/letters.server");
   const { signInForTest } = await import("../app/server/test-support.server");
   const writer = await signInForTest({ displayName: "Letter writer" });
   const readers = [];
@@ -39,7 +39,7 @@ async function prepareLetters(): Promise<string[]> {
     });
     for (let n = 0; n < count; n++) {
       const reader = readers[n % readers.length];
-      await addComment(id, reader.userId, `A reply, number ${n + 1}, to say thank you.`, "Reader");
+      await addReply(id, reader.userId, `A reply, number ${n + 1}, to say thank you.`, "Reader");
     }
     ids.push(id);
   }

@@ -52,7 +52,7 @@ export async function startScratchSite(options: ScratchSiteOptions = {}): Promis
     // The script reaches the same database through the app's own modules.
     Object.assign(process.env, env);
     const { closeDatabase, database } = await import("../app/server/db.server");
-    const { addComment, publishLetter } = await import("../app/server/letters/letters.server");
+    const { addReply, publishLetter } = await import("../app/server/letters/letters.server");
     const { signInForTest } = await import("../app/server/test-support.server");
     const db = await database();
     const busy = await db
@@ -63,7 +63,7 @@ export async function startScratchSite(options: ScratchSiteOptions = {}): Promis
       .executeTakeFirstOrThrow();
     const reader = await signInForTest({ displayName: "Measuring reader", email: operatorEmail });
     for (let n = 0; n < (options.replies ?? 100); n++) {
-      await addComment(
+      await addReply(
         busy.id,
         reader.userId,
         `Reply number ${n + 1}, written to fill the page.`,

@@ -6,7 +6,7 @@ import { errorMessage } from "../app/lib/error-message";
 import { isoNow } from "../app/server/clock.server";
 import { closeDatabase, database, describeDatabase } from "../app/server/db.server";
 import { settings } from "../app/server/env.server";
-import { addComment, likeLetter, publishLetter } from "../app/server/letters/letters.server";
+import { addReply, likeLetter, publishLetter } from "../app/server/letters/letters.server";
 
 if (fs.existsSync(".env")) process.loadEnvFile(".env");
 
@@ -202,7 +202,7 @@ async function seed() {
       for (let i = 0; i < replyCount; i++) {
         const replier = pick(writers);
         const signature = replier.guest ? pick(guestSignatures) : replier.name;
-        if ((await addComment(id, replier.id, pick(replies), signature)) !== "gone") comments++;
+        if ((await addReply(id, replier.id, pick(replies), signature)) !== "gone") comments++;
       }
     }
   }

@@ -109,7 +109,7 @@ export async function aComment(options: {
       user_id: writer.id,
       parent_id: options.letter.id,
       content: options.content ?? "Thank you for writing this.",
-      // Signed: an anonymous reply needs its writer's persona, which addComment makes.
+      // Signed: an anonymous reply needs its writer's persona, which addReply makes.
       created_by: "Ash",
       created_at: isoNow(options.at),
     })

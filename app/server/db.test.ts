@@ -15,8 +15,8 @@ import {
   migrateToLatest,
   openDatabase,
 } from "./db.server";
-import { deleteOwnPost } from "./letters/letters.server";
-import { flagPost } from "./letters/moderation.server";
+import { deleteOwnLetter } from "./letters/letters.server";
+import { flagLetter } from "./letters/moderation.server";
 import { migrations } from "./migrations/index.server";
 
 const tables = [
@@ -255,10 +255,10 @@ describe("foreign keys", () => {
     const letter = await aLetter({ writer });
     const comment = await aComment({ letter, writer: reader });
     await aLike({ letter, reader });
-    await flagPost(letter.id, reader.id);
-    await flagPost(comment.id, writer.id);
+    await flagLetter(letter.id, reader.id);
+    await flagLetter(comment.id, writer.id);
 
-    expect(await deleteOwnPost(letter.id, writer.id)).toBe("deleted");
+    expect(await deleteOwnLetter(letter.id, writer.id)).toBe("deleted");
 
     for (const table of ["likes", "flags"] as const) {
       const left = await db.selectFrom(table).selectAll().execute();

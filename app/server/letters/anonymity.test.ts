@@ -14,7 +14,7 @@ import {
   type WriterRecord,
 } from "../../../tests/factories";
 import { rootData } from "../root.server";
-import { addComment } from "./letters.server";
+import { addReply } from "./letters.server";
 
 const context = aLoadContext();
 
@@ -63,7 +63,7 @@ describe("an anonymous writer", () => {
     reader = await aWriter({ displayName: "Reed" });
     await aLetter({ writer, createdBy: "Juniper", content: "Signed by Juniper" });
     anonymousLetter = (await aLetter({ writer, createdBy: "", content: "Nobody's letter" })).id;
-    await addComment(anonymousLetter, writer.id, "And a reply to myself.", "");
+    await addReply(anonymousLetter, writer.id, "And a reply to myself.", "");
     const [seen] = (await feedFor()).filter((post) => post.id === anonymousLetter);
     persona = seen.userId;
   });

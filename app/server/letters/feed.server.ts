@@ -3,7 +3,7 @@ import type { Post } from "~/lib/records";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { toPost } from "../records.server";
-import { liveLetters, notBlockedBy, withPostCounts } from "./letter-query.server";
+import { liveLetters, notBlockedBy, withLetterCounts } from "./letter-query.server";
 
 export interface FeedPageOptions {
   /** The id of the last letter the reader holds; absent for the first page. */
@@ -31,7 +31,7 @@ export async function listFeedPage(options: FeedPageOptions): Promise<Post[]> {
  * the cursor, so its cost does not grow with the size of the board.
  */
 export function feedPageQuery(db: Kysely<Database>, { cursor, readerId, now }: FeedPageOptions) {
-  return withPostCounts(liveLetters(db, { now }), readerId)
+  return withLetterCounts(liveLetters(db, { now }), readerId)
     .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .orderBy("p.id", "desc")

@@ -11,7 +11,7 @@ import {
 import { database, isPostgresUrl, queriesRun } from "../db.server";
 import { settings } from "../env.server";
 import { feedPageQuery, listFeedPage } from "./feed.server";
-import { deleteOwnPost } from "./letters.server";
+import { deleteOwnLetter } from "./letters.server";
 import { blockWriter } from "./moderation.server";
 
 beforeEach(clearBoard);
@@ -75,7 +75,7 @@ describe("listFeedPage", () => {
     const held = letters[feedPageSize - 1];
     expect(first.at(-1)?.id).toBe(held.id);
 
-    expect(await deleteOwnPost(held.id, held.writerId)).toBe("deleted");
+    expect(await deleteOwnLetter(held.id, held.writerId)).toBe("deleted");
 
     expect(ids(await listFeedPage({ cursor: held.id }))).toEqual(ids(letters.slice(feedPageSize)));
   });

@@ -4,7 +4,7 @@ import { letterLifetimeDays } from "~/lib/records";
 import { isoNow, isTimeZone } from "../clock.server";
 import { database } from "../db.server";
 import { settings } from "../env.server";
-import { inLifetime, liveLetters, withPostCounts } from "./letter-query.server";
+import { inLifetime, liveLetters, withLetterCounts } from "./letter-query.server";
 
 export interface ExportedLetter {
   link: string;
@@ -50,7 +50,7 @@ export async function exportLetters(writerId: string, now = new Date()): Promise
   const link = (id: string) => `${site}/posts/${id}`;
   const [letters, replies] = await Promise.all([
     // Their own letters under review too, marked.
-    withPostCounts(liveLetters(db, { now, heldShownTo: writerId }), writerId)
+    withLetterCounts(liveLetters(db, { now, heldShownTo: writerId }), writerId)
       .select("p.withheld")
       .where("p.user_id", "=", writerId)
       .orderBy("p.id", "desc")

@@ -14,7 +14,7 @@ import {
 import { database } from "../db.server";
 import { settings } from "../env.server";
 import { exportAsText, exportLetters } from "./letter-export.server";
-import { addComment } from "./letters.server";
+import { addReply } from "./letters.server";
 
 beforeEach(clearBoard);
 
@@ -38,8 +38,8 @@ describe("a writer's download", () => {
     const secret = await aLetter({ writer, daysAgo: 1, createdBy: "", content: "Nobody's letter" });
     await aLetter({ writer, daysAgo: 22, content: "Long gone" });
     const someoneElses = await aLetter({ daysAgo: 20, content: "Not theirs" });
-    await addComment(someoneElses.id, writer.id, "An anonymous reply", "");
-    await addComment(named.id, writer.id, "A reply to myself", "Juniper");
+    await addReply(someoneElses.id, writer.id, "An anonymous reply", "");
+    await addReply(named.id, writer.id, "A reply to myself", "Juniper");
     await aComment({ letter: named, content: "Someone else's reply" });
     await aLike({ letter: named, reader: await aWriter() });
     return { named, secret, someoneElses };

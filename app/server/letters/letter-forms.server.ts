@@ -23,7 +23,7 @@ export const letterForm = z.object({
   writtenAs,
 });
 
-export const commentForm = z.object({
+export const replyForm = z.object({
   content: z
     .string({ message: "Write a reply first." })
     .trim()

@@ -15,7 +15,7 @@ import {
 } from "../../../tests/factories";
 import { rootData } from "../root.server";
 import { newActivityCount } from "./letter-news.server";
-import { addComment } from "./letters.server";
+import { addReply } from "./letters.server";
 import { blockWriter } from "./moderation.server";
 
 beforeEach(clearBoard);
@@ -55,7 +55,7 @@ describe("since the writer's last visit", () => {
     await aLike({ letter: anonymous, reader });
     await aLike({ letter: anonymous, reader: await aWriter() });
     // None of these is news: the writer's own doings, what they chose not to see, what is gone.
-    await addComment(named.id, writer.id, "My own reply", "");
+    await addReply(named.id, writer.id, "My own reply", "");
     await aLike({ letter: named, reader: writer });
     const blocked = await aWriter();
     await blockWriter(writer.id, blocked.id);

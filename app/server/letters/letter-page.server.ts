@@ -10,7 +10,7 @@ import { findLetterForPage } from "./letters.server";
  * after the reply `after`) and the cursor of the next page when there is one; or no letter, with
  * 404 (410 when the id itself shows the letter has outlived its lifetime).
  */
-export async function postPageData(letterId: string, reader: Reader | undefined, after?: string) {
+export async function letterPageData(letterId: string, reader: Reader | undefined, after?: string) {
   const limit = settings().COMMENT_PAGE_SIZE;
   const window = { after: isRecordId(after) ? after : undefined, limit: limit + 1 };
   const found = isRecordId(letterId)

@@ -43,7 +43,7 @@ export function shownTo(table: "p" | "posts", readerId?: string) {
  * is the id the reader may see: an anonymous letter's persona unless the reader wrote it. The
  * comment count leaves out the comments the reader is not shown (under review, or blocked).
  */
-export function withPostCounts(letters: LetterQuery, readerId?: string) {
+export function withLetterCounts(letters: LetterQuery, readerId?: string) {
   return letters
     .select(["p.id", "p.content", "p.created_by", "p.created_at", "p.anonymous"])
     .select(publicWriterId("p", readerId).as("user_id"))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { aComment, aLetter, aWriter, clearBoard } from "../../../tests/factories";
 import { database } from "../db.server";
-import { inLifetime, liveLetters, withPostCounts } from "./letter-query.server";
+import { inLifetime, liveLetters, withLetterCounts } from "./letter-query.server";
 
 beforeEach(clearBoard);
 
@@ -38,7 +38,7 @@ describe("liveLetters", () => {
     const asked = [board.expired, board.held, board.othersHeld, board.reply].map((row) => row.id);
     const named = await liveLetters(db).select("p.id").where("p.id", "in", asked).execute();
     expect(named).toEqual([]);
-    const counted = await withPostCounts(liveLetters(db), board.writer.id)
+    const counted = await withLetterCounts(liveLetters(db), board.writer.id)
       .where("p.id", "in", asked)
       .execute();
     expect(counted).toEqual([]);

@@ -18,7 +18,7 @@ import {
   liveLetters,
   notBlockedBy,
   shownTo,
-  withPostCounts,
+  withLetterCounts,
 } from "./letter-query.server";
 
 export interface NewLetter {
@@ -141,7 +141,7 @@ async function countWrittenDay(db: Kysely<Database>, userId: string, day: string
 }
 
 /** Which of a letter's replies to read: those after the id `after`, at most `limit` of them. */
-export interface CommentWindow {
+export interface ReplyWindow {
   after?: string;
   limit?: number;
 }
@@ -154,16 +154,16 @@ export interface CommentWindow {
 export async function findLetterForPage(
   id: string,
   readerId?: string,
-  window: CommentWindow = {},
+  window: ReplyWindow = {},
 ): Promise<Post | undefined> {
   const db = await database();
-  const row = await withPostCounts(liveLetters(db, { heldShownTo: readerId }), readerId)
+  const row = await withLetterCounts(liveLetters(db, { heldShownTo: readerId }), readerId)
     .select("p.withheld")
     .where("p.id", "=", id)
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .executeTakeFirst();
   if (!row) return undefined;
-  const comments = await commentsShownTo(db, readerId)
+  const comments = await repliesShownTo(db, readerId)
     .where("parent_id", "=", id)
     .$if(window.after !== undefined, (q) => q.where("id", ">", window.after as string))
     .orderBy("id", "asc")
@@ -173,19 +173,19 @@ export async function findLetterForPage(
 }
 
 /** One reply as the reader sees it on the letter's page; undefined when they would not. */
-export async function findCommentForReader(
+export async function findReplyForReader(
   id: string,
   readerId?: string,
 ): Promise<Comment | undefined> {
   const db = await database();
-  const row = await commentsShownTo(db, readerId)
+  const row = await repliesShownTo(db, readerId)
     .where("id", "=", id)
     .where("parent_id", "is not", null)
     .executeTakeFirst();
   return row && toComment(row);
 }
 
-function commentsShownTo(db: Kysely<Database>, readerId?: string) {
+function repliesShownTo(db: Kysely<Database>, readerId?: string) {
   return db
     .selectFrom("posts")
     .select(["id", "content", "created_by", "withheld", "anonymous"])
@@ -221,7 +221,7 @@ export type StoredReply = { id: string } | "gone";
  * same persona, whatever their signature: a named reply there would name the letter's writer.
  * The same reply sent again by its writer within the resend window is stored once.
  */
-export async function addComment(
+export async function addReply(
   letterId: string,
   writerId: string,
   content: string,
@@ -262,7 +262,7 @@ export type DeleteOutcome = "deleted" | "not-yours" | "gone";
  * it), and takes it back from the writer's received likes and, for a letter, from the day it was
  * counted on. All of it or nothing.
  */
-export async function deleteOwnPost(
+export async function deleteOwnLetter(
   id: string,
   writerId: string,
   db?: Kysely<Database>,
@@ -276,12 +276,12 @@ export async function deleteOwnPost(
       .executeTakeFirst();
     if (!post) return "gone";
     if (post.user_id !== writerId) return "not-yours";
-    await deletePostRow(trx, id, post);
+    await deleteLetterRow(trx, id, post);
     return "deleted";
   });
 }
 
-export interface DeletedPost {
+export interface DeletedLetter {
   parent_id: string | null;
   created_at: string;
   /** The writer its likes and day were counted for: the persona of an anonymous one. */
@@ -292,7 +292,7 @@ export interface DeletedPost {
  * Deletes a letter or comment with everything hanging off it, taking it back from its writer's
  * received likes and, for a letter, from the day it was counted on. Call inside a transaction.
  */
-export async function deletePostRow(trx: Kysely<Database>, id: string, post: DeletedPost) {
+export async function deleteLetterRow(trx: Kysely<Database>, id: string, post: DeletedLetter) {
   const likes = await trx
     .selectFrom("likes")
     .select((eb) => eb.fn.countAll<number>().as("n"))

@@ -10,15 +10,15 @@ import {
 } from "../../../tests/factories";
 import { database } from "../db.server";
 import {
-  addComment,
-  deleteOwnPost,
+  addReply,
+  deleteOwnLetter,
   findLetterForPage,
   likeLetter,
   publishLetter,
   purgeExpiredLetters,
   unlikeLetter,
 } from "./letters.server";
-import { flagPost } from "./moderation.server";
+import { flagLetter } from "./moderation.server";
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -101,7 +101,7 @@ describe("purgeExpiredLetters", () => {
     for (const letter of [...expired, ...live]) {
       comments.push((await aComment({ letter })).id);
       await aLike({ letter, reader });
-      await flagPost(letter.id, reader.id);
+      await flagLetter(letter.id, reader.id);
     }
     const expiredIds = expired.map((letter) => letter.id);
     const liveIds = live.map((letter) => letter.id);
@@ -218,11 +218,11 @@ describe("verbs sharing a transaction", () => {
     const before = await boardSnapshot();
     await expect(
       db.transaction().execute(async (trx) => {
-        expect(await addComment(letter.id, reader.id, "Undone with the rest", "Ash", trx)).not.toBe(
+        expect(await addReply(letter.id, reader.id, "Undone with the rest", "Ash", trx)).not.toBe(
           "gone",
         );
         expect(await likeLetter(letter.id, reader.id, trx)).toBe("liked");
-        expect(await flagPost(letter.id, reader.id, {}, trx)).toBe("flagged");
+        expect(await flagLetter(letter.id, reader.id, {}, trx)).toBe("flagged");
         throw new Error("the caller changed its mind");
       }),
     ).rejects.toThrow("the caller changed its mind");
@@ -230,33 +230,33 @@ describe("verbs sharing a transaction", () => {
 
     await db.transaction().execute(async (trx) => {
       await likeLetter(letter.id, reader.id, trx);
-      expect(await deleteOwnPost(letter.id, writer.id, trx)).toBe("deleted");
+      expect(await deleteOwnLetter(letter.id, writer.id, trx)).toBe("deleted");
     });
     expect(await rowsOf("likes", [letter.id])).toEqual([]);
     expect(await rowsOf("posts", [letter.id])).toEqual([]);
   });
 });
 
-describe("deleteOwnPost", () => {
+describe("deleteOwnLetter", () => {
   test("deletes the writer's own letter and refuses anyone else's", async () => {
     const writer = await aWriter();
     const stranger = await aWriter();
     const letter = await aLetter({ writer });
 
-    expect(await deleteOwnPost(letter.id, stranger.id)).toBe("not-yours");
+    expect(await deleteOwnLetter(letter.id, stranger.id)).toBe("not-yours");
     expect(await findLetterForPage(letter.id)).toBeDefined();
 
-    expect(await deleteOwnPost(letter.id, writer.id)).toBe("deleted");
+    expect(await deleteOwnLetter(letter.id, writer.id)).toBe("deleted");
     expect(await findLetterForPage(letter.id)).toBeUndefined();
-    expect(await deleteOwnPost(letter.id, writer.id)).toBe("gone");
+    expect(await deleteOwnLetter(letter.id, writer.id)).toBe("gone");
   });
 });
 
-describe("addComment", () => {
+describe("addReply", () => {
   test("adds a reply to a live letter", async () => {
     const writer = await aWriter();
     const letter = await aLetter();
-    const stored = await addComment(letter.id, writer.id, "Me too.", "Ash");
+    const stored = await addReply(letter.id, writer.id, "Me too.", "Ash");
     expect(stored).not.toBe("gone");
     const { id } = stored as { id: string };
     expect((await findLetterForPage(letter.id))?.comments).toEqual([
@@ -269,7 +269,7 @@ describe("addComment", () => {
       "a deleted letter",
       async () => {
         const letter = await aLetter();
-        await deleteOwnPost(letter.id, letter.writerId);
+        await deleteOwnLetter(letter.id, letter.writerId);
         return letter.id;
       },
     ],
@@ -279,7 +279,7 @@ describe("addComment", () => {
     const db = await database();
     const writer = await aWriter();
     const id = await idOf();
-    expect(await addComment(id, writer.id, "Hello?", "")).toBe("gone");
+    expect(await addReply(id, writer.id, "Hello?", "")).toBe("gone");
     const stored = await db.selectFrom("posts").select("id").where("user_id", "=", writer.id);
     expect(await stored.execute()).toEqual([]);
   });

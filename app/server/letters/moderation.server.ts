@@ -14,7 +14,7 @@ import { settings } from "../env.server";
 import { keyOf } from "../rate-limits.server";
 import { publicWriterId, writerBehind } from "./anonymity.server";
 import { inLifetime } from "./letter-query.server";
-import { deletePostRow } from "./letters.server";
+import { deleteLetterRow } from "./letters.server";
 
 export type FlagOutcome = "flagged" | "own" | "gone";
 
@@ -36,14 +36,14 @@ export interface FlagSource {
  * accounts made in one go cannot take a letter off the board. When enough flags count, it is
  * withheld from everyone but its writer until an operator has looked at it.
  */
-export async function flagPost(
+export async function flagLetter(
   postId: string,
   readerId: string,
   { clientAddress = "", reason, now = new Date() }: FlagSource = {},
   db?: Kysely<Database>,
 ): Promise<FlagOutcome> {
   return inTransaction(db ?? (await database()), async (trx) => {
-    const post = await lockLivePost(trx, postId, now);
+    const post = await lockLiveLetter(trx, postId, now);
     if (!post) return "gone";
     if (post.user_id === readerId) return "own";
     const addressKey = keyOf(`flag:${postId}`, clientAddress);
@@ -91,7 +91,7 @@ export async function flagPost(
  * The live letter or comment, locked until the transaction ends, so flags and reviews of one
  * letter take turns (an update takes the row lock on PostgreSQL and the write lock on SQLite).
  */
-async function lockLivePost(trx: Kysely<Database>, id: string, now: Date) {
+async function lockLiveLetter(trx: Kysely<Database>, id: string, now: Date) {
   await trx
     .updateTable("posts")
     .set((eb) => ({ withheld: eb.ref("withheld") }))
@@ -268,7 +268,7 @@ export async function review(
   db?: Kysely<Database>,
 ): Promise<ReviewOutcome> {
   return inTransaction(db ?? (await database()), async (trx) => {
-    const post = await lockLivePost(trx, postId, now);
+    const post = await lockLiveLetter(trx, postId, now);
     const last = await lastReview(trx, postId);
     if (!post) return last ? taken(last) : { outcome: "gone" };
     if (last && seenAt !== undefined && last.created_at > seenAt) return taken(last);
@@ -293,7 +293,7 @@ export async function review(
         .execute();
       await trx.updateTable("posts").set({ withheld: 0 }).where("id", "=", postId).execute();
     } else {
-      await deletePostRow(trx, postId, post);
+      await deleteLetterRow(trx, postId, post);
     }
     // A writer never told their letter was held back is not told it came back.
     const writerNotice: NoticeKind | undefined =

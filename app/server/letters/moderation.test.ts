@@ -21,7 +21,7 @@ import { personaOf } from "./anonymity.server";
 import { listFeedPage } from "./feed.server";
 import { findLetterForPage, purgeExpiredLetters } from "./letters.server";
 import { moderate } from "./moderate-command.server";
-import { flagPost, type ReviewOutcome, review, reviewQueue } from "./moderation.server";
+import { flagLetter, type ReviewOutcome, review, reviewQueue } from "./moderation.server";
 
 const operatorEmail = "ops@inkfold.example";
 const secondOperatorEmail = "night@inkfold.example";
@@ -39,7 +39,7 @@ const anAddress = () => `198.51.100.${(addresses++ % 250) + 1}`;
 /** Flags from `readers`, each from an address of its own unless one is given for all. */
 async function flagAll(postId: string, readers: WriterRecord[], address?: string) {
   for (const reader of readers) {
-    expect(await flagPost(postId, reader.id, { clientAddress: address ?? anAddress() })).toBe(
+    expect(await flagLetter(postId, reader.id, { clientAddress: address ?? anAddress() })).toBe(
       "flagged",
     );
   }
@@ -157,7 +157,7 @@ describe("which flags count", () => {
     const letter = await aLetter();
     const readers = await seasonedReaders(3);
     await Promise.all(
-      readers.map((reader) => flagPost(letter.id, reader.id, { clientAddress: anAddress() })),
+      readers.map((reader) => flagLetter(letter.id, reader.id, { clientAddress: anAddress() })),
     );
     expect(await isWithheld(letter.id)).toBe(true);
   });
@@ -176,7 +176,7 @@ describe("which flags count", () => {
   test("a reason, when given, is shown to operators with the flag", async () => {
     const letter = await aLetter();
     const [reader] = await seasonedReaders(1);
-    await flagPost(letter.id, reader.id, { clientAddress: anAddress(), reason: "  Spam.  " });
+    await flagLetter(letter.id, reader.id, { clientAddress: anAddress(), reason: "  Spam.  " });
     expect((await reviewQueue())[0].flags.reasons).toEqual(["Spam."]);
   });
 });
@@ -527,7 +527,7 @@ describe("npm run moderate", () => {
     const kept = await aLetter({ content: "Keep me.", daysAgo: 3 });
     const spam = await aLetter({ content: "Buy now.\nBuy often." });
     await flagAll(kept.id, await seasonedReaders(3));
-    await flagPost(spam.id, (await aSeasonedReader()).id, { reason: "Spam" });
+    await flagLetter(spam.id, (await aSeasonedReader()).id, { reason: "Spam" });
 
     const listed = await run();
     expect(listed.code).toBe(0);

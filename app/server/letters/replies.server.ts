@@ -5,7 +5,7 @@ import { database } from "../db.server";
 import { endpointAnswer } from "../guards.server";
 import { replierHasRoom } from "../rate-limits.server";
 import { commitSession, flash, getSession } from "../session.server";
-import { addComment, recentlyWritten } from "./letters.server";
+import { addReply, recentlyWritten } from "./letters.server";
 
 interface Answering {
   request: Request;
@@ -22,7 +22,7 @@ export type ReplyOutcome = { id: string } | "limited" | "gone";
  * anonymously), within the hourly limits of the writer and the client address. The same reply
  * sent again within the resend window is answered as stored, within the limits or not.
  * It takes no caller's transaction: the address's stamp must be seen by every server at once, so
- * it is written on its own (addComment, which stores the reply, takes one).
+ * it is written on its own (addReply, which stores the reply, takes one).
  */
 export async function sendReply(
   reader: Reader,
@@ -34,7 +34,7 @@ export async function sendReply(
   const resent = await recentlyWritten(await database(), place);
   if (resent) return { id: resent };
   if (!(await replierHasRoom(reader.id, clientAddress))) return "limited";
-  return addComment(letterId, reader.id, content, reader.row.display_name);
+  return addReply(letterId, reader.id, content, reader.row.display_name);
 }
 
 /** A stored reply; the page's script is sent it as the reader sees it, to show it at once. */

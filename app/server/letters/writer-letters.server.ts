@@ -3,7 +3,7 @@ import type { ProfileLetter } from "~/lib/records";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { letterIdPattern } from "./feed.server";
-import { liveLetters, notBlockedBy, withPostCounts } from "./letter-query.server";
+import { liveLetters, notBlockedBy, withLetterCounts } from "./letter-query.server";
 
 export interface WriterLettersOptions {
   writerId: string;
@@ -42,7 +42,7 @@ export function writerLettersQuery(
   const own = readerId !== undefined && readerId === writerId;
   return (
     // Its writer still sees a letter under review, marked so; nobody else does.
-    withPostCounts(liveLetters(db, { now, heldShownTo: own ? readerId : undefined }), readerId)
+    withLetterCounts(liveLetters(db, { now, heldShownTo: own ? readerId : undefined }), readerId)
       .select("p.withheld")
       .where("p.user_id", "=", writerId)
       .$if(!own, (q) => q.where(namedOnly))

@@ -18,7 +18,7 @@ import {
 import { database, isPostgresUrl } from "../db.server";
 import { settings } from "../env.server";
 import { personaOf } from "./anonymity.server";
-import { addComment } from "./letters.server";
+import { addReply } from "./letters.server";
 import { blockWriter } from "./moderation.server";
 import { listWriterLetters, openingOf, writerLettersQuery } from "./writer-letters.server";
 
@@ -132,7 +132,7 @@ describe("a writer's letters", () => {
   });
 
   test("are not listed on a persona's profile, nor in the author preview", async () => {
-    await addComment(named.id, writer.id, "A reply to myself", "");
+    await addReply(named.id, writer.id, "A reply to myself", "");
     const persona = await personaOf(await database(), writer.id);
     const cookie = await signedInCookie(writer);
     expect(await profileData(persona, cookie)).not.toHaveProperty("letters");

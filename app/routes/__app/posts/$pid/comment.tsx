@@ -11,8 +11,8 @@ import {
 } from "~/server/accounts/readers.server";
 import { type Refusals, readForm } from "~/server/forms.server";
 import { idParam } from "~/server/ids.server";
-import { commentForm } from "~/server/letters/letter-forms.server";
-import { findCommentForReader } from "~/server/letters/letters.server";
+import { replyForm } from "~/server/letters/letter-forms.server";
+import { findReplyForReader } from "~/server/letters/letters.server";
 import {
   acceptReply,
   type ReplyOutcome,
@@ -34,13 +34,13 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   const answering = { request, context, letterPath: `/posts/${letterId}` };
   const reader = await readerFrom(request);
   if (!reader) return refuseReply(answering, "Log in to reply.", 401);
-  const form = await readForm(request, commentForm);
+  const form = await readForm(request, replyForm);
   if (!form.ok) return refuseReply(answering, form.message, 400);
   const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
   if (otherWriter) return refuseReply(answering, ...refusals[otherWriter]);
   const sent = await sendReply(reader, letterId, form.data.content, context.clientAddress);
   if (typeof sent === "string") return refuseReply(answering, ...refusals[sent]);
-  return acceptReply(answering, await findCommentForReader(sent.id, reader.id));
+  return acceptReply(answering, await findReplyForReader(sent.id, reader.id));
 };
 
 // A reply that cannot reach the server waits in the device's outbox; the form empties as if sent,

@@ -4,7 +4,7 @@ import { forgetKept } from "~/lib/device/device-writes";
 import { refuse } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { type DeleteOutcome, deleteOwnPost } from "~/server/letters/letters.server";
+import { type DeleteOutcome, deleteOwnLetter } from "~/server/letters/letters.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
@@ -16,7 +16,7 @@ const refusals: Record<Exclude<DeleteOutcome, "deleted">, [string, number]> = {
 
 export const action = async ({ request, params }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
-  const outcome = await deleteOwnPost(idParam(params.pid), reader.id);
+  const outcome = await deleteOwnLetter(idParam(params.pid), reader.id);
   if (outcome !== "deleted") return refuse(...refusals[outcome]);
   return redirectWithMessage(request, "/", "Deleted. It is gone for good.");
 };

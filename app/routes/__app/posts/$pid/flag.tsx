@@ -3,7 +3,7 @@ import { readForm, refuse } from "~/server/forms.server";
 import { backTo, requireReader } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
 import { flagForm } from "~/server/letters/letter-forms.server";
-import { type FlagOutcome, flagPost } from "~/server/letters/moderation.server";
+import { type FlagOutcome, flagLetter } from "~/server/letters/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
@@ -20,7 +20,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
     ? await readForm(request, flagForm)
     : ({ ok: true, data: { reason: undefined } } as const);
   if (!form.ok) return refuse(form.message);
-  const outcome = await flagPost(idParam(params.pid), reader.id, {
+  const outcome = await flagLetter(idParam(params.pid), reader.id, {
     clientAddress: context.clientAddress,
     reason: form.data.reason,
   });

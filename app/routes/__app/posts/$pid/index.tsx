@@ -6,7 +6,7 @@ import { lastRootData } from "~/lib/device/device-writes";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { LetterPageData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
-import { postPageData } from "~/server/letters/letter-page.server";
+import { letterPageData } from "~/server/letters/letter-page.server";
 
 export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
   const post = data?.post;
@@ -28,7 +28,7 @@ export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const after = new URL(request.url).searchParams.get("c") ?? undefined;
-  const { data, status } = await postPageData(params.pid ?? "", await readerFrom(request), after);
+  const { data, status } = await letterPageData(params.pid ?? "", await readerFrom(request), after);
   const { post, user, commentsCursor } = data;
   return json({ post, user, commentsCursor } satisfies LetterPageData, { status });
 };
