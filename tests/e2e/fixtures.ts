@@ -91,7 +91,20 @@ interface Fixtures {
   letter: LetterOnTheBoard;
 }
 
-export const test = base.extend<Fixtures>({
+interface TestOptions {
+  /**
+   * With `test.use({ signedIn: true })`, the page's browser starts signed in as a new reader
+   * (an account of its own, unnamed), as every test of such a group would first do.
+   */
+  signedIn: boolean;
+}
+
+export const test = base.extend<Fixtures & TestOptions>({
+  signedIn: [false, { option: true }],
+  context: async ({ context, signedIn }, use) => {
+    if (signedIn) await signInContext(context);
+    await use(context);
+  },
   api: async ({ request }, use) => {
     await use(sameOrigin(request));
   },

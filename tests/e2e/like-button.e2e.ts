@@ -66,14 +66,14 @@ const burstPlaying = (page: Page) =>
   });
 
 test.describe("a signed-in reader", () => {
+  test.use({ signedIn: true });
+
   test("likes at once: 1 and a red heart, one POST; the celebration is fetched once", async ({
     page,
     api,
     pageApi,
     letter,
-    signIn,
   }) => {
-    await signIn();
     const sent = likeRequests(page, letter.id);
     const scripts = burstScripts(page);
     const button = await openLikes(page, letter.id);
@@ -109,10 +109,8 @@ test.describe("a signed-in reader", () => {
     pageApi,
     letter,
     newReader,
-    signIn,
   }) => {
     await likedBy(newReader, letter.id, 4);
-    await signIn();
     await pageApi.post(`/posts/${letter.id}/like?${likeData}`);
     const sent = likeRequests(page, letter.id);
     const button = await openLikes(page, letter.id);
@@ -131,9 +129,7 @@ test.describe("a signed-in reader", () => {
   test("like, unlike, like within a second: each press is sent, and the celebration restarts", async ({
     page,
     letter,
-    signIn,
   }) => {
-    await signIn();
     const sent = likeRequests(page, letter.id);
     const button = await openLikes(page, letter.id);
     await expect.poll(() => page.locator("[data-like-burst]").count()).toBe(1);
@@ -169,8 +165,7 @@ test.describe("a signed-in reader", () => {
     ["the server fails", "500"],
     ["the network fails", "abort"],
   ] as const) {
-    test(`keeps the new count when ${failure}`, async ({ page, letter, signIn }) => {
-      await signIn();
+    test(`keeps the new count when ${failure}`, async ({ page, letter }) => {
       await page.route(`**/posts/${letter.id}/like?*`, (route) =>
         answer === "abort"
           ? route.abort("failed")
@@ -196,10 +191,8 @@ test.describe("a signed-in reader", () => {
   test("asking for less motion: a red heart without the pop, the ring or the dots", async ({
     page,
     letter,
-    signIn,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await signIn();
     const button = await openLikes(page, letter.id);
     await expect.poll(() => page.locator("[data-like-burst]").count()).toBe(1);
     await expect.poll(() => burstPlaying(page)).toBe(false);
