@@ -69,6 +69,9 @@ async function writeOffline(page: Page, context: BrowserContext, content: string
   await context.setOffline(true);
   await page.getByRole("textbox", { name: "Your letter" }).fill(content);
   await page.getByRole("button", { name: "Publish" }).click();
+  // The board cannot be reached and shows the offline page, which still says where the letter is.
+  await expect(page.getByRole("heading", { name: "You're offline" })).toBeVisible();
+  await expect(page.getByText(queuedToast)).toBeVisible();
   await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
 }
 

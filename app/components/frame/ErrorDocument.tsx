@@ -8,6 +8,7 @@ import {
 } from "@remix-run/react";
 import { useEffect } from "react";
 import { buttonBase, buttonVariants } from "~/components/kit/Button";
+import { Toaster } from "~/components/kit/Toaster";
 import { useHydratedMark } from "~/lib/hydrated";
 import { useNonce } from "~/lib/nonce";
 import { isNetworkFailure } from "~/lib/offline";
@@ -119,6 +120,8 @@ function ErrorPage({
           </main>
           {settings && <Footer sourceRepositoryUrl={settings.sourceRepositoryUrl} />}
         </div>
+        {/* What led here may have said something, such as a letter kept for sending later. */}
+        <Toaster />
         {fallback && <FrameFallbackData value={fallback} />}
         <Scripts nonce={nonce} />
       </body>
