@@ -18,7 +18,7 @@ import {
 } from "./app/server/http-guards.server";
 import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
 import type { FeedAnswer } from "./app/server/reminders/reminder-feed.server";
-import { remixAnswers } from "./app/server/remix-answers.server";
+import { brotliParams, remixAnswers } from "./app/server/remix-answers.server";
 import { openRequestLog } from "./app/server/request-log.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
@@ -70,7 +70,7 @@ app.use(refuseUnservedMethods);
 app.use(refuseMalformedRequests);
 // Built assets are compressed already and want none of a page's headers, so they come first.
 if (production) app.use("/assets", serveAssets(new AssetStore(path.join(clientDir, "assets"))));
-app.use(compression());
+app.use(compression({ brotli: { params: brotliParams } }));
 app.use(securityHeaders);
 app.use(limitBodies);
 app.use(refuseCrossSiteMutations);

@@ -11,10 +11,24 @@ import { freePort } from "../tests/e2e/test-server";
 export { freePort };
 
 const startTimeoutMs = 60_000;
-// Extra node flags for the server process, e.g. BENCH_NODE_FLAGS=--cpu-prof to profile a run.
+// Extra node flags for the server process, e.g. BENCH_NODE_FLAGS=--cpu-prof to profile a run,
+// and extra environment as JSON, e.g. BENCH_SERVER_ENV='{"WEB_CONCURRENCY":"2"}'.
 const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? "").split(" ").filter(Boolean);
+const extraEnv = JSON.parse(process.env.BENCH_SERVER_ENV ?? "{}") as Record<string, string>;
 
 const buildDir = (env: NodeJS.ProcessEnv) => path.resolve(env.INKFOLD_BUILD_DIR ?? "build");
+
+/**
+ * The node flags production runs the server with: those of `npm start` (package.json), so that
+ * the benches measure the process as it is deployed.
+ */
+export function serverNodeFlags(): string[] {
+  const manifest = JSON.parse(fs.readFileSync("package.json", "utf8")) as {
+    scripts: Record<string, string>;
+  };
+  const start = /\bnode((?:\s+--\S+)*)\s/.exec(manifest.scripts.start);
+  return start?.[1].split(/\s+/).filter(Boolean) ?? [];
+}
 
 /** A browser's headers: a crawler's user agent would get the whole-document render instead. */
 export const browserHeaders = {
@@ -48,8 +62,9 @@ export async function startServer(
   env: NodeJS.ProcessEnv,
   onLine: (line: string) => void = () => {},
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...nodeFlags, path.join(buildDir(env), "server.js")], {
-    env,
+  const flags = [...serverNodeFlags(), ...nodeFlags];
+  const child = spawn(process.execPath, [...flags, path.join(buildDir(env), "server.js")], {
+    env: { ...env, ...extraEnv },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

@@ -15,7 +15,7 @@ import {
   SqliteDriver,
   sql,
 } from "kysely";
-import pg from "pg";
+import type pg from "pg";
 import { errorMessage } from "~/lib/error-message";
 import { settings } from "./env.server";
 import { migrations } from "./migrations/index.server";
@@ -178,14 +178,6 @@ export interface Connection {
   engine: Engine;
 }
 
-// Integer counts come back from PostgreSQL as text (int8); numbers are what every caller wants.
-const pgTypes = {
-  getTypeParser(oid: number, format?: "text" | "binary") {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number.parseInt(value, 10);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
-
 export interface OpenOptions {
   /** How long a new PostgreSQL connection may take to answer. */
   connectTimeoutMs?: number;
@@ -197,11 +189,20 @@ const connectionLog = createOutageLog();
  * A pool that outlives its database's restarts: a connection that breaks, idle or in use, is
  * noted (in one rate-limited line) and dropped, and the next query opens a new one.
  */
-function resilientPool(url: string, connectTimeoutMs: number): pg.Pool {
+async function resilientPool(url: string, connectTimeoutMs: number): Promise<pg.Pool> {
+  // Loaded only for PostgreSQL: a site on SQLite never holds the driver in memory.
+  const { default: pg } = await import("pg");
+  // Integer counts come back from PostgreSQL as text (int8); numbers are what every caller wants.
+  const types = {
+    getTypeParser(oid: number, format?: "text" | "binary") {
+      if (oid === pg.types.builtins.INT8) return (value: string) => Number.parseInt(value, 10);
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    types: pgTypes,
+    types,
     connectionTimeoutMillis: connectTimeoutMs,
   });
   const noteLost = (error: Error) => connectionLog("database connection lost", error);
@@ -213,7 +214,7 @@ function resilientPool(url: string, connectTimeoutMs: number): pg.Pool {
 /** Opens a database by URL; fails with one line naming the file or URL (never a password). */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Connection> {
   if (isPostgresUrl(url)) {
-    const pool = resilientPool(url, options.connectTimeoutMs ?? 10_000);
+    const pool = await resilientPool(url, options.connectTimeoutMs ?? 10_000);
     try {
       const client = await pool.connect();
       client.release();

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import nodemailer, { type Transporter } from "nodemailer";
+import type { Transporter } from "nodemailer";
 import { settings } from "./env.server";
 
 export interface Mail {
@@ -14,8 +14,12 @@ const outboxDir = path.resolve("data", "mail");
 
 let smtp: Transporter | undefined;
 
+// Loaded with the first message: most processes send none for hours.
+const mailer = async () => (await import("nodemailer")).default;
+
 // A reader is waiting on the answer; a mail server that does not respond fails within seconds.
-function smtpTransport(url: string): Transporter {
+async function smtpTransport(url: string): Promise<Transporter> {
+  const nodemailer = await mailer();
   smtp ??= nodemailer.createTransport({
     url,
     connectionTimeout: 10_000,
@@ -33,7 +37,7 @@ export async function sendMail(mail: Mail): Promise<void> {
   const { SMTP_URL, MAIL_FROM, NODE_ENV } = settings();
   const message = { from: MAIL_FROM, ...mail };
   if (SMTP_URL) {
-    await smtpTransport(SMTP_URL).sendMail(message);
+    await (await smtpTransport(SMTP_URL)).sendMail(message);
     return;
   }
   if (NODE_ENV === "production") throw new Error("SMTP_URL is not set");
@@ -41,7 +45,7 @@ export async function sendMail(mail: Mail): Promise<void> {
 }
 
 async function keepInOutbox(message: Mail & { from: string }) {
-  const rendered = await nodemailer
+  const rendered = await (await mailer())
     .createTransport({ streamTransport: true, buffer: true, newline: "unix" })
     .sendMail(message);
   fs.mkdirSync(outboxDir, { recursive: true });

@@ -1,5 +1,5 @@
 import { createCookie } from "@remix-run/node";
-import * as oidc from "openid-client";
+import type * as oidc from "openid-client";
 import { errorMessage } from "~/lib/error-message";
 import { database } from "../db.server";
 import { settings } from "../env.server";
@@ -21,6 +21,9 @@ const callbackUrl = () => `${settings().PUBLIC_BASE_URL}${callbackPath}`;
 
 let configuration: Promise<oidc.Configuration> | undefined;
 
+// The client library is loaded by the first Google sign-in, not by every process at start.
+const openid = () => import("openid-client");
+
 /** The issuer's configuration, discovered once; a failed discovery is tried again next time. */
 function issuerConfiguration(): Promise<oidc.Configuration> {
   const { GOOGLE_ISSUER, GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET } = settings();
@@ -28,11 +31,13 @@ function issuerConfiguration(): Promise<oidc.Configuration> {
   // Plain HTTP only for an issuer on this machine, as in tests.
   const onThisMachine =
     issuer.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(issuer.hostname);
-  configuration ??= oidc
-    .discovery(issuer, GOOGLE_CLIENT_ID ?? "", GOOGLE_CLIENT_SECRET, undefined, {
-      execute: onThisMachine ? [oidc.allowInsecureRequests] : [],
-      timeout: 10,
-    })
+  configuration ??= openid()
+    .then((oidc) =>
+      oidc.discovery(issuer, GOOGLE_CLIENT_ID ?? "", GOOGLE_CLIENT_SECRET, undefined, {
+        execute: onThisMachine ? [oidc.allowInsecureRequests] : [],
+        timeout: 10,
+      }),
+    )
     .catch((error) => {
       configuration = undefined;
       throw error;
@@ -114,6 +119,7 @@ export async function startGoogleSignIn(
     console.error(`google sign-in: discovery failed: ${errorMessage(error)}`);
     return "google-unavailable";
   }
+  const oidc = await openid();
   const flow: PendingSignIn = {
     state: oidc.randomState(),
     nonce: oidc.randomNonce(),
@@ -198,6 +204,7 @@ async function identityFrom(request: Request, flow: PendingSignIn) {
   try {
     // The issuer sent the reader to our public address, which is the one it checks us against.
     const answered = new URL(`${callbackUrl()}${new URL(request.url).search}`);
+    const oidc = await openid();
     const tokens = await oidc.authorizationCodeGrant(await issuerConfiguration(), answered, {
       pkceCodeVerifier: flow.codeVerifier,
       expectedState: flow.state,
