@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { dataQuery, publishLetter } from "./board-requests";
+import { nextFrames } from "./feed-board";
 import {
   type Client,
   expect,
@@ -305,13 +306,14 @@ test.describe("sharing", () => {
     const share = page.getByRole("button", { name: "Share" });
     await share.click();
     await share.click();
-    await page.waitForTimeout(300);
-    expect(
-      await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared),
-    ).toEqual([
-      { title: "A tiny beautiful letter", url: `${baseURL}/posts/${letter.id}` },
-      { title: "A tiny beautiful letter", url: `${baseURL}/posts/${letter.id}` },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([
+        { title: "A tiny beautiful letter", url: `${baseURL}/posts/${letter.id}` },
+        { title: "A tiny beautiful letter", url: `${baseURL}/posts/${letter.id}` },
+      ]);
+    // Both cancellations are handled by now; whatever they led to is drawn on the next frames.
+    await nextFrames(page);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 });
