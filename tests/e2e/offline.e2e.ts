@@ -426,6 +426,11 @@ test.describe("starting offline", () => {
     await expect(tab.getByText("They'll be here when you're back.")).toBeVisible();
     await expect(tab.getByText(offlineNote)).toHaveCount(0);
     await expectAccessible(tab);
+    // Looking made no store on a device that keeps nothing.
+    const databases = await tab.evaluate(async () =>
+      (await indexedDB.databases()).map((database) => database.name),
+    );
+    expect(databases).not.toContain("inkfold-device");
   });
 });
 

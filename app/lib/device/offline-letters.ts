@@ -4,6 +4,7 @@
 // the letters kept on the device, deletes those past 21 days first, and shows the rest: the board,
 // or the one letter the address names when it is kept. With nothing kept, the page's own message
 // stands. It is loaded by that page only, never with the site's own scripts.
+import { deviceMayKeepAnything } from "./device";
 import { allKept, pruneExpired } from "./device-db";
 import { counted, hasExpired, type KeptLetter, timeLeft } from "./kept-records";
 
@@ -76,7 +77,12 @@ function onePage(letter: KeptLetter, now: number): Node[] {
       "ul",
       "replies",
       ...replies.map((reply) =>
-        element("li", "reply", element("p", "", reply.content), signature(reply.createdBy)),
+        element(
+          "li",
+          "reply",
+          element("p", "replier", reply.createdBy),
+          element("p", "words", reply.content),
+        ),
       ),
     ),
     element("p", "", link("/", "", "All the letters you've seen")),
@@ -90,6 +96,8 @@ function named(kept: KeptLetter[]): KeptLetter | undefined {
 }
 
 async function showKept() {
+  // A device that never kept anything has no database, and is not given one here.
+  if (!(await deviceMayKeepAnything())) return;
   const now = Date.now();
   // The promise holds here too: nothing past its 21 days is shown, nor left on the device.
   await pruneExpired(now);
@@ -104,10 +112,14 @@ async function showKept() {
   if (!main) return;
   const letter = named(kept);
   main.replaceChildren(
-    element("h1", "wordmark", "Inkfold"),
+    element(
+      "header",
+      "masthead",
+      element("h1", "wordmark", "Inkfold"),
+      link(location.pathname, "", "Try again"),
+    ),
     element("p", "note", offlineNote),
     ...(letter ? onePage(letter, now) : board(kept, now)),
-    element("p", "again", link(location.pathname, "", "Try again")),
   );
   main.querySelector(".note")?.setAttribute("role", "status");
   document.title = "Offline | Inkfold";
