@@ -23,6 +23,8 @@ const OFFLINE_URL = "/offline.html";
 // The offline page's one script, kept beside it; it holds no letter, only the code that reads them.
 const OFFLINE_SCRIPT = "/offline-letters.js";
 const OFFLINE_FILES = [OFFLINE_URL, OFFLINE_SCRIPT];
+// Written by the build beside this file (scripts/vite-device-scripts.ts).
+const DEVICE_STORE_FILES = "/sw-device-files.json";
 // One cache per build; the name carries the manifest version.
 const ASSET_CACHE_PREFIX = "inkfold-assets-";
 const ASSET_PATH_PREFIX = "/assets/";
@@ -153,7 +155,7 @@ async function syncAssets(manifest, version) {
   const known = await caches.keys();
   if (!known.includes(name) && known.some(isAssetCache)) await keepOfflinePage().catch(() => {});
   const cache = await caches.open(name);
-  const urls = manifestAssetUrls(manifest);
+  const urls = manifestAssetUrls(manifest, await deviceStoreFiles());
   // One missing or failing file must not stop the rest from being stored.
   const results = await Promise.allSettled(
     urls.map(async (url) => {
@@ -165,8 +167,20 @@ async function syncAssets(manifest, version) {
   return results.filter((result) => result.status === "fulfilled").length;
 }
 
+// The device store is loaded with import() only once the device keeps something, so no route
+// names its files; a page offline still needs them to keep a write for later. The build lists them.
+async function deviceStoreFiles() {
+  try {
+    const answer = await fetch(DEVICE_STORE_FILES, { cache: "no-cache" });
+    const listed = answer.ok ? await answer.json() : undefined;
+    return Array.isArray(listed?.files) ? listed.files : [];
+  } catch {
+    return [];
+  }
+}
+
 // The manifest comes from a page; keep only well-formed paths of this origin under /assets/.
-function manifestAssetUrls(manifest) {
+function manifestAssetUrls(manifest, more) {
   const urls = new Set();
   const addUrl = (value) => {
     if (typeof value !== "string" || value === "") return;
@@ -186,6 +200,7 @@ function manifestAssetUrls(manifest) {
   };
 
   addUrl(manifest.url);
+  addUrls(more);
   const entry = manifest.entry;
   if (entry && typeof entry === "object") {
     addUrl(entry.module);

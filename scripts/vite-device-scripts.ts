@@ -2,12 +2,37 @@
 // esbuild into the site's root under fixed names: the service worker imports /sw-device.js, and
 // the offline page loads /offline-letters.js. Served fresh by the development server too.
 import { build } from "esbuild";
+import type { OutputBundle, OutputChunk } from "rollup";
 import type { Plugin, ResolvedConfig } from "vite";
 
 export const deviceScripts: Record<string, string> = {
   "sw-device.js": "app/lib/device/worker-outbox.ts",
   "offline-letters.js": "app/lib/device/offline-letters.ts",
 };
+
+/**
+ * Where the worker learns the files of the page's device store: imported with import() only when
+ * the device keeps something, it is named in no route's list of files, yet a page offline must
+ * still be able to load it to keep a write in the outbox.
+ */
+export const deviceStoreFiles = "sw-device-files.json";
+
+/** The device store's chunk and every chunk it imports, as the site's paths. */
+function storeChunks(output: OutputBundle, base: string): string[] {
+  const chunks = new Map<string, OutputChunk>();
+  for (const file of Object.values(output))
+    if (file.type === "chunk") chunks.set(file.fileName, file);
+  const found = new Set<string>();
+  const add = (name: string) => {
+    if (found.has(name)) return;
+    found.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) add(imported);
+  };
+  for (const chunk of chunks.values()) {
+    if (chunk.facadeModuleId?.endsWith("/app/lib/device/device-store.ts")) add(chunk.fileName);
+  }
+  return [...found].map((name) => `${base}${name}`);
+}
 
 async function bundle(entry: string): Promise<string> {
   const result = await build({
@@ -42,11 +67,16 @@ export function buildDeviceScripts(): Plugin {
         }, next);
       });
     },
-    async generateBundle() {
+    async generateBundle(_options, output) {
       if (config.command !== "build" || config.build.ssr) return;
       for (const [fileName, entry] of Object.entries(deviceScripts)) {
         this.emitFile({ type: "asset", fileName, source: await bundle(entry) });
       }
+      this.emitFile({
+        type: "asset",
+        fileName: deviceStoreFiles,
+        source: JSON.stringify({ files: storeChunks(output, config.base) }),
+      });
     },
   };
 }

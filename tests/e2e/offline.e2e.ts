@@ -71,7 +71,12 @@ async function untilReadyOffline(page: Page) {
     const manifest = (
       window as unknown as { __remixManifest: { routes: Record<string, { module: string }> } }
     ).__remixManifest;
-    await Promise.all(Object.values(manifest.routes).map((route) => import(route.module)));
+    const store = (await (await fetch("/sw-device-files.json")).json()) as { files: string[] };
+    await Promise.all(
+      [...Object.values(manifest.routes).map((route) => route.module), ...store.files].map(
+        (module) => import(module),
+      ),
+    );
   });
 }
 
@@ -408,6 +413,38 @@ test.describe("starting offline", () => {
     await expect(tab.getByText(offlineNote)).toBeVisible();
     await expect(tab.getByText(fresh.content)).toHaveCount(0);
     await expectAccessible(tab);
+  });
+
+  test("a device that has kept nothing yet keeps a letter written offline, the store's code coming from the worker", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await signIn({ displayName: "First Timer" });
+    await page.goto("/about");
+    await waitForHydration(page);
+    // The worker holds the device store's files, which this page never asked for.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { files } = (await (await fetch("/sw-device-files.json")).json()) as {
+            files: string[];
+          };
+          const held = await Promise.all(files.map((file) => caches.match(file)));
+          return files.length > 0 && held.every(Boolean);
+        }),
+      )
+      .toBe(true);
+    expect(
+      await page.evaluate(async () => (await indexedDB.databases()).map((known) => known.name)),
+    ).not.toContain("inkfold-device");
+
+    await context.setOffline(true);
+    await page.getByRole("link", { name: "New Post" }).click();
+    await page.getByRole("textbox", { name: "Your letter" }).fill("Kept by a new device");
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(page.getByText(queuedToast)).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
   });
 
   test("with nothing kept, a new tab opened offline says only that it is offline", async ({
