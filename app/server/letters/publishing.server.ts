@@ -5,11 +5,11 @@ import { isoNow } from "../clock.server";
 import { type Database, database, inTransaction, onPostgres } from "../db.server";
 import { settings } from "../env.server";
 import { firstIdAt } from "../ids.server";
-import { countUpTo, keyOf, windowStart } from "../rate-limits.server";
+import { keyOf, windowStart } from "../rate-limits.server";
 import type { InkfoldSession } from "../session.server";
 import { isAnonymousSignature } from "./anonymity.server";
 import { type CountedRow, resendWindowMs, storeLetter } from "./letters.server";
-import { isGuestWriter, newGuestWriter } from "./writers.server";
+import { newGuestWriter } from "./writers.server";
 
 export interface ComposedLetter {
   content: string;
@@ -90,6 +90,16 @@ async function takeTurns(trx: Kysely<Database>, writerId: string | undefined, ad
   await sql`select ${writer}, ${turn(`letters-from:${addressKey}`)}`.execute(trx);
 }
 
+interface Facts {
+  resent: string | null;
+  written: number;
+  stamped: number;
+  guest: string | null;
+  zone: string | null;
+  persona: string | null;
+  persona_zone: string | null;
+}
+
 interface FactsAsked {
   /** The writer the session names, or "" for a visitor who has none yet. */
   writerId: string;
@@ -106,59 +116,33 @@ interface FactsAsked {
  * (user_id, id) and (address_key, created_at) indexes), whether a visitor's guest writer
  * still is one, and the rows the letter will count on.
  */
-function publishingFacts(trx: Kysely<Database>, asked: FactsAsked) {
+async function publishingFacts(trx: Kysely<Database>, asked: FactsAsked): Promise<Facts> {
   const { writerId, now } = asked;
   const limit = settings().LETTER_RATE_LIMIT;
   const hourAgo = windowStart(now);
-  return trx
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom("posts")
-        .select("posts.id")
-        .where("posts.user_id", "=", writerId)
-        .where("posts.id", ">=", idBound(now, resendWindowMs))
-        .where("posts.created_at", ">", isoNow(new Date(now.getTime() - resendWindowMs)))
-        .where("posts.created_at", "<=", isoNow(now))
-        .where("posts.parent_id", "is", null)
-        .where("posts.content", "=", asked.content)
-        .limit(1)
-        .as("resent"),
-      countUpTo(
-        trx
-          .selectFrom("posts")
-          .select("posts.id")
-          .where("posts.user_id", "=", writerId)
-          .where("posts.id", ">=", idBound(now, hourMs))
-          .where("posts.created_at", ">", hourAgo)
-          .where("posts.parent_id", "is", null),
-        limit,
-      ).as("written"),
-      countUpTo(
-        trx
-          .selectFrom("publish_stamps")
-          .select("publish_stamps.id")
-          .where("publish_stamps.address_key", "=", asked.addressKey)
-          .where("publish_stamps.created_at", ">", hourAgo),
-        limit,
-      ).as("stamped"),
-      eb
-        .selectFrom("users")
-        .select("users.id")
-        .where(asked.asGuest ? isGuestWriter(writerId) : sql<boolean>`1 = 0`)
-        .as("guest"),
-      eb.selectFrom("users").select("users.time_zone").where("users.id", "=", writerId).as("zone"),
-      eb
-        .selectFrom("users as persona")
-        .select("persona.id")
-        .where("persona.persona_of", "=", writerId)
-        .as("persona"),
-      eb
-        .selectFrom("users as persona")
-        .select("persona.time_zone")
-        .where("persona.persona_of", "=", writerId)
-        .as("persona_zone"),
-    ])
-    .executeTakeFirstOrThrow();
+  const resendFrom = new Date(now.getTime() - resendWindowMs);
+  // Written out rather than built: this runs on every publish, and a statement of seven
+  // subqueries costs more to build than to run.
+  const { rows } = await sql<Facts>`select
+    (select id from posts
+      where user_id = ${writerId} and id >= ${idBound(now, resendWindowMs)}
+        and created_at > ${isoNow(resendFrom)} and created_at <= ${isoNow(now)}
+        and parent_id is null and content = ${asked.content}
+      limit 1) as resent,
+    (select count(*) from (select id from posts
+      where user_id = ${writerId} and id >= ${idBound(now, hourMs)} and created_at > ${hourAgo}
+        and parent_id is null
+      limit ${limit}) as counted) as written,
+    (select count(*) from (select id from publish_stamps
+      where address_key = ${asked.addressKey} and created_at > ${hourAgo}
+      limit ${limit}) as counted) as stamped,
+    (select id from users
+      where ${asked.asGuest ? 1 : 0} = 1 and id = ${writerId} and is_guest = 1
+        and persona_of is null) as guest,
+    (select time_zone from users where id = ${writerId}) as zone,
+    (select id from users where persona_of = ${writerId}) as persona,
+    (select time_zone from users where persona_of = ${writerId}) as persona_zone`.execute(trx);
+  return rows[0];
 }
 
 const hourMs = 60 * 60 * 1000;
@@ -168,8 +152,6 @@ const hourMs = 60 * 60 * 1000;
  * only those. A second early, for an id made just before its row's time was taken.
  */
 const idBound = (now: Date, ms: number) => firstIdAt(new Date(now.getTime() - ms - 1000));
-
-type Facts = Awaited<ReturnType<typeof publishingFacts>>;
 
 /**
  * The row the letter counts on, as read with the facts (a guest made just now has the letter's
