@@ -380,14 +380,17 @@ test.describe("starting offline", () => {
     const now = Date.now();
     await context.clock.install({ time: now });
     // Made oldest first, so that their ids run in the order of their times, as the server's do.
+    // Half an hour from the end of its 21 days, and an hour and a half.
+    const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
+    const later = aPost({ createdAt: new Date(now - 21 * dayMs + 90 * 60_000).toISOString() });
     const older = aPost({ createdAt: new Date(now - 3 * dayMs).toISOString() });
     const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
-    // Half an hour from the end of its 21 days.
-    const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
     await chooseView(page, "list");
-    await serveBoard(page, [fresh, older, fading]);
+    await serveBoard(page, [fresh, older, later, fading]);
     await openBoard(page);
-    await expect.poll(() => keptIds(page)).toEqual([fresh.id, older.id, fading.id].sort());
+    await expect
+      .poll(() => keptIds(page))
+      .toEqual([fresh.id, older.id, fading.id, later.id].sort());
     await untilWorkerKeepsOfflinePage(page);
     await page.close();
 
@@ -397,13 +400,20 @@ test.describe("starting offline", () => {
     const tab = await openOffline(context, "/");
     await expect(tab.getByText(offlineNote)).toBeVisible();
     const letters = tab.getByRole("listitem");
-    await expect(letters).toHaveCount(2);
+    await expect(letters).toHaveCount(3);
     // Newest first, as on the board.
     await expect(letters.nth(0)).toContainText(fresh.content);
     await expect(letters.nth(1)).toContainText(older.content);
+    await expect(letters.nth(2)).toContainText(later.content);
     await expect(tab.getByText(fading.content)).toHaveCount(0);
-    expect(await keptIds(tab)).toEqual([fresh.id, older.id].sort());
+    expect(await keptIds(tab)).toEqual([fresh.id, older.id, later.id].sort());
     await expectAccessible(tab);
+
+    // Left open, the page looks again every hour: the next letter to reach 21 days goes.
+    await tab.clock.fastForward("01:00:00");
+    await expect(letters).toHaveCount(2);
+    await expect(tab.getByText(later.content)).toHaveCount(0);
+    expect(await keptIds(tab)).toEqual([fresh.id, older.id].sort());
 
     // A letter of the board opens from the device too, by its own address.
     await letters.nth(1).getByRole("link", { name: older.content }).click();

@@ -95,6 +95,9 @@ function named(kept: KeptLetter[]): KeptLetter | undefined {
   return id === undefined ? undefined : kept.find((letter) => letter.id === decodeURIComponent(id));
 }
 
+/** The page's own message, put back when nothing kept is left to show. */
+let message: Node[] | undefined;
+
 async function showKept() {
   // A device that never kept anything has no database, and is not given one here.
   if (!(await deviceMayKeepAnything())) return;
@@ -104,12 +107,16 @@ async function showKept() {
   const kept = (await allKept())
     .filter((letter) => !hasExpired(letter.post.createdAt, now))
     .sort((a, b) => (a.id < b.id ? 1 : -1));
-  if (kept.length === 0) return;
   if (document.readyState === "loading") {
     await new Promise((resolve) => document.addEventListener("DOMContentLoaded", resolve));
   }
   const main = document.querySelector("main");
   if (!main) return;
+  message ??= [...main.childNodes];
+  if (kept.length === 0) {
+    main.replaceChildren(...message);
+    return;
+  }
   const letter = named(kept);
   main.replaceChildren(
     element(
@@ -122,11 +129,11 @@ async function showKept() {
     ...(letter ? onePage(letter, now) : board(kept, now)),
   );
   main.querySelector(".note")?.setAttribute("role", "status");
-  document.title = "Offline | Inkfold";
 }
 
 // The page's own message waits, unseen, until it is known whether letters take its place; a device
-// that cannot open its store (or a very slow one) leaves the message as it is.
+// that cannot open its store (or a very slow one) leaves the message as it is. A page left open
+// looks again every hour, so a letter reaching its 21 days leaves it, and the device, then.
 const root = document.documentElement;
 root.classList.add("looking");
 const reveal = () => root.classList.remove("looking");
@@ -137,3 +144,4 @@ showKept()
     clearTimeout(patience);
     reveal();
   });
+setInterval(() => void showKept().catch(() => {}), 60 * 60 * 1000);
