@@ -65,17 +65,21 @@ export async function takeSlot(
   limit: number,
   now = new Date(),
 ): Promise<string | undefined> {
-  const { id, count } = await stamp(scope, subject, now);
+  const { id, count } = await stamp(scope, subject, now, limit + 1);
   if (count <= limit) return id;
   await giveBackSlot(id);
   return undefined;
 }
 
-/** Stamps one more for `subject` in `scope`, and counts this hour's stamps, this one among them. */
+/**
+ * Stamps one more for `subject` in `scope`, and counts this hour's stamps, this one among them, up
+ * to `countTo`: past what the caller tells apart, more traffic costs nothing more to count.
+ */
 export async function stamp(
   scope: string,
   subject: string,
-  now = new Date(),
+  now: Date,
+  countTo: number,
 ): Promise<{ id: string; count: number }> {
   const db = await database();
   const since = windowStart(now);
@@ -86,12 +90,12 @@ export async function stamp(
     .insertInto("publish_stamps")
     .values({ id, address_key: addressKey, created_at: isoNow(now) })
     .execute();
-  const { n } = await db
+  const stamps = db
     .selectFrom("publish_stamps")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("address_key", "=", addressKey)
-    .where("created_at", ">", since)
-    .executeTakeFirstOrThrow();
+    .select("publish_stamps.id")
+    .where("publish_stamps.address_key", "=", addressKey)
+    .where("publish_stamps.created_at", ">", since);
+  const { n } = await db.selectNoFrom(countUpTo(stamps, countTo).as("n")).executeTakeFirstOrThrow();
   return { id, count: Number(n) };
 }
 

@@ -48,7 +48,13 @@ export async function claimAuthAttempt(
     await giveBackSlot(byAddress);
     return undefined;
   }
-  const byEmail = await stamp(`${action}-email`, email, now);
+  // Counted as far as the longest wait: beyond it, more attempts change nothing.
+  const byEmail = await stamp(
+    `${action}-email`,
+    email,
+    now,
+    limits.AUTH_EMAIL_RATE_LIMIT + Math.ceil(longestDelayMs / delayStepMs) + 1,
+  );
   return {
     delayMs: slowDown(byEmail.count - 1),
     forgive: async () => {

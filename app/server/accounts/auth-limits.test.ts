@@ -55,6 +55,17 @@ describe("the log-in limits", () => {
     for (let i = 1; i < later.length; i++) expect(later[i]).toBeGreaterThan(later[i - 1]);
   });
 
+  test("the wait stops growing at five seconds however many attempts come, which stay counted", async () => {
+    const limit = settings().AUTH_EMAIL_RATE_LIMIT;
+    const email = `reader-${crypto.randomUUID()}@example.test`;
+    const delays = [];
+    for (let i = 0; i < limit + 30; i++) {
+      delays.push((await claimAuthAttempt("login", email, newAddress()))?.delayMs);
+    }
+    expect(delays.slice(-5)).toEqual([5000, 5000, 5000, 5000, 5000]);
+    expect(Math.max(...(delays as number[]))).toBe(5000);
+  });
+
   test("a log-in that succeeds is given back, and slows nobody after it", async () => {
     const limit = settings().AUTH_EMAIL_RATE_LIMIT;
     const owner = await anAccount();
