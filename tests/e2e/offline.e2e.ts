@@ -635,8 +635,9 @@ test.describe("the outbox", () => {
     await context.setOffline(false);
     await expect(waiting(page)).toHaveCount(0);
 
-    // Online as far as the browser knows, but the request is lost on the way.
-    await page.route(
+    // Online as far as the browser knows, but the request is lost on the way. The page may be under
+    // the service worker by now, and its requests then pass the page's routes: route the context.
+    await context.route(
       (url) => url.pathname === `/posts/${letter.id}/comment`,
       (route) => route.abort("internetdisconnected"),
     );
