@@ -1,5 +1,5 @@
 // What the kit's small parts put on the screen, as a reader sees them in either look: a pressed
-// button's spinner, the icons of the controls, and the caption of a divider.
+// button's spinner, the icons of the controls, the caption of a divider, and a toast.
 import type { Locator, Page } from "@playwright/test";
 import { signUpThrough } from "./account-requests";
 import { publishLetter } from "./board-requests";
@@ -185,5 +185,26 @@ test.describe("a divider's caption hides the rule behind it on the surface it st
         }
       });
     }
+  }
+});
+
+test.describe("a toast is drawn in the page's look", () => {
+  for (const theme of looks) {
+    test(`a refused log-in's message, ${theme}`, async ({ page, api }) => {
+      const { email } = await signUpThrough(api);
+      await openIn(page, theme, "/auth/login");
+      await page.getByLabel("Email").fill(email);
+      await page.getByLabel("Password").fill("not the password at all");
+      await page.getByRole("button", { name: "Log in", exact: true }).click();
+      const toast = page.locator("[data-toast]");
+      await expect(toast).toHaveCount(1);
+      await expect(toast).toBeVisible();
+      await expectAccessible(page);
+
+      // Its surface belongs to the look around it: dark on the dark page, light on the light one.
+      const surface = commonest(await pictureOf(page, toast));
+      if (theme === "dark") expect(Math.max(...surface)).toBeLessThan(80);
+      else expect(Math.min(...surface)).toBeGreaterThan(200);
+    });
   }
 });

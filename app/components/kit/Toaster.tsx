@@ -311,7 +311,7 @@ function ToastItem({
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a toast is reached to hold it (its clock stops while focus is on it) and to dismiss it with Escape
       tabIndex={0}
       style={style}
-      className={`absolute bottom-0 box-border flex w-full touch-none items-center gap-1.5 rounded-lg border border-[hsl(0,0%,93%)] bg-white p-4 text-[13px] text-[hsl(0,0%,9%)] shadow-[0_4px_12px_rgba(0,0,0,0.1)] outline-none [overflow-wrap:anywhere] focus-visible:shadow-[0_4px_12px_rgba(0,0,0,0.1),0_0_0_2px_rgba(0,0,0,0.2)] motion-reduce:!transition-none ${expanded ? "after:absolute after:bottom-full after:left-0 after:h-[15px] after:w-full after:content-['']" : ""}`}
+      className={`absolute bottom-0 box-border flex w-full touch-none items-center gap-1.5 rounded-lg border border-[hsl(0,0%,93%)] bg-white p-4 text-[13px] text-[hsl(0,0%,9%)] dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100 shadow-[0_4px_12px_rgba(0,0,0,0.1)] outline-none [overflow-wrap:anywhere] focus-visible:shadow-[0_4px_12px_rgba(0,0,0,0.1),0_0_0_2px_rgba(0,0,0,0.2)] motion-reduce:!transition-none ${expanded ? "after:absolute after:bottom-full after:left-0 after:h-[15px] after:w-full after:content-['']" : ""}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
