@@ -3,12 +3,30 @@ import { expiryCutoff } from "../clock.server";
 import type { Database } from "../db.server";
 import { publicWriterId } from "./anonymity.server";
 
+/** Rows of `posts` written within the last 21 days: the age half of both rules below. */
+function writtenSince(db: Kysely<Database>, cutoff: string) {
+  return db.selectFrom("posts as p").where("p.created_at", ">", cutoff);
+}
+
 /**
  * Letters and replies still within their lifetime, under review or not: what a writer may still
- * delete and a reader flag. Every query of `posts` that serves or acts on something starts here.
+ * delete and a reader flag. A reply lives as long as its letter, not 21 days from its own writing.
+ * Every query of `posts` that serves or acts on something starts here.
  */
 export function inLifetime(db: Kysely<Database>, now?: Date) {
-  return db.selectFrom("posts as p").where("p.created_at", ">", expiryCutoff(now));
+  const cutoff = expiryCutoff(now);
+  return writtenSince(db, cutoff).where((eb) =>
+    eb.or([
+      eb("p.parent_id", "is", null),
+      eb.exists(
+        eb
+          .selectFrom("posts as letter")
+          .select("letter.id")
+          .whereRef("letter.id", "=", "p.parent_id")
+          .where("letter.created_at", ">", cutoff),
+      ),
+    ]),
+  );
 }
 
 export interface LiveLetterScope {
@@ -25,7 +43,9 @@ export interface LiveLetterScope {
  * a reply. Every query that serves letters starts from here, as `p`.
  */
 export function liveLetters(db: Kysely<Database>, { now, heldShownTo }: LiveLetterScope = {}) {
-  return inLifetime(db, now).where("p.parent_id", "is", null).where(shownTo("p", heldShownTo));
+  return writtenSince(db, expiryCutoff(now))
+    .where("p.parent_id", "is", null)
+    .where(shownTo("p", heldShownTo));
 }
 
 export type LetterQuery = ReturnType<typeof liveLetters>;

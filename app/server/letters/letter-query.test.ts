@@ -83,4 +83,17 @@ describe("inLifetime", () => {
       ]),
     );
   });
+
+  test("a reply lives as long as its letter, however fresh the reply", async () => {
+    const letter = await aLetter({ daysAgo: 21, hoursAgo: 0.1 });
+    const fresh = await aComment({ letter });
+    const db = await database();
+    const expiresAt = new Date(letter.createdAt).getTime() + 21 * dayMs;
+    const at = (ms: number) =>
+      inLifetime(db, new Date(ms)).select("p.id").where("p.id", "=", fresh.id).execute();
+
+    expect(ids(await at(expiresAt - 1))).toEqual([fresh.id]);
+    expect(await at(expiresAt)).toEqual([]);
+    expect(await inLifetime(db).select("p.id").execute()).toEqual([]);
+  });
 });

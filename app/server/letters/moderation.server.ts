@@ -173,6 +173,16 @@ export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
   const rows = await inLifetime(db, now)
     .select(["p.id", "p.parent_id", "p.content", "p.created_by", "p.created_at", "p.withheld"])
     .select((eb) => [
+      // A reply fades with its letter.
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom("posts as letter")
+            .select("letter.created_at")
+            .whereRef("letter.id", "=", "p.parent_id"),
+          "p.created_at",
+        )
+        .as("letter_created_at"),
       eb
         .selectFrom("flags as f")
         .whereRef("f.post_id", "=", "p.id")
@@ -219,7 +229,7 @@ export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
       counted: Number(row.counted_count ?? 0),
       reasons: reasons.get(row.id) ?? [],
     },
-    timeLeft: timeLeft({ ...expiryProgress(row.created_at), now }),
+    timeLeft: timeLeft({ ...expiryProgress(row.letter_created_at), now }),
   }));
 }
 

@@ -214,6 +214,20 @@ describe("the review queue", () => {
     const letter = await aLetter({ daysAgo: 22, withheld: true });
     expect((await reviewQueue()).map((item) => item.id)).not.toContain(letter.id);
   });
+
+  test("a reply fades with its letter: the letter's time left, and past its 21 days no flag or listing", async () => {
+    const [reader] = await seasonedReaders(1);
+    const reply = await aComment({ letter: await aLetter({ daysAgo: 5 }) });
+    await flagAll(reply.id, [reader]);
+    expect((await reviewQueue()).find((item) => item.id === reply.id)?.timeLeft).toBe("16 days");
+
+    // Written a minute ago, under a letter whose days are over but which the purge has not reached.
+    const late = await aComment({ letter: await aLetter({ daysAgo: 21, hoursAgo: 0.1 }) });
+    expect(await flagLetter(late.id, reader.id, { clientAddress: anAddress() })).toBe("gone");
+    const db = await database();
+    await db.updateTable("posts").set({ withheld: 1 }).where("id", "=", late.id).execute();
+    expect((await reviewQueue()).map((item) => item.id)).not.toContain(late.id);
+  });
 });
 
 describe("restore", () => {

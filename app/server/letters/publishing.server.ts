@@ -43,11 +43,13 @@ export async function publishFromComposer(
   const otherWriter = writtenUnderAnother(reader, letter.writtenAs);
   if (otherWriter) return otherWriter;
   const knownWriter = reader?.id ?? session.get("guestId");
-  const now = new Date();
   const addressKey = keyOf("publish", letter.clientAddress);
   const anonymous = isAnonymousSignature(letter.createdBy);
   return inTransaction(handle, async (trx) => {
     if (onPostgres(trx)) await takeTurns(trx, knownWriter, addressKey);
+    // Read once this publish has its turn: an earlier instant could fall before the moment a send
+    // of the same letter that went first was stored, and miss it.
+    const now = new Date();
     const facts = await publishingFacts(trx, {
       writerId: knownWriter ?? "",
       asGuest: reader === undefined,

@@ -268,6 +268,31 @@ describe("one publish", () => {
     expect(stored).toHaveLength(1);
   });
 
+  test("eight sends of one writer's letter at once store it once, and each is answered as sent", async () => {
+    const first = await publish({ content: "Making a guest writer", createdBy: "" });
+    const cookie = cookieOf(first);
+    const db = await database();
+    const pause = onPostgres(db) ? sql`select pg_sleep(0.05)` : sql`select 1`;
+    await Promise.all(Array.from({ length: 8 }, () => pause.execute(db)));
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, async () =>
+        publishFromComposer(await getSession(aRequest("/posts/new", { cookie })), {
+          content: "Sent again and again by a shaky line",
+          createdBy: "",
+          timeZone: "UTC",
+          clientAddress: aFreshAddress(),
+        }),
+      ),
+    );
+    expect(outcomes).toEqual(Array(8).fill("published"));
+    const stored = await db
+      .selectFrom("posts")
+      .select("id")
+      .where("content", "=", "Sent again and again by a shaky line")
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   test("shares its caller's transaction: rolled back, it leaves no letter, stamp or guest", async () => {
     const db = await database();
     const before = await boardSnapshot();
