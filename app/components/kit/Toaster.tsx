@@ -1,7 +1,9 @@
 import {
   type CSSProperties,
+  type FocusEvent,
   type KeyboardEvent,
   type PointerEvent,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -34,56 +36,11 @@ type Leaving = false | "faded" | "swiped";
  */
 export function Toaster() {
   const toasts = useSyncExternalStore(subscribeToToasts, currentToasts, noToasts);
-  const [heights, setHeights] = useState<Record<string, number>>({});
-  const [leaving, setLeaving] = useState<Record<string, Leaving>>({});
-  const [hovered, setHovered] = useState(false);
-  const [focused, setFocused] = useState(false);
-  const [pressed, setPressed] = useState(false);
-  const hidden = useDocumentHidden();
   const list = useRef<HTMLOListElement>(null);
-  /** Where focus was before it came to the toasts; it goes back there when they let it go. */
-  const focusBefore = useRef<HTMLElement | null>(null);
+  const attention = useAttention();
+  const { heights, leaving, measured, leave, stay, drop } = useToastStates(attention.giveFocusBack);
+  useFocusShortcut(list);
 
-  const giveFocusBack = useCallback(() => {
-    const before = focusBefore.current;
-    focusBefore.current = null;
-    if (before?.isConnected) before.focus({ preventScroll: true });
-    else (document.activeElement as HTMLElement | null)?.blur?.();
-  }, []);
-
-  const leave = useCallback((id: string, how: Exclude<Leaving, false>) => {
-    setLeaving((all) => (all[id] ? all : { ...all, [id]: how }));
-  }, []);
-  const stay = useCallback((id: string) => {
-    setLeaving((all) => {
-      if (!all[id]) return all;
-      const { [id]: _, ...rest } = all;
-      return rest;
-    });
-  }, []);
-  const drop = useCallback(
-    (id: string, element: HTMLElement | null) => {
-      if (element?.contains(document.activeElement)) giveFocusBack();
-      dropToast(id);
-      stay(id);
-      setHeights(({ [id]: _, ...rest }) => rest);
-    },
-    [giveFocusBack, stay],
-  );
-  const measured = useCallback((id: string, height: number) => {
-    setHeights((all) => (all[id] === height ? all : { ...all, [id]: height }));
-  }, []);
-
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.altKey && event.code === "KeyT") list.current?.focus();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
-
-  const expanded = hovered || focused;
-  const paused = expanded || pressed || hidden;
   // Toasts on their way out give their place up at once.
   const staying = toasts.filter((t) => !leaving[t.id]);
   const frontHeight = staying[0] ? (heights[staying[0].id] ?? 0) : 0;
@@ -107,30 +64,7 @@ export function Toaster() {
           ref={list}
           tabIndex={-1}
           className="fixed bottom-6 left-1/2 z-[999999999] m-0 w-[356px] -translate-x-1/2 list-none p-0 font-sans outline-none max-[600px]:right-4 max-[600px]:bottom-4 max-[600px]:left-4 max-[600px]:w-auto max-[600px]:translate-x-0"
-          onMouseEnter={() => setHovered(true)}
-          onMouseMove={() => setHovered(true)}
-          onMouseLeave={() => {
-            if (!pressed) setHovered(false);
-          }}
-          onFocus={(event) => {
-            if (!focused && event.relatedTarget instanceof HTMLElement) {
-              focusBefore.current = event.relatedTarget;
-            }
-            setFocused(true);
-          }}
-          onBlur={(event) => {
-            if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
-            setFocused(false);
-            focusBefore.current = null;
-          }}
-          onKeyDown={(event) => {
-            if (event.key === "Escape" && event.target === event.currentTarget) giveFocusBack();
-          }}
-          onPointerDown={(event) => {
-            if (event.button !== 2) setPressed(true);
-          }}
-          onPointerUp={() => setPressed(false)}
-          onPointerCancel={() => setPressed(false)}
+          {...attention.handlers}
         >
           {toasts.map((t, index) => (
             <ToastItem
@@ -141,8 +75,8 @@ export function Toaster() {
               offset={offsets.get(t.id)}
               frontHeight={frontHeight}
               height={heights[t.id]}
-              expanded={expanded}
-              paused={paused}
+              expanded={attention.expanded}
+              paused={attention.paused}
               leaving={leaving[t.id] ?? false}
               onMeasured={measured}
               onLeave={leave}
@@ -154,6 +88,96 @@ export function Toaster() {
       )}
     </section>
   );
+}
+
+/**
+ * Whether the reader is attending to the toasts (pointer over them, focus in them, a press on
+ * them, or the page out of sight): attended toasts spread out and their clocks stop. Also keeps
+ * where focus was before it came to them, to give it back.
+ */
+function useAttention() {
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const hidden = useDocumentHidden();
+  const focusBefore = useRef<HTMLElement | null>(null);
+
+  const giveFocusBack = useCallback(() => {
+    const before = focusBefore.current;
+    focusBefore.current = null;
+    if (before?.isConnected) before.focus({ preventScroll: true });
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  }, []);
+
+  const handlers = {
+    onMouseEnter: () => setHovered(true),
+    onMouseMove: () => setHovered(true),
+    onMouseLeave: () => {
+      if (!pressed) setHovered(false);
+    },
+    onFocus: (event: FocusEvent) => {
+      if (!focused && event.relatedTarget instanceof HTMLElement) {
+        focusBefore.current = event.relatedTarget;
+      }
+      setFocused(true);
+    },
+    onBlur: (event: FocusEvent) => {
+      if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
+      setFocused(false);
+      focusBefore.current = null;
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key === "Escape" && event.target === event.currentTarget) giveFocusBack();
+    },
+    onPointerDown: (event: PointerEvent) => {
+      if (event.button !== 2) setPressed(true);
+    },
+    onPointerUp: () => setPressed(false),
+    onPointerCancel: () => setPressed(false),
+  };
+  const expanded = hovered || focused;
+  return { expanded, paused: expanded || pressed || hidden, giveFocusBack, handlers };
+}
+
+/** Each toast's measured height and whether it is leaving, and the steps that change them. */
+function useToastStates(giveFocusBack: () => void) {
+  const [heights, setHeights] = useState<Record<string, number>>({});
+  const [leaving, setLeaving] = useState<Record<string, Leaving>>({});
+
+  const leave = useCallback((id: string, how: Exclude<Leaving, false>) => {
+    setLeaving((all) => (all[id] ? all : { ...all, [id]: how }));
+  }, []);
+  const stay = useCallback((id: string) => {
+    setLeaving((all) => {
+      if (!all[id]) return all;
+      const { [id]: _, ...rest } = all;
+      return rest;
+    });
+  }, []);
+  const drop = useCallback(
+    (id: string, element: HTMLElement | null) => {
+      if (element?.contains(document.activeElement)) giveFocusBack();
+      dropToast(id);
+      stay(id);
+      setHeights(({ [id]: _, ...rest }) => rest);
+    },
+    [giveFocusBack, stay],
+  );
+  const measured = useCallback((id: string, height: number) => {
+    setHeights((all) => (all[id] === height ? all : { ...all, [id]: height }));
+  }, []);
+  return { heights, leaving, measured, leave, stay, drop };
+}
+
+/** Alt+T takes focus to the toasts. */
+function useFocusShortcut(list: RefObject<HTMLOListElement>) {
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.altKey && event.code === "KeyT") list.current?.focus();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [list]);
 }
 
 interface ToastItemProps {
@@ -173,33 +197,63 @@ interface ToastItemProps {
   onGone: (id: string, element: HTMLElement | null) => void;
 }
 
-function ToastItem({
-  toast,
-  index,
-  count,
-  offset,
-  frontHeight,
-  height,
-  expanded,
-  paused,
-  leaving,
-  onMeasured,
-  onLeave,
-  onStay,
-  onGone,
-}: ToastItemProps) {
-  const { id, text, shown } = toast;
+function ToastItem(props: ToastItemProps) {
+  const { toast, offset, leaving, onLeave } = props;
+  const { id, text } = toast;
   const element = useRef<HTMLLIElement>(null);
   const [mounted, setMounted] = useState(false);
-  const [swipe, setSwipe] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ y: number; at: number } | null>(null);
-  const clock = useRef({ shown: 0, remaining: toastLifetimeMs });
   const lastOffset = useRef(0);
   if (offset !== undefined) lastOffset.current = offset;
 
-  // Its own height, read with the height it may be held to set aside. Reading it also fixes the
-  // first frame's style, so the entrance below is a transition.
+  useMeasuredHeight(element, id, text, props.onMeasured);
+  useEffect(() => setMounted(true), []);
+  useLifetime(props, element);
+  const swipe = useSwipeDown(leaving, () => onLeave(id, "swiped"));
+  const { style, contentShown } = placement({
+    ...props,
+    mounted,
+    lastOffset: lastOffset.current,
+    swipe: swipe.distance,
+    dragging: swipe.dragging,
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLLIElement>) => {
+    if (event.key !== "Escape" || event.target !== event.currentTarget) return;
+    event.stopPropagation();
+    onLeave(id, "faded");
+  };
+
+  return (
+    <li
+      ref={element}
+      data-toast=""
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a toast is reached to hold it (its clock stops while focus is on it) and to dismiss it with Escape
+      tabIndex={0}
+      style={style}
+      className={`absolute bottom-0 box-border flex w-full touch-none items-center gap-1.5 rounded-lg border border-[hsl(0,0%,93%)] bg-white p-4 text-[13px] text-[hsl(0,0%,9%)] dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100 shadow-[0_4px_12px_rgba(0,0,0,0.1)] outline-none [overflow-wrap:anywhere] focus-visible:shadow-[0_4px_12px_rgba(0,0,0,0.1),0_0_0_2px_rgba(0,0,0,0.2)] motion-reduce:!transition-none ${props.expanded ? "after:absolute after:bottom-full after:left-0 after:h-[15px] after:w-full after:content-['']" : ""}`}
+      {...swipe.handlers}
+      onKeyDown={onKeyDown}
+    >
+      <div
+        className="min-w-0 flex-1 font-medium leading-normal transition-opacity duration-[400ms] motion-reduce:transition-none"
+        style={contentShown ? undefined : { opacity: 0 }}
+      >
+        {text}
+      </div>
+    </li>
+  );
+}
+
+/**
+ * The toast's own height, read with the height it may be held to set aside. Reading it also fixes
+ * the first frame's style, so the entrance is a transition.
+ */
+function useMeasuredHeight(
+  element: RefObject<HTMLLIElement>,
+  id: string,
+  text: string,
+  onMeasured: (id: string, height: number) => void,
+) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what changes the height
   useLayoutEffect(() => {
     const li = element.current;
@@ -209,11 +263,20 @@ function ToastItem({
     const natural = li.getBoundingClientRect().height;
     li.style.height = held;
     onMeasured(id, natural);
-  }, [id, text, onMeasured]);
+  }, [element, id, text, onMeasured]);
+}
 
-  useEffect(() => setMounted(true), []);
+/**
+ * Four seconds on screen, the clock stopped while paused; then it fades and leaves. Shown again
+ * under its id, it comes back if it was leaving, and its four seconds start afresh.
+ */
+function useLifetime(
+  { toast, paused, leaving, onLeave, onStay, onGone }: ToastItemProps,
+  element: RefObject<HTMLLIElement>,
+) {
+  const { id, shown } = toast;
+  const clock = useRef({ shown: 0, remaining: toastLifetimeMs });
 
-  // Shown again under its id: it comes back if it was leaving, and its four seconds start afresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `shown` is the signal
   useEffect(() => {
     onStay(id);
@@ -238,44 +301,69 @@ function ToastItem({
     if (!leaving) return;
     const timer = window.setTimeout(() => onGone(id, element.current), toastFadeMs);
     return () => window.clearTimeout(timer);
-  }, [id, leaving, onGone]);
+  }, [id, leaving, onGone, element]);
+}
+interface Placed {
+  index: number;
+  count: number;
+  frontHeight: number;
+  height: number | undefined;
+  expanded: boolean;
+  leaving: Leaving;
+  mounted: boolean;
+  /** How far above the bottom it stood when last spread out. */
+  lastOffset: number;
+  swipe: number;
+  dragging: boolean;
+}
 
+/** Where the toast stands and how it moves there: entering, leaving, spread out, or stacked. */
+function placement(at: Placed): { style: CSSProperties; contentShown: boolean } {
+  const { index, expanded, leaving, lastOffset } = at;
   const front = index === 0;
-  const style: CSSProperties = { zIndex: count - index, transition: move };
+  const style: CSSProperties = { zIndex: at.count - index, transition: move };
   let contentShown = true;
-  if (!mounted) {
+  if (!at.mounted) {
     style.transform = "translateY(100%)";
     style.opacity = 0;
   } else if (leaving === "swiped") {
-    style.transform = `translateY(calc(${(expanded ? -lastOffset.current : 0) + swipe}px + 100%))`;
+    style.transform = `translateY(calc(${(expanded ? -lastOffset : 0) + at.swipe}px + 100%))`;
     style.opacity = 0;
     style.transition = "transform 200ms ease-out, opacity 200ms ease-out";
   } else if (leaving) {
     if (front) style.transform = "translateY(100%)";
-    else if (expanded) style.transform = `translateY(calc(${-lastOffset.current}px + 100%))`;
+    else if (expanded) style.transform = `translateY(calc(${-lastOffset}px + 100%))`;
     else {
       style.transform = "translateY(40%)";
       style.transition = "transform 500ms, opacity 200ms";
     }
     style.opacity = 0;
   } else if (expanded) {
-    style.transform = `translateY(${-lastOffset.current}px)`;
-    if (height !== undefined) style.height = height;
+    style.transform = `translateY(${-lastOffset}px)`;
+    if (at.height !== undefined) style.height = at.height;
   } else if (!front) {
     style.transform = `translateY(${-gap * index}px) scale(${1 - 0.05 * index})`;
-    style.height = frontHeight;
+    style.height = at.frontHeight;
     contentShown = false;
   } else {
     style.transform = "translateY(0)";
   }
-  if (dragging) {
-    style.transform = `${style.transform} translateY(${swipe}px)`;
+  if (at.dragging) {
+    style.transform = `${style.transform} translateY(${at.swipe}px)`;
     style.transition = "none";
   }
   if (index >= visibleToasts) {
     style.opacity = 0;
     style.pointerEvents = "none";
   }
+  return { style, contentShown };
+}
+
+/** A toast follows a drag; dragged down far enough, or flicked, it is dismissed. */
+function useSwipeDown(leaving: Leaving, dismiss: () => void) {
+  const [distance, setDistance] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ y: number; at: number } | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
     if (event.button === 2 || leaving) return;
@@ -287,45 +375,22 @@ function ToastItem({
     if (!drag.current || (window.getSelection()?.toString().length ?? 0) > 0) return;
     const dy = event.clientY - drag.current.y;
     // Down dismisses; up only gives a little.
-    setSwipe(dy > 0 ? dy : dy / (1.5 + Math.abs(dy) / 20));
+    setDistance(dy > 0 ? dy : dy / (1.5 + Math.abs(dy) / 20));
   };
   const onPointerUp = () => {
     const start = drag.current;
     if (!start) return;
     drag.current = null;
     setDragging(false);
-    const speed = Math.abs(swipe) / Math.max(1, Date.now() - start.at);
-    if (swipe > 0 && (swipe >= swipeDismissPx || speed > swipeDismissSpeed)) onLeave(id, "swiped");
-    else setSwipe(0);
+    const speed = Math.abs(distance) / Math.max(1, Date.now() - start.at);
+    if (distance > 0 && (distance >= swipeDismissPx || speed > swipeDismissSpeed)) dismiss();
+    else setDistance(0);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLLIElement>) => {
-    if (event.key !== "Escape" || event.target !== event.currentTarget) return;
-    event.stopPropagation();
-    onLeave(id, "faded");
+  return {
+    distance,
+    dragging,
+    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp },
   };
-
-  return (
-    <li
-      ref={element}
-      data-toast=""
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a toast is reached to hold it (its clock stops while focus is on it) and to dismiss it with Escape
-      tabIndex={0}
-      style={style}
-      className={`absolute bottom-0 box-border flex w-full touch-none items-center gap-1.5 rounded-lg border border-[hsl(0,0%,93%)] bg-white p-4 text-[13px] text-[hsl(0,0%,9%)] dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100 shadow-[0_4px_12px_rgba(0,0,0,0.1)] outline-none [overflow-wrap:anywhere] focus-visible:shadow-[0_4px_12px_rgba(0,0,0,0.1),0_0_0_2px_rgba(0,0,0,0.2)] motion-reduce:!transition-none ${expanded ? "after:absolute after:bottom-full after:left-0 after:h-[15px] after:w-full after:content-['']" : ""}`}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-      onKeyDown={onKeyDown}
-    >
-      <div
-        className="min-w-0 flex-1 font-medium leading-normal transition-opacity duration-[400ms] motion-reduce:transition-none"
-        style={contentShown ? undefined : { opacity: 0 }}
-      >
-        {text}
-      </div>
-    </li>
-  );
 }
 
 function useDocumentHidden(): boolean {
