@@ -1,7 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Post } from "~/lib/records";
+import { expiryCutoff } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
+import { type QueryValues, shapedQuery } from "../query-shapes.server";
 import { toPost } from "../records.server";
 import { liveLetters, notBlockedBy, withLetterCounts } from "./letter-query.server";
 
@@ -22,18 +24,41 @@ export const letterIdPattern =
  */
 export async function listFeedPage(options: FeedPageOptions): Promise<Post[]> {
   if (options.cursor !== undefined && !letterIdPattern.test(options.cursor)) return [];
-  const rows = await feedPageQuery(await database(), options).execute();
+  const rows = await feedPage.execute(await database(), feedValues(options));
   return rows.map((row) => toPost(row));
+}
+
+interface FeedValues extends QueryValues {
+  cutoff: string;
+  cursor?: string;
+  readerId?: string;
+  limit: number;
+}
+
+function feedValues({ cursor, readerId, now }: FeedPageOptions): FeedValues {
+  return { cutoff: expiryCutoff(now), cursor, readerId, limit: settings().FEED_PAGE_SIZE };
 }
 
 /**
  * The page as one statement, counts included. It walks the (parent_id, id) index backwards from
  * the cursor, so its cost does not grow with the size of the board.
  */
-export function feedPageQuery(db: Kysely<Database>, { cursor, readerId, now }: FeedPageOptions) {
-  return withLetterCounts(liveLetters(db, { now }), readerId)
+export function feedPageQuery(db: Kysely<Database>, options: FeedPageOptions) {
+  return buildFeedPage(db, feedValues(options));
+}
+
+function buildFeedPage(db: Kysely<Database>, { cutoff, cursor, readerId, limit }: FeedValues) {
+  return withLetterCounts(liveLetters(db, { cutoff }), readerId)
     .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
     .orderBy("p.id", "desc")
-    .limit(settings().FEED_PAGE_SIZE);
+    .limit(limit);
+}
+
+/** The page query as the board runs it: compiled once per shape (reader or not, cursor or not). */
+const feedPage = shapedQuery(buildFeedPage);
+
+/** The statement `listFeedPage` runs for these options. */
+export function compiledFeedPage(db: Kysely<Database>, options: FeedPageOptions) {
+  return feedPage.compile(db, feedValues(options));
 }

@@ -10,7 +10,7 @@ import {
 } from "../../../tests/factories";
 import { database, isPostgresUrl, queriesRun } from "../db.server";
 import { settings } from "../env.server";
-import { feedPageQuery, listFeedPage } from "./feed.server";
+import { compiledFeedPage, feedPageQuery, listFeedPage } from "./feed.server";
 import { deleteOwnLetter } from "./letters.server";
 import { blockWriter } from "./moderation.server";
 
@@ -154,6 +154,55 @@ describe("listFeedPage", () => {
     await lettersHoursApart(2);
     expect(await listFeedPage({ cursor })).toEqual([]);
   });
+});
+
+describe("the page query compiled once per shape", () => {
+  const shapes = [
+    ["a visitor's first page", false, false],
+    ["a visitor's later page", false, true],
+    ["a reader's first page", true, false],
+    ["a reader's later page", true, true],
+  ] as const;
+
+  test.each(shapes)(
+    "%s: the kept statement, run again with other values, answers as a fresh build",
+    async (_, signedIn, paged) => {
+      const db = await database();
+      const letters = await lettersHoursApart(feedPageSize + 3);
+      const [blocker, blocked] = [await aWriter(), await aWriter()];
+      const theirs = await aLetter({ writer: blocked, hoursAgo: 0.5 });
+      const held = await aLetter({ writer: blocker, hoursAgo: 1.5, withheld: true });
+      const expired = await aLetter({ daysAgo: 22 });
+      const reply = await aComment({ letter: letters[0] });
+      await aLike({ letter: letters[1], reader: blocker });
+      expect(await blockWriter(blocker.id, blocked.id)).toBe("blocked");
+
+      // Two requests of the same shape, with every value different, through one kept statement.
+      const requests = [
+        { reader: blocker.id, cursor: letters[2].id, at: Date.now() },
+        { reader: blocked.id, cursor: letters[feedPageSize].id, at: Date.now() - 3 * dayMs },
+      ];
+      for (const { reader, cursor, at } of requests) {
+        const options = {
+          readerId: signedIn ? reader : undefined,
+          cursor: paged ? cursor : undefined,
+          now: new Date(at),
+        };
+        const kept = compiledFeedPage(db, options);
+        const fresh = feedPageQuery(db, options).compile();
+        expect(kept.sql).toBe(fresh.sql);
+        expect(kept.parameters).toEqual(fresh.parameters);
+        const rows = (await db.executeQuery(fresh)).rows;
+        expect(rows.length).toBeGreaterThan(0);
+        expect((await db.executeQuery(kept)).rows).toEqual(rows);
+        expect(ids(await listFeedPage(options))).toEqual(ids(rows as { id: string }[]));
+      }
+      // What the rule keeps out stays out through the kept statement too.
+      const served = ids(await listFeedPage({ readerId: signedIn ? blocker.id : undefined }));
+      expect(served.includes(theirs.id)).toBe(!signedIn);
+      for (const gone of [held, expired, reply]) expect(served).not.toContain(gone.id);
+    },
+  );
 });
 
 // SQLite's plan is read directly; PostgreSQL picks plans by table statistics, so on tiny test

@@ -31,6 +31,8 @@ export function inLifetime(db: Kysely<Database>, now?: Date) {
 
 export interface LiveLetterScope {
   now?: Date;
+  /** `expiryCutoff(now)`, when the caller has it already (a query compiled once takes it so). */
+  cutoff?: string;
   /**
    * The reader whose own letters under review are still served to them (marked so); for anyone
    * else, and without one, a letter under review is not served.
@@ -42,10 +44,11 @@ export interface LiveLetterScope {
  * The live-letter rule: a letter is served only if it is under 21 days old, not withheld, and not
  * a reply. Every query that serves letters starts from here, as `p`.
  */
-export function liveLetters(db: Kysely<Database>, { now, heldShownTo }: LiveLetterScope = {}) {
-  return writtenSince(db, expiryCutoff(now))
-    .where("p.parent_id", "is", null)
-    .where(shownTo("p", heldShownTo));
+export function liveLetters(
+  db: Kysely<Database>,
+  { now, cutoff = expiryCutoff(now), heldShownTo }: LiveLetterScope = {},
+) {
+  return writtenSince(db, cutoff).where("p.parent_id", "is", null).where(shownTo("p", heldShownTo));
 }
 
 export type LetterQuery = ReturnType<typeof liveLetters>;
@@ -80,7 +83,7 @@ export function withLetterCounts(letters: LetterQuery, readerId?: string) {
         .$if(readerId !== undefined, (q) => q.where(notBlockedBy("c", readerId as string)))
         .select(eb.fn.countAll<number>().as("n"))
         .as("comment_count"),
-      readerId
+      readerId !== undefined
         ? eb
             .exists(
               eb
