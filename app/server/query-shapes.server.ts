@@ -4,6 +4,9 @@ import type { Database } from "./db.server";
 /** What a request puts into a query: each value a parameter of the statement, or absent. */
 export type QueryValues = Record<string, string | number | undefined>;
 
+/** Values of a query's own type, each a string, a number or absent. */
+export type ValuesOf<V> = { [K in keyof V]?: string | number };
+
 interface Template {
   sql: string;
   query: CompiledQuery["query"];
@@ -11,7 +14,9 @@ interface Template {
   parameters(values: QueryValues): unknown[];
 }
 
-export interface ShapedQuery<V extends QueryValues, Row> {
+export interface ShapedQuery<V extends ValuesOf<V>, Row> {
+  /** The query built afresh, as it was before it was kept. */
+  build(db: Kysely<Database>, values: V): Compilable<Row>;
   /** The query for these values, compiled once per shape and database. */
   compile(db: Kysely<Database>, values: V): CompiledQuery<Row>;
   execute(db: Kysely<Database>, values: V): Promise<Row[]>;
@@ -25,7 +30,7 @@ export interface ShapedQuery<V extends QueryValues, Row> {
  * against a fresh build, so a build that breaks the rule fails at once rather than serving the
  * wrong rows. Per database the compiled forms are at most one per shape (2^values).
  */
-export function shapedQuery<V extends QueryValues, Row>(
+export function shapedQuery<V extends ValuesOf<V>, Row>(
   build: (db: Kysely<Database>, values: V) => Compilable<Row>,
 ): ShapedQuery<V, Row> {
   const templates = new WeakMap<Kysely<Database>, Map<string, Template>>();
@@ -35,7 +40,7 @@ export function shapedQuery<V extends QueryValues, Row>(
       byShape = new Map();
       templates.set(db, byShape);
     }
-    const shape = shapeOf(values);
+    const shape = shapeOf(values as QueryValues);
     let template = byShape.get(shape);
     if (!template) {
       template = compileTemplate(db, build, values);
@@ -45,10 +50,11 @@ export function shapedQuery<V extends QueryValues, Row>(
       query: template.query,
       queryId: createQueryId(),
       sql: template.sql,
-      parameters: template.parameters(values),
+      parameters: template.parameters(values as QueryValues),
     };
   };
   return {
+    build,
     compile,
     execute: async (db, values) => (await db.executeQuery(compile(db, values))).rows,
   };
@@ -67,15 +73,16 @@ function standInFor(name: string, value: string | number, n: number): string | n
   return typeof value === "number" ? -(1_000_000_007 + n) : `\u0000${name}\u0000`;
 }
 
-function compileTemplate<V extends QueryValues>(
+function compileTemplate<V extends ValuesOf<V>>(
   db: Kysely<Database>,
   build: (db: Kysely<Database>, values: V) => Compilable<unknown>,
   values: V,
 ): Template {
   const standIns: QueryValues = {};
   const names = new Map<unknown, string>();
-  Object.keys(values).forEach((name, n) => {
-    const value = values[name];
+  const given = values as QueryValues;
+  Object.keys(given).forEach((name, n) => {
+    const value = given[name];
     if (value === undefined) return;
     const standIn = standInFor(name, value, n);
     standIns[name] = standIn;
@@ -96,10 +103,10 @@ function compileTemplate<V extends QueryValues>(
     missing.length > 0 ||
     compiled.sql.includes("\u0000") ||
     fresh.sql !== template.sql ||
-    !sameList(fresh.parameters, template.parameters(values))
+    !sameList(fresh.parameters, template.parameters(given))
   ) {
     throw new Error(
-      `A shaped query must take each value as a parameter and choose its form only by which are present (${shapeOf(values) || "none"}${missing.length ? `; not parameters: ${missing.join(", ")}` : ""})`,
+      `A shaped query must take each value as a parameter and choose its form only by which are present (${shapeOf(given) || "none"}${missing.length ? `; not parameters: ${missing.join(", ")}` : ""})`,
     );
   }
   return template;

@@ -6,7 +6,7 @@ import { shapedQuery } from "./query-shapes.server";
 
 beforeEach(clearBoard);
 
-interface NameValues extends Record<string, string | number | undefined> {
+interface NameValues {
   name?: string;
   limit: number;
 }

@@ -3,7 +3,7 @@ import type { Post } from "~/lib/records";
 import { expiryCutoff } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
-import { type QueryValues, shapedQuery } from "../query-shapes.server";
+import { shapedQuery } from "../query-shapes.server";
 import { toPost } from "../records.server";
 import { liveLetters, notBlockedBy, withLetterCounts } from "./letter-query.server";
 
@@ -28,7 +28,7 @@ export async function listFeedPage(options: FeedPageOptions): Promise<Post[]> {
   return rows.map((row) => toPost(row));
 }
 
-interface FeedValues extends QueryValues {
+interface FeedValues {
   cutoff: string;
   cursor?: string;
   readerId?: string;

@@ -4,6 +4,7 @@ import type { Comment, Post } from "~/lib/records";
 import { calendarDate, expiryCutoff, isoNow } from "../clock.server";
 import { type Database, database, flushDeletions, inTransaction, onPostgres } from "../db.server";
 import { firstIdAt } from "../ids.server";
+import { shapedQuery } from "../query-shapes.server";
 import { windowStart } from "../rate-limits.server";
 import { toComment, toPost } from "../records.server";
 import { deleteExpiredSessions } from "../session.server";
@@ -157,20 +158,33 @@ export async function findLetterForPage(
   window: ReplyWindow = {},
 ): Promise<Post | undefined> {
   const db = await database();
-  const row = await withLetterCounts(liveLetters(db, { heldShownTo: readerId }), readerId)
-    .select("p.withheld")
-    .where("p.id", "=", id)
-    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
-    .executeTakeFirst();
+  const [row] = await letterForPage.execute(db, { cutoff: expiryCutoff(), id, readerId });
   if (!row) return undefined;
-  const comments = await repliesShownTo(db, readerId)
-    .where("parent_id", "=", id)
-    .$if(window.after !== undefined, (q) => q.where("id", ">", window.after as string))
-    .orderBy("id", "asc")
-    .$if(window.limit !== undefined, (q) => q.limit(window.limit as number))
-    .execute();
+  const comments = await repliesForPage.execute(db, { letterId: id, readerId, ...window });
   return toPost(row, comments.map(toComment));
 }
+
+/** The letter of a letter's page, compiled once per shape (reader or not). */
+export const letterForPage = shapedQuery(
+  (db, { cutoff, id, readerId }: { cutoff: string; id: string; readerId?: string }) =>
+    withLetterCounts(liveLetters(db, { cutoff, heldShownTo: readerId }), readerId)
+      .select("p.withheld")
+      .where("p.id", "=", id)
+      .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string))),
+);
+
+/** The replies of a letter's page, in the window asked for, compiled once per shape. */
+export const repliesForPage = shapedQuery(
+  (
+    db,
+    { letterId, readerId, after, limit }: { letterId: string; readerId?: string } & ReplyWindow,
+  ) =>
+    repliesShownTo(db, readerId)
+      .where("parent_id", "=", letterId)
+      .$if(after !== undefined, (q) => q.where("id", ">", after as string))
+      .orderBy("id", "asc")
+      .$if(limit !== undefined, (q) => q.limit(limit as number)),
+);
 
 /** One reply as the reader sees it on the letter's page; undefined when they would not. */
 export async function findReplyForReader(

@@ -8,14 +8,18 @@ import {
   boardSnapshot,
   type WriterRecord,
 } from "../../../tests/factories";
+import { expiryCutoff } from "../clock.server";
 import { database } from "../db.server";
+import type { ShapedQuery, ValuesOf } from "../query-shapes.server";
 import {
   addReply,
   deleteOwnLetter,
   findLetterForPage,
+  letterForPage,
   likeLetter,
   publishLetter,
   purgeExpiredLetters,
+  repliesForPage,
   unlikeLetter,
 } from "./letters.server";
 import { flagLetter } from "./moderation.server";
@@ -180,6 +184,55 @@ describe("findLetterForPage", () => {
   ])("is undefined for %s", async (_, idOf) => {
     expect(await findLetterForPage(await idOf())).toBeUndefined();
   });
+});
+
+/** The statement kept for these values is the one a fresh build makes, and answers the same. */
+async function keptAnswersAsFresh<V extends ValuesOf<V>, Row>(
+  query: ShapedQuery<V, Row>,
+  values: V,
+) {
+  const db = await database();
+  const kept = query.compile(db, values);
+  const fresh = query.build(db, values).compile();
+  expect([kept.sql, kept.parameters]).toEqual([fresh.sql, fresh.parameters]);
+  const rows = (await db.executeQuery(fresh)).rows;
+  expect(rows.length).toBeGreaterThan(0);
+  expect((await db.executeQuery(kept)).rows).toEqual(rows);
+}
+
+describe("the letter page's queries compiled once per shape", () => {
+  test.each([
+    ["a visitor, every reply", false, false],
+    ["a visitor, a window of replies", false, true],
+    ["a reader, every reply", true, false],
+    ["a reader, a window of replies", true, true],
+  ])(
+    "%s: the kept statements, run again with other values, answer as fresh builds",
+    async (_, signedIn, windowed) => {
+      const pages = [];
+      for (let n = 0; n < 2; n++) {
+        const writer = await aWriter();
+        const letter = await aLetter({ writer });
+        const replies = [];
+        for (let r = 0; r < 4; r++) replies.push(await aComment({ letter }));
+        await aLike({ letter, reader: writer });
+        pages.push({ letter, reader: writer, after: replies[n].id, limit: 2 - n });
+      }
+      for (const { letter, reader, after, limit } of pages) {
+        const readerId = signedIn ? reader.id : undefined;
+        const window = windowed ? { after, limit } : {};
+        await keptAnswersAsFresh(letterForPage, {
+          cutoff: expiryCutoff(),
+          id: letter.id,
+          readerId,
+        });
+        await keptAnswersAsFresh(repliesForPage, { letterId: letter.id, readerId, ...window });
+        const page = await findLetterForPage(letter.id, readerId, window);
+        expect(page).toMatchObject({ id: letter.id, isLiked: signedIn, commentCount: 4 });
+        expect(page?.comments).toHaveLength(windowed ? limit : 4);
+      }
+    },
+  );
 });
 
 describe("likes", () => {
