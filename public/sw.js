@@ -4,8 +4,8 @@
 // What it does: keeps the build's hashed assets for quick and offline loads, and shows a small
 // offline page when a navigation cannot reach the server (its script shows the letters the device
 // keeps, from IndexedDB). Pages, data and anything touching sessions always go to the network and
-// are never stored. With Background Sync, it sends the device's outbox (the code in
-// /sw-device.js, built from app/lib/device).
+// are never stored. With Background Sync, it sends the device's outbox, and it deletes kept letters
+// past their 21 days (the code in /sw-device.js, built from app/lib/device).
 
 try {
   importScripts("/sw-device.js");

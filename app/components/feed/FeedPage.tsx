@@ -6,7 +6,7 @@ import type { FeedView } from "~/lib/records";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
 import { type FeedPager, useFeedPager } from "./FeedPager";
-import { OfflineNote, useFreshBoardKey, useKeepSeen } from "./KeptLetters";
+import { OfflineNote, useFreshBoardKey, useKeepSeen, useUnexpired } from "./KeptLetters";
 
 export interface FeedPageProps extends FeedData {
   /** The reader's choice of view, held by the layout. */
@@ -31,6 +31,7 @@ function Board({ postList, offline, view }: FeedPageProps) {
   const navigate = useNavigate();
   useHotkeys("c", () => navigate("/posts/new"));
   useKeepSeen(offline ? undefined : pager.data, { withReplies: false });
+  const shown = { ...pager, data: useUnexpired(pager.data, offline) };
 
   return (
     <section aria-labelledby="feed-heading" data-view={view}>
@@ -38,7 +39,7 @@ function Board({ postList, offline, view }: FeedPageProps) {
         Letters
       </h1>
       {offline && <OfflineNote />}
-      {pager.data.length === 0 ? <EmptyFeed /> : <FeedMain view={view} pager={pager} />}
+      {shown.data.length === 0 ? <EmptyFeed /> : <FeedMain view={view} pager={shown} />}
     </section>
   );
 }

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
-import { keepSeen, outboxSentEvent } from "~/lib/device/device";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { deviceStore, keepSeen, outboxSentEvent } from "~/lib/device/device";
+import { hasExpired, nextExpiry } from "~/lib/device/kept-records";
 import type { Post } from "~/lib/records";
 
 /** Said above letters drawn from the device while the server cannot be reached. */
@@ -53,4 +54,39 @@ export function useFreshBoardKey(offline: boolean | undefined, postList: Post[] 
     setKey((n) => n + 1);
   }, [postList, offline]);
   return offline ? "device" : key;
+}
+
+/**
+ * The letters drawn from the device (`fromDevice`), less those past their 21 days: at the moment
+ * the next one reaches them it leaves the screen, and the device. Letters from the server pass as
+ * they are.
+ */
+export function useUnexpired<T extends { createdAt: string }>(
+  letters: T[],
+  fromDevice: boolean | undefined,
+): T[] {
+  const [checks, setChecks] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each check filters afresh
+  const shown = useMemo(() => {
+    if (!fromDevice) return letters;
+    const now = Date.now();
+    const live = letters.filter((letter) => !hasExpired(letter.createdAt, now));
+    return live.length === letters.length ? letters : live;
+  }, [letters, fromDevice, checks]);
+  const next = fromDevice ? nextExpiry(shown.map((letter) => letter.createdAt)) : undefined;
+  useEffect(() => {
+    if (next === undefined) return;
+    // 21 days stay well below the longest timer (2^31 - 1 ms).
+    const timer = window.setTimeout(
+      () => {
+        setChecks((n) => n + 1);
+        void deviceStore()
+          .then((device) => device.pruneExpired())
+          .catch(() => {});
+      },
+      Math.min(next - Date.now(), 2 ** 31 - 1),
+    );
+    return () => window.clearTimeout(timer);
+  }, [next]);
+  return shown;
 }

@@ -11,9 +11,11 @@ const previewOffset: [number, number] = [0, 8];
 
 /**
  * The writer's name with their preview above it. The name itself goes nowhere when pressed; the
- * profile opens from the link inside the preview.
+ * profile opens from the link inside the preview. A row with no writer id is only its name.
  */
 export function AuthorLink({ userId, displayName }: AuthorLinkProps) {
+  // An anonymous row kept on the device carries no writer at all: there is nobody to preview.
+  if (userId === "") return <span>{displayName}</span>;
   return (
     <DeferredTooltip
       triggerContent={displayName}

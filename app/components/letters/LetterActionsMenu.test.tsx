@@ -73,6 +73,7 @@ async function openMenu() {
 const visitorEntries = ["Report"];
 const ownerEntries = ["Report", "Delete Post"];
 const otherEntries = ["Report", "Mark as inappropriate", "Stop seeing content from this user"];
+const keptAnonymous = ["Report", "Mark as inappropriate"];
 
 describe("LetterActionsMenu", () => {
   test.each([
@@ -83,6 +84,9 @@ describe("LetterActionsMenu", () => {
     ["the replier, on their reply", reply, { ...reader, id: reply.userId }, ownerEntries],
     // The letter's own writer is just another reader of the replies under it.
     ["the letter's writer, on a reply", reply, { ...reader, id: letter.userId }, otherEntries],
+    // Kept on the device, an anonymous row has no writer id: no writer to stop seeing.
+    ["a reader, on a kept anonymous letter", { ...letter, userId: "" }, reader, keptAnonymous],
+    ["a reader, on a kept anonymous reply", { ...reply, userId: "" }, reader, keptAnonymous],
   ])("%s offers exactly what they may do", async (_, record, user, entries) => {
     renderMenu(record, user);
     const menu = await openMenu();

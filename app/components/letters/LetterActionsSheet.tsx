@@ -57,9 +57,12 @@ export function LetterActionsSheet({
         {user && !owner && (
           <>
             <ActionForm action={`/posts/${record.id}/flag`}>Mark as inappropriate</ActionForm>
-            <ActionForm action={`/${record.userId}/block`}>
-              Stop seeing content from this user
-            </ActionForm>
+            {/* An anonymous row kept on the device names no writer to stop seeing. */}
+            {record.userId !== "" && (
+              <ActionForm action={`/${record.userId}/block`}>
+                Stop seeing content from this user
+              </ActionForm>
+            )}
           </>
         )}
       </ul>

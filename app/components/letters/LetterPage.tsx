@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from "react";
-import { OfflineNote, useKeepSeen } from "~/components/feed/KeptLetters";
+import { OfflineNote, useKeepSeen, useUnexpired } from "~/components/feed/KeptLetters";
 import { forgetKept } from "~/lib/device/device-writes";
 import type { LetterPageData } from "~/lib/page-data";
 import { LetterCard } from "./LetterCard";
@@ -12,11 +12,14 @@ export interface LetterPageProps extends LetterPageData {
 }
 
 /** A letter on a page of its own, with its replies; or word that it is not there. */
-export function LetterPage({ post, user, commentsCursor, offline, letterId }: LetterPageProps) {
+export function LetterPage(props: LetterPageProps) {
+  const { user, commentsCursor, offline, letterId } = props;
   // Kept once per answer of the server, not on every drawing (one during a delete would bring the
   // letter back).
-  const seen = useMemo(() => (post ? [post] : undefined), [post]);
-  useKeepSeen(offline ? undefined : seen, { withReplies: true });
+  const seen = useMemo(() => (props.post ? [props.post] : []), [props.post]);
+  useKeepSeen(offline || !props.post ? undefined : seen, { withReplies: true });
+  // Drawn from the device, the letter goes the moment it reaches its 21 days.
+  const post = useUnexpired(seen, offline)[0];
   // The server says the letter is gone (404 or 410): so it goes from the device too.
   useEffect(() => {
     if (!post && letterId) forgetKept(letterId);

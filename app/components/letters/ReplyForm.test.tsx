@@ -28,8 +28,26 @@ describe("the reply form says which signature the reply carries", () => {
       "Replying as Wren",
     ],
     ["a reader with no name", "Ash", "reader", "", "Replying anonymously"],
-  ])("%s", async (_, createdBy, readerId, displayName, said) => {
-    const post = aPost({ userId: writer, createdBy });
+    // Kept on the device, an anonymous letter names no writer: it may be the reader's own.
+    [
+      "a named reader, under a kept anonymous letter",
+      "Anonymous",
+      "reader",
+      "Wren",
+      "Replying as Wren, or anonymously if this letter is yours",
+      "",
+    ],
+    [
+      "a reader with no name, under a kept anonymous letter",
+      "Anonymous",
+      "reader",
+      "",
+      "Replying anonymously",
+      "",
+    ],
+  ])("%s", async (_, createdBy, readerId, displayName, said, userId = writer) => {
+    const anonymous = createdBy === "Anonymous" ? { anonymous: true as const } : {};
+    const post = aPost({ userId, createdBy, ...anonymous });
     const user: Pick<User, "id" | "displayName"> = { id: readerId, displayName };
     const Stub = createRemixStub([
       { path: "/", Component: () => <ReplyForm letter={post} user={user} /> },

@@ -18,7 +18,7 @@ export function ReplyForm({
   user,
   onSent,
 }: {
-  letter: Pick<Post, "id" | "createdBy" | "userId">;
+  letter: Pick<Post, "id" | "createdBy" | "userId" | "anonymous">;
   /** The reader replying: their signature is the one the reply carries. */
   user: Pick<User, "id" | "displayName">;
   /** Told of each stored reply, as the page shows it. */
@@ -78,14 +78,19 @@ export function ReplyForm({
 /**
  * Which signature the server puts on the reply: the writer of an anonymous letter (whose own view
  * shows it under their id) answers as its anonymous writer; anyone else under their name, if any.
+ * An anonymous letter kept on the device names no writer, so the page cannot tell whose it is.
  */
 export function replySignature(
-  letter: Pick<Post, "createdBy" | "userId">,
+  letter: Pick<Post, "createdBy" | "userId" | "anonymous">,
   user: Pick<User, "id" | "displayName">,
 ): string {
   const anonymousLetter = letter.createdBy === "Anonymous";
   if (anonymousLetter && letter.userId === user.id) {
     return "Replying anonymously, as the letter's writer";
   }
-  return user.displayName ? `Replying as ${user.displayName}` : "Replying anonymously";
+  if (!user.displayName) return "Replying anonymously";
+  if (letter.anonymous && letter.userId === "") {
+    return `Replying as ${user.displayName}, or anonymously if this letter is yours`;
+  }
+  return `Replying as ${user.displayName}`;
 }

@@ -32,6 +32,8 @@ export { forgetLetter, pruneExpired };
 const hourMs = 60 * 60 * 1000;
 /** Background Sync's tag; public/sw.js's device code listens for it. */
 const outboxSyncTag = "inkfold-outbox";
+/** Periodic Background Sync's tag for pruning; public/sw.js's device code listens for it. */
+const pruneSyncTag = "inkfold-prune";
 
 // ---- kept letters ----
 
@@ -209,6 +211,27 @@ interface SyncManager {
   register(tag: string): Promise<void>;
 }
 
+interface PeriodicSyncManager {
+  register(tag: string, options: { minInterval: number }): Promise<void>;
+}
+
+/**
+ * Where the browser offers Periodic Background Sync (an installed app, in some browsers), the
+ * worker also prunes the kept letters now and then while the site is not opened.
+ */
+function askForPeriodicPrune() {
+  if (!("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.ready
+    .then((registration) => {
+      const periodic = (
+        registration as ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager }
+      ).periodicSync;
+      return periodic?.register(pruneSyncTag, { minInterval: 12 * hourMs });
+    })
+    // Refused (not installed, no permission) or not offered: the pages and the worker prune.
+    .catch(() => {});
+}
+
 let started = false;
 
 /**
@@ -236,6 +259,7 @@ export async function start() {
     };
   }
   await prune();
+  askForPeriodicPrune();
   await refreshOutbox();
   if (navigator.onLine) await sendOutbox();
 }

@@ -5,6 +5,7 @@ import {
   asVisitorSees,
   describeWrite,
   hasExpired,
+  nextExpiry,
   type OutboxItem,
   outboxItemExpired,
   timeLeft,
@@ -26,6 +27,32 @@ describe("hasExpired", () => {
 
   test("a date that cannot be read counts as expired, so it is never kept", () => {
     expect(hasExpired("not a date", now)).toBe(true);
+  });
+});
+
+describe("nextExpiry", () => {
+  const at = (writtenAt: number) => new Date(writtenAt).toISOString();
+  const end = (writtenAt: number) => writtenAt + 21 * dayMs;
+
+  test.each([
+    ["none", [], undefined],
+    ["only letters already gone", [now - 21 * dayMs, now - 30 * dayMs], undefined],
+    // Just past the end, so that the check then finds the letter gone.
+    [
+      "the earliest end of those still to go",
+      [now - dayMs, now - 20 * dayMs],
+      end(now - 20 * dayMs) + 5,
+    ],
+    ["passing over the ones gone", [now - 22 * dayMs, now - 2 * dayMs], end(now - 2 * dayMs) + 5],
+  ])("of %s", (_, written: number[], expected) => {
+    expect(nextExpiry(written.map(at), now)).toBe(expected);
+  });
+
+  test("the moment it gives finds the letter gone, and a millisecond before does not", () => {
+    const written = at(now - 21 * dayMs + 60_000);
+    const next = nextExpiry([written, "not a date"], now) as number;
+    expect(hasExpired(written, next)).toBe(true);
+    expect(hasExpired(written, end(Date.parse(written)) - 1)).toBe(false);
   });
 });
 

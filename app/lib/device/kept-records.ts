@@ -45,6 +45,17 @@ export function hasExpired(createdAt: string, now = Date.now()): boolean {
 }
 
 /**
+ * The moment the next of these letters reaches its lifetime, just past it (so that a check then
+ * finds it gone); undefined when none of them is still to go.
+ */
+export function nextExpiry(createdAts: string[], now = Date.now()): number | undefined {
+  const ends = createdAts
+    .map((createdAt) => Date.parse(createdAt) + letterLifetimeDays * dayMs)
+    .filter((end) => end > now);
+  return ends.length === 0 ? undefined : Math.min(...ends) + 5;
+}
+
+/**
  * When a letter was written, read from its id: letter ids are UUIDv7, whose first 48 bits are the
  * moment of writing in milliseconds (the server reads them so too). Undefined for another kind.
  */

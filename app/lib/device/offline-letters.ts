@@ -6,7 +6,7 @@
 // stands. It is loaded by that page only, never with the site's own scripts.
 import { deviceMayKeepAnything } from "./device";
 import { allKept, pruneExpired } from "./device-db";
-import { counted, hasExpired, type KeptLetter, timeLeft } from "./kept-records";
+import { counted, hasExpired, type KeptLetter, nextExpiry, timeLeft } from "./kept-records";
 
 const offlineNote = "You're offline — showing letters you've already seen";
 
@@ -97,6 +97,19 @@ function named(kept: KeptLetter[]): KeptLetter | undefined {
 
 /** The page's own message, put back when nothing kept is left to show. */
 let message: Node[] | undefined;
+let nextLook: ReturnType<typeof setTimeout> | undefined;
+
+/** Looks again the moment the next letter shown reaches its 21 days, so it leaves right then. */
+function lookAgainAtNextExpiry(kept: KeptLetter[], now: number) {
+  clearTimeout(nextLook);
+  const at = nextExpiry(
+    kept.map((letter) => letter.post.createdAt),
+    now,
+  );
+  if (at === undefined) return;
+  // A timer longer than 2^31 - 1 ms would fire at once; 21 days stay well below it.
+  nextLook = setTimeout(() => void showKept().catch(() => {}), Math.min(at - now, 2 ** 31 - 1));
+}
 
 async function showKept() {
   // A device that never kept anything has no database, and is not given one here.
@@ -112,6 +125,7 @@ async function showKept() {
   }
   const main = document.querySelector("main");
   if (!main) return;
+  lookAgainAtNextExpiry(kept, now);
   message ??= [...main.childNodes];
   if (kept.length === 0) {
     main.replaceChildren(...message);
@@ -133,7 +147,8 @@ async function showKept() {
 
 // The page's own message waits, unseen, until it is known whether letters take its place; a device
 // that cannot open its store (or a very slow one) leaves the message as it is. A page left open
-// looks again every hour, so a letter reaching its 21 days leaves it, and the device, then.
+// looks again when the next letter shown reaches its 21 days (it leaves the page and the device
+// then), and every hour, so that the time left under each letter stays true.
 const root = document.documentElement;
 root.classList.add("looking");
 const reveal = () => root.classList.remove("looking");

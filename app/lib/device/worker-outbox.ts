@@ -2,6 +2,8 @@
 // public/sw.js: when Background Sync says the network is back, the worker sends the outbox itself,
 // so a write made offline goes out even when no window of the site is open.
 import { sendWaiting, tellWindows } from "./outbox-sending";
+// The worker's pruning of kept letters, bundled into the same file.
+import "./worker-prune";
 
 /** Background Sync's tag, as the page registers it. */
 const outboxSyncTag = "inkfold-outbox";
