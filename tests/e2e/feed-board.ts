@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import type { FeedView, Post } from "~/lib/records";
 import { type Client, expect, expectAccessible, sameOrigin, waitForHydration } from "./fixtures";
 
@@ -18,7 +18,11 @@ function isFeedData(url: URL) {
  * first list, and for each cursor the page after it (an empty page for any other cursor). A
  * cursor can be held, so that its page stays on its way until released.
  */
-export async function serveBoard(page: Page, first: Post[], after: Record<string, Post[]> = {}) {
+export async function serveBoard(
+  page: Page | BrowserContext,
+  first: Post[],
+  after: Record<string, Post[]> = {},
+) {
   const requests: FeedRequest[] = [];
   const held = new Map<string, Promise<void>>();
   await page.route(isFeedData, async (route) => {

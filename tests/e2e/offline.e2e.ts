@@ -242,6 +242,104 @@ test.describe("reading offline", () => {
     });
   }
 
+  for (const view of ["list", "stack"] as FeedView[]) {
+    test(`left open, the ${view} board drawn from the device drops a letter the moment it reaches 21 days`, async ({
+      page,
+      context,
+    }) => {
+      const now = Date.now();
+      await page.clock.install({ time: now });
+      // The fading letter is made last, so that it is the board's newest (its top card). A minute
+      // from the end of its 21 days, and five minutes.
+      const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+      const next = aPost({ createdAt: new Date(now - 21 * dayMs + 5 * 60_000).toISOString() });
+      const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 60_000).toISOString() });
+      await chooseView(page, view);
+      await serveBoard(context, [fresh, next, fading]);
+      await openBoard(page);
+      await expect.poll(() => keptIds(page)).toEqual([fresh.id, next.id, fading.id].sort());
+      await goOffline(page, context);
+      await context.unrouteAll();
+
+      await page.getByRole("link", { name: "About" }).click();
+      await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
+      await page.getByRole("link", { name: "Inkfold" }).click();
+      await expect(page.getByText(offlineNote)).toBeVisible();
+      await expect(page.getByText(fading.content)).toBeVisible();
+      await page.clock.fastForward("01:30");
+      await expect(page.getByText(fading.content)).toHaveCount(0);
+      await expect(page.getByText(offlineNote)).toBeVisible();
+      await expect(page.getByText(next.content)).toBeVisible();
+      await expect.poll(() => keptIds(page)).toEqual([fresh.id, next.id].sort());
+      await expectAccessible(page);
+    });
+  }
+
+  test("left open, a letter page drawn from the device gives way the moment the letter reaches 21 days", async ({
+    page,
+    context,
+  }) => {
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 60_000).toISOString() });
+    const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+    await chooseView(page, "list");
+    await serveBoard(context, [fresh, fading]);
+    await openBoard(page);
+    await expect.poll(() => keptIds(page)).toEqual([fresh.id, fading.id].sort());
+    // Offline before the letter opens: the server, which has no such letter, never answers for it.
+    await goOffline(page, context);
+    await context.unrouteAll();
+
+    await cardOf(page, fading.content).getByRole("link", { name: fading.content }).click();
+    await expect(page.getByText(offlineNote)).toBeVisible();
+    await expect(page.getByText(fading.content)).toBeVisible();
+    await page.clock.fastForward("01:30");
+    await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+    await expect(page.getByText(fading.content)).toHaveCount(0);
+    await expect.poll(() => keptIds(page)).toEqual([fresh.id]);
+    await expectAccessible(page);
+  });
+
+  test("offline, a kept anonymous letter names no writer: its signature is plain text, with no one to stop seeing", async ({
+    page,
+    context,
+    signIn,
+    newReader,
+  }) => {
+    await signIn({ displayName: "Reading Wren" });
+    const { api: writer } = await newReader("Quiet Writer");
+    const content = await writeLetter(writer, { createdBy: "anonymous" });
+    await openListBoard(page);
+    await cardOf(page, content).getByRole("link", { name: content }).click();
+    await expect(page.getByRole("textbox", { name: "Reply to Anonymous" })).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await deviceStore(page)).letters.find((kept) => kept.post.content === content),
+      )
+      .toMatchObject({ post: { userId: "" }, comments: [] });
+    await page.getByRole("link", { name: "Inkfold" }).click();
+    await expect(cardOf(page, content)).toBeVisible();
+
+    await goOffline(page, context);
+    await cardOf(page, content).getByRole("link", { name: content }).click();
+    await expect(page.getByText(offlineNote)).toBeVisible();
+    const letter = page.getByRole("article").filter({ hasText: content });
+    await expect(letter.getByText("Inkfold, Anonymous")).toBeVisible();
+    // Only the name: no preview to open, so nothing asks the server about a writer.
+    await expect(letter.getByRole("button", { name: "Anonymous" })).toHaveCount(0);
+    // The page cannot tell whether the letter is the reader's own, so it claims no name.
+    await expect(
+      page.getByRole("textbox", { name: "Reply to Anonymous" }),
+    ).toHaveAccessibleDescription(
+      "Replying as Reading Wren, or anonymously if this letter is yours",
+    );
+    await letter.getByRole("button", { name: "More actions" }).click();
+    const menu = page.getByRole("dialog");
+    await expect(menu.getByRole("listitem")).toHaveText(["Report", "Mark as inappropriate"]);
+    await expectAccessible(page);
+  });
+
   test("a letter opened before opens from the device with the replies last seen; one the server calls gone leaves it", async ({
     page,
     context,
@@ -372,6 +470,57 @@ async function openOffline(context: BrowserContext, path: string) {
   return tab;
 }
 
+/** Puts letters on the device the way the store keeps them, from a page of the site's origin. */
+async function putKept(page: Page, posts: Post[]) {
+  await page.evaluate(async (letters) => {
+    const opening = indexedDB.open("inkfold-device", 1);
+    opening.onupgradeneeded = () => {
+      opening.result.createObjectStore("letters", { keyPath: "id" });
+      opening.result.createObjectStore("outbox", { keyPath: "key", autoIncrement: true });
+    };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction("letters", "readwrite");
+      for (const post of letters) transaction.objectStore("letters").put({ id: post.id, post });
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  }, posts);
+}
+
+test.describe("the worker's own pruning", () => {
+  test("the worker deletes kept letters past 21 days when it takes charge, and on a page load, with no page script running", async ({
+    page,
+  }) => {
+    // The web manifest, opened as a page: a document of the site's origin that runs none of the
+    // site's scripts, so whatever leaves the device here, the worker took away.
+    const bare = "/manifest.webmanifest";
+    const now = Date.now();
+    const gone = () => aPost({ createdAt: new Date(now - 21 * dayMs - 60_000).toISOString() });
+    const live = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+    const beforeWorker = gone();
+    await page.goto(bare);
+    await putKept(page, [beforeWorker, live]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => keptIds(page)).toEqual([live.id]);
+
+    // Written while the worker is in charge; the next page load takes it away.
+    const whileInCharge = gone();
+    await putKept(page, [whileInCharge]);
+    expect(await keptIds(page)).toEqual([live.id, whileInCharge.id].sort());
+    await page.goto(bare);
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await expect.poll(() => keptIds(page)).toEqual([live.id]);
+  });
+});
+
 test.describe("starting offline", () => {
   test("a new tab opened with no connection shows the letters seen, and deletes those past 21 days first", async ({
     page,
@@ -380,9 +529,9 @@ test.describe("starting offline", () => {
     const now = Date.now();
     await context.clock.install({ time: now });
     // Made oldest first, so that their ids run in the order of their times, as the server's do.
-    // Half an hour from the end of its 21 days, and an hour and a half.
     const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
-    const later = aPost({ createdAt: new Date(now - 21 * dayMs + 90 * 60_000).toISOString() });
+    // Half an hour from the end of its 21 days, and an hour and a minute.
+    const later = aPost({ createdAt: new Date(now - 21 * dayMs + 61 * 60_000).toISOString() });
     const older = aPost({ createdAt: new Date(now - 3 * dayMs).toISOString() });
     const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
     await chooseView(page, "list");
@@ -409,8 +558,11 @@ test.describe("starting offline", () => {
     expect(await keptIds(tab)).toEqual([fresh.id, older.id, later.id].sort());
     await expectAccessible(tab);
 
-    // Left open, the page looks again every hour: the next letter to reach 21 days goes.
-    await tab.clock.fastForward("01:00:00");
+    // Left open, the page looks again the moment the next letter reaches its 21 days, a minute on,
+    // and it goes from the page and the device without a reload.
+    await tab.clock.fastForward("00:50");
+    await expect(letters).toHaveCount(3);
+    await tab.clock.fastForward("00:15");
     await expect(letters).toHaveCount(2);
     await expect(tab.getByText(later.content)).toHaveCount(0);
     expect(await keptIds(tab)).toEqual([fresh.id, older.id].sort());
