@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { deviceStore, keepSeen, outboxSentEvent } from "~/lib/device/device";
-import { hasExpired, nextExpiry } from "~/lib/device/kept-records";
+import { daysLeft, expiryProgress } from "~/lib/expiry";
 import type { Post } from "~/lib/records";
 
 /** Said above letters drawn from the device while the server cannot be reached. */
@@ -69,13 +69,17 @@ export function useUnexpired<T extends { createdAt: string }>(
   // biome-ignore lint/correctness/useExhaustiveDependencies: each check filters afresh
   const shown = useMemo(() => {
     if (!fromDevice) return letters;
-    const now = Date.now();
-    const live = letters.filter((letter) => !hasExpired(letter.createdAt, now));
+    const now = new Date();
+    // No day left: its 21 days are over.
+    const live = letters.filter((letter) => daysLeft(letter.createdAt, now) > 0);
     return live.length === letters.length ? letters : live;
   }, [letters, fromDevice, checks]);
-  const next = fromDevice ? nextExpiry(shown.map((letter) => letter.createdAt)) : undefined;
+  // Just past the next end, so that the check then finds that letter gone.
+  const next = fromDevice
+    ? Math.min(...shown.map((letter) => expiryProgress(letter.createdAt).end.getTime())) + 5
+    : Number.POSITIVE_INFINITY;
   useEffect(() => {
-    if (next === undefined) return;
+    if (next === Number.POSITIVE_INFINITY) return;
     // 21 days stay well below the longest timer (2^31 - 1 ms).
     const timer = window.setTimeout(
       () => {
