@@ -78,6 +78,11 @@ export interface RootData {
   settings: PublicSettings;
   /** New replies and likes on the signed-in reader's letters since they last looked. */
   newActivity?: number;
+  /**
+   * Who the device's outbox keeps writes under now, as opaque tags (never an id): new writes take
+   * the first, and the outbox shows and sends only those under one of them.
+   */
+  outboxTags: string[];
 }
 
 /** Days from `createdAt` until a letter is gone. */

@@ -1,5 +1,5 @@
 import type { RootData } from "~/lib/records";
-import { readerFrom, readerUser } from "./accounts/readers.server";
+import { outboxTagsOf, readerFrom, readerUser } from "./accounts/readers.server";
 import { publicSettings } from "./env.server";
 import { newActivityCount } from "./letters/letter-news.server";
 import { isOperator, takeNotices } from "./letters/moderation.server";
@@ -25,6 +25,7 @@ export async function rootData(request: Request): Promise<{ data: RootData; head
     ...(preferences.theme ? { theme: preferences.theme } : {}),
     settings: publicSettings(),
     ...(newActivity > 0 ? { newActivity } : {}),
+    outboxTags: outboxTagsOf(reader, session.get("guestId")),
   };
   return { data, headers };
 }

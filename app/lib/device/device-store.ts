@@ -14,7 +14,7 @@ import {
   pruneExpired,
   settled,
 } from "./device-db";
-import { refreshPage } from "./device-writes";
+import { currentWriters, lastRootData, refreshPage, whenWritersChange } from "./device-writes";
 import {
   asVisitorSees,
   hasExpired,
@@ -23,6 +23,8 @@ import {
   keptPost,
   type OutboxItem,
   type OutboxWrite,
+  retagged,
+  writtenUnder,
 } from "./kept-records";
 import { drawOutbox, type OutboxView } from "./outbox-indicator";
 import { sendWaiting, tellWindows } from "./outbox-sending";
@@ -113,17 +115,35 @@ export async function forgetAllLetters() {
   });
 }
 
-/** On log-out: every kept letter, and the outbox's writes of the account that leaves. */
-export async function forgetReader(writerId: string) {
-  const items = await outboxItems();
-  await inTransaction([letters, outbox], "readwrite", (transaction) => {
+/**
+ * On log-out: every kept letter, and the outbox's writes of the reader who leaves (`writers`, their
+ * tags), read in the same transaction, so that none queued meanwhile stays.
+ */
+export async function forgetReader(writers: readonly string[]) {
+  await inTransaction([letters, outbox], "readwrite", async (transaction) => {
     transaction.objectStore(letters).clear();
     const store = transaction.objectStore(outbox);
-    for (const item of items) {
-      if (item.writtenAs === writerId && item.key !== undefined) store.delete(item.key);
-    }
+    const items = (await settled(store.getAll())) as OutboxItem[];
+    for (const item of writtenUnder(items, writers)) store.delete(item.key as number);
   });
   tellWindows("changed");
+}
+
+/**
+ * Writes kept before writers had tags named the account's id: they take the current reader's tag
+ * when theirs, else one of no one (see `retagged`), so that no id stays on the device.
+ */
+async function retagOlderWrites() {
+  const [tag] = currentWriters();
+  if (tag === undefined) return;
+  const current = { accountId: lastRootData()?.user?.id, tag };
+  await inTransaction(outbox, "readwrite", async (transaction) => {
+    const store = transaction.objectStore(outbox);
+    for (const item of (await settled(store.getAll())) as OutboxItem[]) {
+      const writtenAs = retagged(item.writtenAs, current);
+      if (writtenAs !== undefined) store.put({ ...item, writtenAs });
+    }
+  });
 }
 
 // ---- the outbox ----
@@ -157,11 +177,12 @@ export function showOutbox(slot: HTMLElement) {
 
 let sending = false;
 
+/** Shows what waits of the writer of now; others' writes stay unseen. */
 async function refreshOutbox() {
-  publish({ items: await outboxItems(), sending });
+  publish({ items: writtenUnder(await outboxItems(), currentWriters()), sending });
 }
 
-/** Adds a write made under `writtenAs` to the end of the outbox. */
+/** Adds a write made under `writtenAs` (the writer's tag) to the end of the outbox. */
 export async function queue(write: OutboxWrite, writtenAs: string) {
   const item: OutboxItem = { ...write, writtenAs, madeAt: new Date().toISOString() };
   await inTransaction(outbox, "readwrite", (transaction) => {
@@ -258,8 +279,14 @@ export async function start() {
       }
     };
   }
+  // Signed in or out on this page: the outbox shows, and sends, the new writer's writes only.
+  whenWritersChange(() => {
+    void refreshOutbox().catch(() => {});
+    if (navigator.onLine) void sendOutbox().catch(() => {});
+  });
   await prune();
   askForPeriodicPrune();
+  await retagOlderWrites();
   await refreshOutbox();
   if (navigator.onLine) await sendOutbox();
 }

@@ -7,7 +7,9 @@ import type { OutboxWrite } from "./kept-records";
 interface PageRouter {
   state: { loaderData: Record<string, unknown> };
   revalidate: () => void;
-  subscribe: (listener: (state: { revalidation: string }) => void) => () => void;
+  subscribe: (
+    listener: (state: { revalidation: string; loaderData: Record<string, unknown> }) => void,
+  ) => () => void;
 }
 
 /** The page's router, which Remix puts on the window when it takes over the page. */
@@ -39,15 +41,31 @@ export function refreshPage(): Promise<void> {
 
 export const queuedMessage = "Saved — it will be sent when you're back online";
 
-/** The account writes are made under now: its id, "" for a visitor. */
-export function currentWriter(): string {
-  return lastRootData()?.user?.id ?? "";
+/**
+ * The server's tags of who writes now (the signed-in account, or the visitor's guest writer): a
+ * write is kept under the first, and the outbox shows only those under one of them.
+ */
+export function currentWriters(): string[] {
+  return lastRootData()?.outboxTags ?? [];
+}
+
+/** Calls `changed` whenever the page's data names another writer (a sign-in, a log-out). */
+export function whenWritersChange(changed: () => void) {
+  let known = currentWriters().join(" ");
+  pageRouter()?.subscribe(() => {
+    const now = currentWriters().join(" ");
+    if (now === known) return;
+    known = now;
+    changed();
+  });
 }
 
 /** Puts a write in the outbox; false when this device cannot keep one. */
 export async function queueWrite(write: OutboxWrite): Promise<boolean> {
+  const [writer] = currentWriters();
+  if (writer === undefined) return false;
   try {
-    await (await deviceStore()).queue(write, currentWriter());
+    await (await deviceStore()).queue(write, writer);
     return true;
   } catch {
     return false;

@@ -8,8 +8,10 @@ import {
   nextExpiry,
   type OutboxItem,
   outboxItemExpired,
+  retagged,
   timeLeft,
   writtenAtOfId,
+  writtenUnder,
 } from "./kept-records";
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -200,5 +202,42 @@ describe("describeWrite", () => {
     ],
   ])("%o reads %s", (item, words) => {
     expect(describeWrite(item)).toBe(words);
+  });
+});
+
+describe("whose writes the outbox holds", () => {
+  const ana = `a${"A".repeat(22)}`;
+  const ben = `a${"B".repeat(22)}`;
+  const guest = `v${"g".repeat(22)}`;
+  const write = (writtenAs: string, content: string): OutboxItem => ({
+    writtenAs,
+    madeAt: "2026-03-22T12:00:00.000Z",
+    kind: "letter",
+    content,
+    createdBy: "",
+  });
+  const waiting = [write(ana, "Ana's"), write(guest, "A guest's"), write("v", "A new visitor's")];
+
+  test.each([
+    ["the account that wrote it", [ana], ["Ana's"]],
+    ["another account", [ben], []],
+    ["a visitor with a guest writer", [guest, "v"], ["A guest's", "A new visitor's"]],
+    ["a new visitor", ["v"], ["A new visitor's"]],
+    ["a page that knows no writer", [], []],
+  ])("shows %s only their own", (_, tags, contents) => {
+    const mine = writtenUnder(waiting, tags);
+    expect(mine.map((item) => (item.kind === "letter" ? item.content : ""))).toEqual(contents);
+  });
+
+  const accountId = "0190b5a4-7e1c-4c2a-9d3e-1f2a3b4c5d6e";
+  test.each([
+    ["the reader's own account id", accountId, ana],
+    ["another account's id", "5b2c8e1f-3a4d-4e6f-8a9b-0c1d2e3f4a5b", "?"],
+    ["a visitor's, before tags", "", "v"],
+    ["a tag already", ben, undefined],
+    ["a new visitor's tag", "v", undefined],
+    ["no one's", "?", undefined],
+  ])("a write kept under %s is named by %s", (_, writtenAs, named) => {
+    expect(retagged(writtenAs, { accountId, tag: ana })).toBe(named);
   });
 });

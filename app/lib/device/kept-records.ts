@@ -15,7 +15,7 @@ export const keptLetterLimit = 300;
 interface WriteBase {
   /** The outbox's own order, given by the store. */
   key?: number;
-  /** The account it was written under; "" for a visitor. */
+  /** The server's tag of the writer it was written under: never an id, nothing that names them. */
   writtenAs: string;
   madeAt: string;
   /** The server's reason for refusing it, once it has; it then waits for the reader's say. */
@@ -28,6 +28,33 @@ export type OutboxItem = WriteBase &
     | { kind: "reply"; letterId: string; content: string }
     | { kind: "like"; letterId: string; method: "POST" | "DELETE" }
   );
+
+/**
+ * The writes of the outbox made under one of `tags`, the server's tags of who writes now: the only
+ * ones shown and sent. The rest wait unseen for their writer, until they expire.
+ */
+export function writtenUnder(items: OutboxItem[], tags: readonly string[]): OutboxItem[] {
+  return items.filter((item) => tags.includes(item.writtenAs));
+}
+
+/** The tag of writes of no writer known, which no one sends. */
+export const nobodysTag = "?";
+const tagForm = /^(?:[av][A-Za-z0-9_-]{22}|v|\?)$/;
+
+/**
+ * What a write kept before writers had tags is named by now, instead of its writer's account id
+ * ("" for a visitor): the current reader's tag when it is theirs, a new visitor's when a visitor
+ * wrote it, and otherwise no one's, so that it waits unseen and no id stays on the device.
+ * Undefined for a write that has a tag.
+ */
+export function retagged(
+  writtenAs: string,
+  current: { accountId: string | undefined; tag: string },
+): string | undefined {
+  if (tagForm.test(writtenAs)) return undefined;
+  if (writtenAs === "") return "v";
+  return writtenAs === current.accountId ? current.tag : nobodysTag;
+}
 
 /** What waits in the outbox, in the order it is sent. */
 export type OutboxWrite =

@@ -8,8 +8,9 @@ import {
   outboxChannel,
   outboxItems,
   pruneExpired,
+  settled,
 } from "./device-db";
-import type { OutboxItem } from "./kept-records";
+import { type OutboxItem, writtenUnder } from "./kept-records";
 
 type Sent = { outcome: "sent" } | { outcome: "refused"; message: string } | { outcome: "later" };
 
@@ -86,6 +87,24 @@ async function send(item: OutboxItem): Promise<Sent> {
   return { outcome: "refused", message };
 }
 
+/**
+ * The server's tags of who writes now, for this session; undefined when it cannot be reached. Asked
+ * before each round, since the worker has no page to say it, and a page may be older than its
+ * session (ended elsewhere, or its cookie cleared).
+ */
+async function currentWriters(): Promise<string[] | undefined> {
+  try {
+    const answer = await fetch("/actions/outbox-writer", { credentials: "same-origin" });
+    if (!answer.ok) return undefined;
+    const body = (await answer.json()) as { tags?: unknown };
+    return Array.isArray(body.tags)
+      ? body.tags.filter((tag) => typeof tag === "string")
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Tells every window of the site (and this one's other listeners) what became of the outbox. */
 export function tellWindows(news: OutboxNews) {
   if (typeof BroadcastChannel !== "function") return;
@@ -95,26 +114,38 @@ export function tellWindows(news: OutboxNews) {
 }
 
 /**
- * Sends what waits, oldest first, each answered before the next goes, under a lock that every
- * window and the service worker share, so no write is sent by two of them at once. What outlived
- * its letter goes first, unsent. A refused write stays with the server's reason and is tried again
- * only when the reader asks (`retryRefused`); without a network the rest waits for the next chance.
+ * Sends what waits of the writer of now, oldest first, each answered before the next goes, under a
+ * lock that every window and the service worker share, so no write is sent by two of them at once.
+ * Others' writes are neither sent nor touched. What outlived its letter goes first, unsent. A
+ * refused write stays with the server's reason and is tried again only when the reader asks
+ * (`retryRefused`); without a network the rest waits for the next chance. A write taken off the
+ * device meanwhile (discarded, forgotten at log-out, expired) stays off, whatever its answer.
  */
 export async function sendWaiting(options: { retryRefused?: boolean } = {}): Promise<SendingRound> {
   const round: SendingRound = { sent: 0, waiting: false };
   const run = async () => {
     await pruneExpired();
-    for (const item of await outboxItems()) {
+    const items = await outboxItems();
+    if (items.length === 0) return;
+    const writers = await currentWriters();
+    if (!writers) {
+      round.waiting = true;
+      return;
+    }
+    for (const item of writtenUnder(items, writers)) {
       if (item.refusal && !options.retryRefused) continue;
       const result = await send(item);
       if (result.outcome === "later") {
         round.waiting = true;
         break;
       }
-      await inTransaction(outbox, "readwrite", (transaction) => {
+      const key = item.key as number;
+      await inTransaction(outbox, "readwrite", async (transaction) => {
         const store = transaction.objectStore(outbox);
-        if (result.outcome === "sent") store.delete(item.key as number);
-        else store.put({ ...item, refusal: result.message });
+        const now = (await settled(store.get(key))) as OutboxItem | undefined;
+        if (!now) return;
+        if (result.outcome === "sent") store.delete(key);
+        else store.put({ ...now, refusal: result.message });
       });
       if (result.outcome === "sent") round.sent += 1;
     }

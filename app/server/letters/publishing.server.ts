@@ -18,8 +18,8 @@ export interface ComposedLetter {
   timeZone: string;
   clientAddress: string;
   /**
-   * The account the letter was written under, when the device says so (its outbox does: "" for a
-   * visitor). A letter is never published under anyone else.
+   * The tag of the writer the letter was written under, when the device says so (its outbox does).
+   * A letter is never published under anyone else.
    */
   writtenAs?: string;
 }
@@ -40,7 +40,7 @@ export async function publishFromComposer(
 ): Promise<PublishOutcome> {
   const handle = db ?? (await database());
   const reader = await readerOf(session, handle);
-  const otherWriter = writtenUnderAnother(reader, letter.writtenAs);
+  const otherWriter = writtenUnderAnother(reader, letter.writtenAs, session.get("guestId"));
   if (otherWriter) return otherWriter;
   const knownWriter = reader?.id ?? session.get("guestId");
   const addressKey = keyOf("publish", letter.clientAddress);

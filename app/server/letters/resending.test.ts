@@ -1,9 +1,10 @@
 // A device that lost the answer to a write sends it again: the server must store it once. And a
-// write the device kept for later must go out under the account it was written under, or not at all.
+// write the device kept for later must go out under the writer it was written under, or not at all.
 import { beforeEach, describe, expect, test } from "vitest";
 import { action as reply } from "~/routes/__app/posts/$pid/comment";
 import { action as like } from "~/routes/__app/posts/$pid/like";
 import { action as publish } from "~/routes/__app/posts/new";
+import { loader as outboxWriter } from "~/routes/actions/outbox-writer";
 import {
   aFreshAddress,
   aLetter,
@@ -17,8 +18,10 @@ import {
   signedInCookie,
   type WriterRecord,
 } from "../../../tests/factories";
+import { accountTag, guestTag, newVisitorTag } from "../accounts/readers.server";
 import { database } from "../db.server";
 import { settings } from "../env.server";
+import { getSession } from "../session.server";
 import { resendWindowMs } from "./letters.server";
 
 beforeEach(clearBoard);
@@ -176,7 +179,20 @@ test("a reply sent again once its writer has reached the hourly limit is answere
   expect(await boardSnapshot()).toEqual(before);
 });
 
-describe("a write the device kept, naming the account it was written under", () => {
+/** The cookie of a visitor whose first letter made them a guest writer, and its guest. */
+async function guestVisitor() {
+  const first = await sendLetter({
+    content: `A guest's first ${crypto.randomUUID()}`,
+    createdBy: "",
+  });
+  const cookie = cookieAfter(first);
+  const session = await getSession(aRequest("/", { cookie }));
+  const guestId = session.get("guestId");
+  if (!guestId) throw new Error("the visitor has no guest writer");
+  return { cookie, guestId };
+}
+
+describe("a write the device kept, naming by its tag the writer it was written under", () => {
   const signedOut = "You were signed out since you wrote this. Log in again to send it.";
   const signedInSince =
     "This was written before you logged in, so it is not sent under your account.";
@@ -191,7 +207,7 @@ describe("a write the device kept, naming the account it was written under", () 
       const cookie = now === "other" ? await signedInCookie(await aWriter()) : undefined;
       const before = await boardSnapshot();
       const answer = await sendLetter(
-        { content: "Written earlier", createdBy: "", writtenAs: author.id },
+        { content: "Written earlier", createdBy: "", writtenAs: accountTag(author.id) },
         cookie,
       );
       expect(answer.status).toBe(401);
@@ -200,10 +216,23 @@ describe("a write the device kept, naming the account it was written under", () 
     },
   );
 
-  test("is refused as a letter written by a visitor and sent by an account", async () => {
+  test("is refused when it names its writer by id, even to that writer", async () => {
+    const writer = await aWriter();
+    const answer = await sendLetter(
+      { content: "Kept with an id", createdBy: "", writtenAs: writer.id },
+      await signedInCookie(writer),
+    );
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toEqual({ message: signedOut });
+  });
+
+  test.each([
+    ["before the visitor had a guest writer", async () => newVisitorTag],
+    ["under the visitor's guest writer", async () => guestTag((await guestVisitor()).guestId)],
+  ])("is refused as a letter written by a visitor %s and sent by an account", async (_, tag) => {
     const cookie = await signedInCookie(await aWriter());
     const answer = await sendLetter(
-      { content: "Written as a visitor", createdBy: "", writtenAs: "" },
+      { content: "Written as a visitor", createdBy: "", writtenAs: await tag() },
       cookie,
     );
     expect(answer.status).toBe(401);
@@ -213,45 +242,89 @@ describe("a write the device kept, naming the account it was written under", () 
   test("is taken from its own writer, as a letter, a reply and a like", async () => {
     const writer = await aWriter({ displayName: "Ash" });
     const cookie = await signedInCookie(writer);
+    const writtenAs = accountTag(writer.id);
     const letter = await aLetter();
-    const sent = await sendLetter(
-      { content: "Kept, then sent", createdBy: "", writtenAs: writer.id },
-      cookie,
-    );
+    const sent = await sendLetter({ content: "Kept, then sent", createdBy: "", writtenAs }, cookie);
     expect(sent.status).toBe(302);
-    const replied = await sendReply(
-      letter.id,
-      { content: "Kept reply", writtenAs: writer.id },
-      cookie,
-    );
+    const replied = await sendReply(letter.id, { content: "Kept reply", writtenAs }, cookie);
     expect(await replied.json()).toMatchObject({ success: true });
     const liked = await answerOf(
       like,
-      aRequest(`/posts/${letter.id}/like`, { form: { writtenAs: writer.id }, cookie }),
+      aRequest(`/posts/${letter.id}/like`, { form: { writtenAs }, cookie }),
       { params: { pid: letter.id } },
     );
     expect(liked.status).toBe(200);
+  });
+
+  test("is taken from a visitor under their guest writer, and as written before they had one", async () => {
+    const { cookie, guestId } = await guestVisitor();
+    for (const [content, writtenAs] of [
+      ["Kept by a guest", guestTag(guestId)],
+      ["Kept before the guest was made", newVisitorTag],
+    ]) {
+      const sent = await sendLetter({ content, createdBy: "", writtenAs }, cookie);
+      expect(sent.status).toBe(302);
+      expect(await storedWith(content)).toMatchObject([{ user_id: guestId }]);
+    }
+    // A new visitor sends what a new visitor wrote, and becomes a guest writer by it.
+    const fresh = await sendLetter({
+      content: "Kept by a new visitor",
+      createdBy: "",
+      writtenAs: newVisitorTag,
+    });
+    expect(fresh.status).toBe(302);
+  });
+
+  test("is refused from a visitor under another visitor's guest writer", async () => {
+    const { guestId } = await guestVisitor();
+    const { cookie } = await guestVisitor();
+    const before = await boardSnapshot();
+    const answer = await sendLetter(
+      { content: "Another guest's", createdBy: "", writtenAs: guestTag(guestId) },
+      cookie,
+    );
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toEqual({ message: signedOut });
+    expect(await boardSnapshot()).toEqual(before);
   });
 
   test("is refused as a reply or a like under another account, with the reason", async () => {
     const author = await aWriter();
     const cookie = await signedInCookie(await aWriter());
     const letter = await aLetter();
+    const writtenAs = accountTag(author.id);
     const before = await boardSnapshot();
-    const replied = await sendReply(
-      letter.id,
-      { content: "Not mine", writtenAs: author.id },
-      cookie,
-    );
+    const replied = await sendReply(letter.id, { content: "Not mine", writtenAs }, cookie);
     expect(replied.status).toBe(401);
     expect(await replied.json()).toEqual({ success: false, message: signedOut });
     const liked = await answerOf(
       like,
-      aRequest(`/posts/${letter.id}/like`, { form: { writtenAs: author.id }, cookie }),
+      aRequest(`/posts/${letter.id}/like`, { form: { writtenAs }, cookie }),
       { params: { pid: letter.id } },
     );
     expect(liked.status).toBe(401);
     expect(await liked.json()).toEqual({ message: signedOut });
     expect(await boardSnapshot()).toEqual(before);
+  });
+});
+
+describe("the tags of who writes now", () => {
+  test("name an account, or a visitor's guest writer, by a tag that holds no id", async () => {
+    const writer = await aWriter();
+    const asked = (cookie?: string) =>
+      answerOf(outboxWriter, aRequest("/actions/outbox-writer", { cookie }));
+    const signedIn = await (await asked(await signedInCookie(writer))).json();
+    expect(signedIn).toEqual({ tags: [accountTag(writer.id)] });
+    expect(signedIn.tags[0]).toMatch(/^a[A-Za-z0-9_-]{22}$/);
+    expect(JSON.stringify(signedIn)).not.toContain(writer.id);
+    expect(await (await asked()).json()).toEqual({ tags: [newVisitorTag] });
+
+    const { cookie, guestId } = await guestVisitor();
+    const guest = await (await asked(cookie)).json();
+    expect(guest).toEqual({ tags: [guestTag(guestId), newVisitorTag] });
+    expect(JSON.stringify(guest)).not.toContain(guestId);
+    // The same id as an account and as a guest writer gets two tags; two accounts, two tags.
+    expect(guestTag(writer.id)).not.toBe(accountTag(writer.id));
+    expect(accountTag((await aWriter()).id)).not.toBe(accountTag(writer.id));
   });
 });

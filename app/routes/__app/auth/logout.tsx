@@ -1,7 +1,7 @@
 import { type ActionFunctionArgs, redirect } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { deviceStore } from "~/lib/device/device";
-import { currentWriter } from "~/lib/device/device-writes";
+import { currentWriters } from "~/lib/device/device-writes";
 import { destroySession, getSession } from "~/server/session.server";
 
 export const loader = () => redirect("/");
@@ -15,9 +15,9 @@ export const action = async ({ request }: ActionFunctionArgs) => {
 // A shared device keeps nothing of the reader who leaves: their outbox and the kept letters go
 // before the session does.
 export const clientAction = async ({ serverAction }: ClientActionFunctionArgs) => {
-  const writer = currentWriter();
+  const writers = currentWriters();
   await deviceStore()
-    .then((device) => device.forgetReader(writer))
+    .then((device) => device.forgetReader(writers))
     .catch(() => {});
   return serverAction<typeof action>();
 };
