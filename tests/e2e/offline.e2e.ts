@@ -959,3 +959,144 @@ test.describe("the outbox", () => {
     await expect.poll(() => deviceStore(page)).toEqual({ letters: [], outbox: [] });
   });
 });
+
+test.describe("a shared device", () => {
+  /** Writes a letter in the composer while offline; it waits in the outbox. */
+  async function writeOffline(page: Page, content: string) {
+    await page.getByRole("link", { name: "New Post" }).click();
+    await page.getByRole("textbox", { name: "Your letter" }).fill(content);
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(page.getByText(queuedToast)).toBeVisible();
+    await expect(page).toHaveURL("/");
+  }
+
+  /** The texts of the letters sent from this context (window or worker), as they leave. */
+  function lettersSent(context: BrowserContext) {
+    const sent: string[] = [];
+    context.on("request", (sending) => {
+      if (sending.method() !== "POST" || new URL(sending.url()).pathname !== "/posts/new") return;
+      sent.push(new URLSearchParams(sending.postData() ?? "").get("content") ?? "");
+    });
+    return sent;
+  }
+
+  test("a write kept under an account whose session ended without Logout is neither listed nor sent for the next reader, and nothing kept holds the account's id; signed in again, it is theirs", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    const email = `shared-${crypto.randomUUID()}@example.test`;
+    // No name: the letter is signed anonymously.
+    const { userId } = await signIn({ email });
+    await openListBoard(page);
+    const anonymous = `Anonymous on a library computer ${crypto.randomUUID()}`;
+    await goOffline(page, context);
+    await writeOffline(page, anonymous);
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+
+    // The browser is closed: its session cookie goes, and no Logout ran.
+    await context.clearCookies();
+    const sent = lettersSent(context);
+    await context.setOffline(false);
+    await page.goto("/about");
+    await waitForHydration(page);
+    // The next reader, a visitor, writes offline too: only theirs is listed.
+    const visitors = `A visitor's own ${crypto.randomUUID()}`;
+    await goOffline(page, context);
+    await writeOffline(page, visitors);
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    await waiting(page).click();
+    const panel = page.getByRole("region", { name: "Waiting to be sent" });
+    await expect(panel).toContainText(visitors);
+    await expect(panel).not.toContainText(anonymous.slice(0, 40));
+    await expectAccessible(page);
+    const held = await deviceStore(page);
+    expect(held.outbox).toHaveLength(2);
+    expect(JSON.stringify(held)).not.toContain(userId);
+
+    // Back online, the visitor's letter goes out, and the account's stays as it was, unsent.
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0);
+    expect(await onTheBoard(page.request, visitors)).toBe(1);
+    // (A send cut short by the network on its way may show twice; the server stores it once.)
+    expect(new Set(sent)).toEqual(new Set([visitors]));
+    const left = (await deviceStore(page)).outbox;
+    expect(left).toHaveLength(1);
+    expect(left[0]).not.toHaveProperty("refusal");
+    expect(JSON.stringify(await deviceStore(page))).not.toContain(userId);
+
+    // Signed in again, the writer finds it waiting, and it goes out, under them.
+    await context.clearCookies();
+    await signIn({ email });
+    let release = () => {};
+    const holding = new Promise<void>((resolve) => (release = resolve));
+    await context.route(
+      (url) => url.pathname === "/posts/new",
+      async (route) => {
+        if (route.request().method() === "POST") await holding;
+        await route.continue();
+      },
+    );
+    await page.goto("/about");
+    await waitForHydration(page);
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    await waiting(page).click();
+    // Its list names it by its opening words.
+    await expect(panel).toContainText(anonymous.slice(0, 40));
+    release();
+    await expect(waiting(page)).toHaveCount(0);
+    expect(new Set(sent)).toEqual(new Set([visitors, anonymous]));
+    expect(await onTheBoard(page.request, anonymous)).toBe(1);
+    expect((await deviceStore(page)).outbox).toEqual([]);
+  });
+
+  test("a write discarded while it is being sent stays gone, whatever the server answers", async ({
+    page,
+    context,
+    newReader,
+    signIn,
+  }) => {
+    await signIn({ displayName: "Second Thoughts" });
+    const letter = await anotherWritersLetter(newReader);
+    await openListBoard(page);
+    await untilKept(page, letter.id);
+    await goOffline(page, context);
+    await cardOf(page, letter.content)
+      .getByRole("button", { name: /likes$/ })
+      .click();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    const after = `Written after the like ${crypto.randomUUID()}`;
+    await writeOffline(page, after);
+    await expect(waiting(page)).toHaveAccessibleName("2 waiting to be sent");
+    // The like will be refused: its letter is gone by the time it arrives.
+    await letter.remove();
+
+    let release = () => {};
+    const holding = new Promise<void>((resolve) => (release = resolve));
+    let likesHeld = 0;
+    await context.route(
+      (url) => url.pathname === `/posts/${letter.id}/like`,
+      async (route) => {
+        likesHeld += 1;
+        await holding;
+        await route.continue();
+      },
+    );
+    await context.setOffline(false);
+    await expect.poll(() => likesHeld).toBe(1);
+    await waiting(page).click();
+    const panel = page.getByRole("region", { name: "Waiting to be sent" });
+    await panel
+      .getByRole("listitem")
+      .filter({ hasText: /^Like/ })
+      .getByRole("button", { name: "Discard" })
+      .click();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    release();
+    // The round goes on to the letter after it; once that is sent, nothing is left.
+    await expect.poll(async () => (await deviceStore(page)).outbox).toEqual([]);
+    await expect(waiting(page)).toHaveCount(0);
+    expect(await onTheBoard(page.request, after)).toBe(1);
+    expect(likesHeld).toBe(1);
+  });
+});
