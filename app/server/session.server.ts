@@ -13,6 +13,7 @@ import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 import { settings } from "./env.server";
 import { outageKind } from "./outage.server";
+import { shapedQuery } from "./query-shapes.server";
 import type { UserRow } from "./records.server";
 import { sessionSecret } from "./secret.server";
 
@@ -104,20 +105,24 @@ export async function getSession(request: Request): Promise<InkfoldSession> {
   return session;
 }
 
-async function readStoredSession(cookieHeader: string | null, now = new Date()) {
-  const token: unknown = await sessionCookie().parse(cookieHeader);
-  if (typeof token !== "string" || token === "") return undefined;
-  const id = sessionKey(token);
-  const db = await database();
-  const row = await db
+/** A stored session that has not expired by `now`, with its account: read on every request. */
+export const storedSession = shapedQuery((db, { id, now }: { id: string; now: string }) =>
+  db
     .selectFrom("sessions as s")
     .leftJoin("users as u", (join) => join.onRef("u.id", "=", "s.user_id").on("u.is_guest", "=", 0))
     .select(["s.user_id", "s.data", "s.last_seen_at"])
     .select(["u.id", "u.display_name", "u.email", "u.weekly_digest_email"])
     .select(noticesWaitFor("u.id").as("has_notices"))
     .where("s.id", "=", id)
-    .where("s.expires_at", ">", isoNow(now))
-    .executeTakeFirst();
+    .where("s.expires_at", ">", now),
+);
+
+async function readStoredSession(cookieHeader: string | null, now = new Date()) {
+  const token: unknown = await sessionCookie().parse(cookieHeader);
+  if (typeof token !== "string" || token === "") return undefined;
+  const id = sessionKey(token);
+  const db = await database();
+  const [row] = await storedSession.execute(db, { id, now: isoNow(now) });
   if (!row) return undefined;
   if (now.getTime() - Date.parse(row.last_seen_at) > lastSeenStepMs) {
     await db

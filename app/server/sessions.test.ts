@@ -11,8 +11,10 @@ import {
   cookieAfter,
   signedInAs,
 } from "../../tests/factories";
+import { keptAnswersAsFresh } from "../../tests/shaped-queries";
+import { isoNow } from "./clock.server";
 import { database } from "./db.server";
-import { commitSession, getSession } from "./session.server";
+import { commitSession, getSession, storedSession } from "./session.server";
 
 let addresses = 0;
 const fromSomewhere = () => aLoadContext(`203.0.113.${++addresses}`);
@@ -111,5 +113,18 @@ describe("sessions", () => {
       aRequest("/auth/logout-everywhere", { form: {} }),
     );
     expect(answer.headers.get("Location")).toMatch(/^\/auth\/login\?/);
+  });
+});
+
+describe("the session read compiled once", () => {
+  test("answers each session, signed in or a visitor's, as a fresh build does", async () => {
+    const first = await anAccount();
+    const second = await anAccount();
+    const cookies = [await logInFrom(first), await logInFrom(second, "Browser B")];
+    expect(await Promise.all(cookies.map(signedInAs))).toEqual([first.id, second.id]);
+    const db = await database();
+    const stored = await db.selectFrom("sessions").select("id").execute();
+    expect(stored.length).toBeGreaterThanOrEqual(2);
+    for (const { id } of stored) await keptAnswersAsFresh(storedSession, { id, now: isoNow() });
   });
 });

@@ -1,7 +1,8 @@
 import { type Expression, type Kysely, sql } from "kysely";
 import type { SinceLastVisit } from "~/lib/records";
-import { isoNow } from "../clock.server";
+import { expiryCutoff, isoNow } from "../clock.server";
 import { type Database, database } from "../db.server";
+import { shapedQuery } from "../query-shapes.server";
 import { liveLetters, notBlockedBy } from "./letter-query.server";
 import { openingOf } from "./writer-letters.server";
 
@@ -18,9 +19,10 @@ function lettersWithNews(
   writerId: string,
   since: Expression<string>,
   until: string,
+  cutoff = expiryCutoff(new Date(until)),
 ) {
   // The writer's own letters under review bring no news either.
-  const letters = liveLetters(db, { now: new Date(until) })
+  const letters = liveLetters(db, { cutoff })
     .select(["p.id", "p.content"])
     .select((eb) => [
       eb
@@ -56,14 +58,19 @@ function lastLook(writerId: string): Expression<string> {
 /** New replies and likes on the writer's live letters since they last looked: the header's count. */
 export async function newActivityCount(writerId: string, now = new Date()): Promise<number> {
   const db = await database();
-  const row = await lettersWithNews(db, writerId, lastLook(writerId), isoNow(now))
-    .select((eb) => [
-      eb.fn.sum<number>("a.replies").as("replies"),
-      eb.fn.sum<number>("a.likes").as("likes"),
-    ])
-    .executeTakeFirst();
+  const values = { writerId, until: isoNow(now), cutoff: expiryCutoff(now) };
+  const [row] = await newActivity.execute(db, values);
   return Number(row?.replies ?? 0) + Number(row?.likes ?? 0);
 }
+
+/** The header's count as one statement, compiled once: every page a writer opens asks for it. */
+export const newActivity = shapedQuery(
+  (db, { writerId, until, cutoff }: { writerId: string; until: string; cutoff: string }) =>
+    lettersWithNews(db, writerId, lastLook(writerId), until, cutoff).select((eb) => [
+      eb.fn.sum<number>("a.replies").as("replies"),
+      eb.fn.sum<number>("a.likes").as("likes"),
+    ]),
+);
 
 /**
  * What happened to the writer's letters since their last look, which this look ends: the next one

@@ -13,8 +13,10 @@ import {
   signedInCookie,
   type WriterRecord,
 } from "../../../tests/factories";
+import { keptAnswersAsFresh } from "../../../tests/shaped-queries";
+import { expiryCutoff, isoNow } from "../clock.server";
 import { rootData } from "../root.server";
-import { newActivityCount } from "./letter-news.server";
+import { newActivity, newActivityCount } from "./letter-news.server";
 import { addReply } from "./letters.server";
 import { blockWriter } from "./moderation.server";
 
@@ -121,5 +123,24 @@ describe("since the writer's last visit", () => {
         .map((letter) => letter.id),
     );
     expect(news?.moreLetters).toBe(2);
+  });
+});
+
+describe("the header's count compiled once", () => {
+  test("answers each writer, at any instant, as a fresh build does", async () => {
+    const [first, second] = [await aWriter(), await aWriter()];
+    const letter = await aLetter({ writer: first, daysAgo: 3 });
+    await aComment({ letter });
+    await aLike({ letter: await aLetter({ writer: second }), reader: first });
+    for (const [writer, at] of [
+      [first, Date.now()],
+      [second, Date.now()],
+      [first, Date.now() - 2 * 24 * 60 * 60 * 1000],
+    ] as const) {
+      const now = new Date(at);
+      const values = { writerId: writer.id, until: isoNow(now), cutoff: expiryCutoff(now) };
+      await keptAnswersAsFresh(newActivity, values);
+    }
+    expect([await newActivityCount(first.id), await newActivityCount(second.id)]).toEqual([1, 1]);
   });
 });

@@ -8,9 +8,9 @@ import {
   boardSnapshot,
   type WriterRecord,
 } from "../../../tests/factories";
+import { keptAnswersAsFresh } from "../../../tests/shaped-queries";
 import { expiryCutoff } from "../clock.server";
 import { database } from "../db.server";
-import type { ShapedQuery, ValuesOf } from "../query-shapes.server";
 import {
   addReply,
   deleteOwnLetter,
@@ -185,20 +185,6 @@ describe("findLetterForPage", () => {
     expect(await findLetterForPage(await idOf())).toBeUndefined();
   });
 });
-
-/** The statement kept for these values is the one a fresh build makes, and answers the same. */
-async function keptAnswersAsFresh<V extends ValuesOf<V>, Row>(
-  query: ShapedQuery<V, Row>,
-  values: V,
-) {
-  const db = await database();
-  const kept = query.compile(db, values);
-  const fresh = query.build(db, values).compile();
-  expect([kept.sql, kept.parameters]).toEqual([fresh.sql, fresh.parameters]);
-  const rows = (await db.executeQuery(fresh)).rows;
-  expect(rows.length).toBeGreaterThan(0);
-  expect((await db.executeQuery(kept)).rows).toEqual(rows);
-}
 
 describe("the letter page's queries compiled once per shape", () => {
   test.each([
