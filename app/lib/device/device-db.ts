@@ -88,13 +88,15 @@ export async function pruneExpired(now = Date.now()): Promise<boolean> {
   return outlived.length > 0;
 }
 
-/** Takes a letter off the device, or a reply off the letter it was kept with. */
+/**
+ * Takes a letter off the device, or a reply off the letter it was kept with. The letters are read
+ * in the same transaction, so that none pruned or forgotten meanwhile is written back.
+ */
 export async function forgetLetter(id: string) {
-  const kept = await allKept();
-  await inTransaction(letters, "readwrite", (transaction) => {
+  await inTransaction(letters, "readwrite", async (transaction) => {
     const store = transaction.objectStore(letters);
     store.delete(id);
-    for (const letter of kept) {
+    for (const letter of (await settled(store.getAll())) as KeptLetter[]) {
       if (!letter.comments?.some((comment) => comment.id === id)) continue;
       store.put({ ...letter, comments: letter.comments.filter((comment) => comment.id !== id) });
     }
