@@ -114,3 +114,31 @@ test("an empty board invites the reader to write and never asks for a page", asy
   await expect(page).toHaveURL(/\/posts\/new$/);
   await expectAccessible(page);
 });
+
+test.describe("a board left open", () => {
+  const dayMs = 24 * 60 * 60 * 1000;
+  for (const view of ["list", "stack"] as const) {
+    test(`the ${view} drops a letter the moment it reaches 21 days, and the next in its turn`, async ({
+      page,
+    }) => {
+      const now = Date.now();
+      await page.clock.install({ time: now });
+      // The newest is the first to fade: the stack's front card, the list's top.
+      const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+      const next = aPost({ createdAt: new Date(now - 21 * dayMs + 5 * 60_000).toISOString() });
+      const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 60_000).toISOString() });
+      await chooseView(page, view);
+      await serveBoard(page, [fading, next, fresh]);
+      await openBoard(page);
+      await expect(page.getByText(fading.content)).toBeVisible();
+
+      await page.clock.fastForward("01:30");
+      await expect(page.getByText(fading.content)).toHaveCount(0);
+      await expect(page.getByText(next.content)).toBeVisible();
+      await page.clock.fastForward("04:00");
+      await expect(page.getByText(next.content)).toHaveCount(0);
+      await expect(page.getByText(fresh.content)).toBeVisible();
+      await expectAccessible(page);
+    });
+  }
+});

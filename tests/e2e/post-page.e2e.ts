@@ -9,6 +9,7 @@ import {
   openLetter,
   type Reader,
   test,
+  waitForHydration,
 } from "./fixtures";
 
 const commentRoute = "routes/__app/posts/$pid/comment";
@@ -252,4 +253,22 @@ test.describe("a letter that is not there", () => {
       await expectAccessible(page);
     });
   }
+});
+
+test("a letter's page left open gives way the moment the letter reaches its 21 days", async ({
+  page,
+  letter,
+}) => {
+  const dayMs = 24 * 60 * 60 * 1000;
+  await page.clock.install();
+  await openLetter(page, letter.id);
+  await waitForHydration(page);
+  await expect(page.getByText(letter.content)).toBeVisible();
+
+  await page.clock.fastForward(21 * dayMs - 60_000);
+  await expect(page.getByText(letter.content)).toBeVisible();
+  await page.clock.fastForward(2 * 60_000);
+  await expect(page.getByText("This post no longer exist or is under review")).toBeVisible();
+  await expect(page.getByText(letter.content)).toHaveCount(0);
+  await expectAccessible(page);
 });

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { deviceStore, keepSeen, outboxSentEvent } from "~/lib/device/device";
-import { daysLeft, expiryProgress } from "~/lib/expiry";
+import { expiryProgress } from "~/lib/expiry";
 import type { Post } from "~/lib/records";
 
 /** Said above letters drawn from the device while the server cannot be reached. */
@@ -57,33 +57,35 @@ export function useFreshBoardKey(offline: boolean | undefined, postList: Post[] 
 }
 
 /**
- * The letters drawn from the device (`fromDevice`), less those past their 21 days: at the moment
- * the next one reaches them it leaves the screen, and the device. Letters from the server pass as
- * they are.
+ * The letters less those past their 21 days: at the moment the next one reaches them it leaves the
+ * screen. Drawn from the device, a letter is judged by this device's clock alone, and the device
+ * forgets it too. From the server, which has judged them already, a letter leaves only at an end
+ * that falls while the page is open, so a device whose clock runs ahead does not empty the board.
  */
-export function useUnexpired<T extends { createdAt: string }>(
+export function useUnexpired<T extends { id: string; createdAt: string }>(
   letters: T[],
   fromDevice: boolean | undefined,
 ): T[] {
   const [checks, setChecks] = useState(0);
+  const firstSeen = useFirstSeen(letters);
+  const endOf = (letter: T) => expiryProgress(letter.createdAt).end.getTime();
+  const stillToCome = (letter: T) =>
+    fromDevice || endOf(letter) > (firstSeen.get(letter.id) ?? Number.POSITIVE_INFINITY);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each check filters afresh
   const shown = useMemo(() => {
-    if (!fromDevice) return letters;
-    const now = new Date();
-    // No day left: its 21 days are over.
-    const live = letters.filter((letter) => daysLeft(letter.createdAt, now) > 0);
+    const now = Date.now();
+    const live = letters.filter((letter) => !(stillToCome(letter) && endOf(letter) <= now));
     return live.length === letters.length ? letters : live;
   }, [letters, fromDevice, checks]);
   // Just past the next end, so that the check then finds that letter gone.
-  const next = fromDevice
-    ? Math.min(...shown.map((letter) => expiryProgress(letter.createdAt).end.getTime())) + 5
-    : Number.POSITIVE_INFINITY;
+  const next = Math.min(...shown.filter(stillToCome).map(endOf)) + 5;
   useEffect(() => {
     if (next === Number.POSITIVE_INFINITY) return;
     // 21 days stay well below the longest timer (2^31 - 1 ms).
     const timer = window.setTimeout(
       () => {
         setChecks((n) => n + 1);
+        if (!fromDevice) return;
         void deviceStore()
           .then((device) => device.pruneExpired())
           .catch(() => {});
@@ -91,6 +93,16 @@ export function useUnexpired<T extends { createdAt: string }>(
       Math.min(next - Date.now(), 2 ** 31 - 1),
     );
     return () => window.clearTimeout(timer);
-  }, [next]);
+  }, [next, fromDevice]);
   return shown;
+}
+
+/** When each letter of the list was first drawn here, by id (only those still in the list). */
+function useFirstSeen(letters: { id: string }[]): Map<string, number> {
+  const seen = useRef(new Map<string, number>());
+  const now = Date.now();
+  const next = new Map<string, number>();
+  for (const { id } of letters) next.set(id, seen.current.get(id) ?? now);
+  seen.current = next;
+  return next;
 }

@@ -18,7 +18,7 @@ export function LetterPage(props: LetterPageProps) {
   // letter back).
   const seen = useMemo(() => (props.post ? [props.post] : []), [props.post]);
   useKeepSeen(offline || !props.post ? undefined : seen, { withReplies: true });
-  // Drawn from the device, the letter goes the moment it reaches its 21 days.
+  // The letter goes the moment it reaches its 21 days, from the server or from the device.
   const post = useUnexpired(seen, offline)[0];
   // The server says the letter is gone (404 or 410): so it goes from the device too.
   useEffect(() => {
