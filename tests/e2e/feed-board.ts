@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import type { FeedView, Post } from "~/lib/records";
+import { aPost } from "../factories";
 import { type Client, expect, expectAccessible, sameOrigin, waitForHydration } from "./fixtures";
 
 export interface FeedRequest {
@@ -93,4 +94,12 @@ export async function nextFrames(page: Page) {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+}
+
+const minuteMs = 60_000;
+const lifetimeMs = 21 * 24 * 60 * minuteMs;
+
+/** A letter, as the board would list it, with this many minutes of its 21 days left at `now`. */
+export function aLetterFadingIn(minutes: number, now: number): Post {
+  return aPost({ createdAt: new Date(now - lifetimeMs + minutes * minuteMs).toISOString() });
 }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { aPost, somePosts } from "../factories";
-import { chooseView, openBoard, serveBoard } from "./feed-board";
+import { aLetterFadingIn, chooseView, openBoard, serveBoard } from "./feed-board";
 import { expect, expectAccessible, test } from "./fixtures";
 
 test.beforeEach(async ({ page }) => {
@@ -125,8 +125,8 @@ test.describe("a board left open", () => {
       await page.clock.install({ time: now });
       // The newest is the first to fade: the stack's front card, the list's top.
       const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
-      const next = aPost({ createdAt: new Date(now - 21 * dayMs + 5 * 60_000).toISOString() });
-      const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 60_000).toISOString() });
+      const next = aLetterFadingIn(5, now);
+      const fading = aLetterFadingIn(1, now);
       await chooseView(page, view);
       await serveBoard(page, [fading, next, fresh]);
       await openBoard(page);

@@ -8,7 +8,7 @@ import type { FeedView, Post } from "~/lib/records";
 import { aPost } from "../factories";
 import { dataQuery, publishLetter, writeLetter } from "./board-requests";
 import { findChromium } from "./chromium";
-import { chooseView, openBoard, serveBoard } from "./feed-board";
+import { aLetterFadingIn, chooseView, openBoard, serveBoard } from "./feed-board";
 import {
   type Client,
   expect,
@@ -141,8 +141,11 @@ async function anotherWritersLetter(newReader: (displayName: string) => Promise<
   };
 }
 
-/** A like made offline, on a letter its writer deletes before the like is sent: it is refused. */
-async function refusedLike(
+/**
+ * Another writer's letter, seen on the list board and kept; then, offline, the reader likes it and
+ * the like waits in the outbox.
+ */
+async function likeOffline(
   page: Page,
   context: BrowserContext,
   newReader: (displayName: string) => Promise<Reader>,
@@ -151,10 +154,19 @@ async function refusedLike(
   await openListBoard(page);
   await untilKept(page, letter.id);
   await goOffline(page, context);
-  await cardOf(page, letter.content)
-    .getByRole("button", { name: /likes$/ })
-    .click();
+  const heart = cardOf(page, letter.content).getByRole("button", { name: /likes$/ });
+  await heart.click();
   await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+  return { letter, heart };
+}
+
+/** A like made offline, on a letter its writer deletes before the like is sent: it is refused. */
+async function refusedLike(
+  page: Page,
+  context: BrowserContext,
+  newReader: (displayName: string) => Promise<Reader>,
+) {
+  const { letter } = await likeOffline(page, context, newReader);
   await letter.remove();
   await context.setOffline(false);
   await waiting(page).click();
@@ -217,7 +229,7 @@ test.describe("reading offline", () => {
       await page.clock.install({ time: now });
       const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
       // Half an hour from the end of its 21 days.
-      const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
+      const fading = aLetterFadingIn(30, now);
       await chooseView(page, view);
       await serveBoard(page, [fresh, fading]);
       await openBoard(page);
@@ -252,8 +264,8 @@ test.describe("reading offline", () => {
       // The fading letter is made last, so that it is the board's newest (its top card). A minute
       // from the end of its 21 days, and five minutes.
       const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
-      const next = aPost({ createdAt: new Date(now - 21 * dayMs + 5 * 60_000).toISOString() });
-      const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 60_000).toISOString() });
+      const next = aLetterFadingIn(5, now);
+      const fading = aLetterFadingIn(1, now);
       await chooseView(page, view);
       await serveBoard(context, [fresh, next, fading]);
       await openBoard(page);
@@ -281,7 +293,7 @@ test.describe("reading offline", () => {
   }) => {
     const now = Date.now();
     await page.clock.install({ time: now });
-    const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 60_000).toISOString() });
+    const fading = aLetterFadingIn(1, now);
     const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
     await chooseView(page, "list");
     await serveBoard(context, [fresh, fading]);
@@ -529,9 +541,9 @@ test.describe("starting offline", () => {
     const now = Date.now();
     await context.clock.install({ time: now });
     // Made oldest first, so that their ids run in the order of their times, as the server's do.
-    const fading = aPost({ createdAt: new Date(now - 21 * dayMs + 30 * 60_000).toISOString() });
+    const fading = aLetterFadingIn(30, now);
     // Half an hour from the end of its 21 days, and an hour and a minute.
-    const later = aPost({ createdAt: new Date(now - 21 * dayMs + 61 * 60_000).toISOString() });
+    const later = aLetterFadingIn(61, now);
     const older = aPost({ createdAt: new Date(now - 3 * dayMs).toISOString() });
     const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
     await chooseView(page, "list");
@@ -841,15 +853,8 @@ test.describe("the outbox", () => {
     signIn,
   }) => {
     await signIn({ displayName: "Offline Liker" });
-    const letter = await anotherWritersLetter(newReader);
-    await openListBoard(page);
-    await untilKept(page, letter.id);
-
-    await goOffline(page, context);
-    const heart = cardOf(page, letter.content).getByRole("button", { name: /likes$/ });
-    await heart.click();
+    const { letter, heart } = await likeOffline(page, context, newReader);
     await expect(heart).toHaveAttribute("aria-pressed", "true");
-    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
 
     await context.setOffline(false);
     await expect(waiting(page)).toHaveCount(0);
@@ -1057,14 +1062,7 @@ test.describe("a shared device", () => {
     signIn,
   }) => {
     await signIn({ displayName: "Second Thoughts" });
-    const letter = await anotherWritersLetter(newReader);
-    await openListBoard(page);
-    await untilKept(page, letter.id);
-    await goOffline(page, context);
-    await cardOf(page, letter.content)
-      .getByRole("button", { name: /likes$/ })
-      .click();
-    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    const { letter } = await likeOffline(page, context, newReader);
     const after = `Written after the like ${crypto.randomUUID()}`;
     await writeOffline(page, after);
     await expect(waiting(page)).toHaveAccessibleName("2 waiting to be sent");
