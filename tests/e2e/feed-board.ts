@@ -103,3 +103,23 @@ const lifetimeMs = 21 * 24 * 60 * minuteMs;
 export function aLetterFadingIn(minutes: number, now: number): Post {
   return aPost({ createdAt: new Date(now - lifetimeMs + minutes * minuteMs).toISOString() });
 }
+
+/** A letter, as the board would list it, written two days before `now`. */
+export function aFreshLetter(now: number): Post {
+  return aPost({ createdAt: new Date(now - 2 * 24 * 60 * minuteMs).toISOString() });
+}
+
+/**
+ * Opens the board in `view` with its first list laid out by the test, answered by routes on
+ * `routeOn`: the page, or the whole context once a service worker may send the requests.
+ */
+export async function openLaidOutBoard(
+  page: Page,
+  view: FeedView,
+  letters: Post[],
+  routeOn: Page | BrowserContext = page,
+) {
+  await chooseView(page, view);
+  await serveBoard(routeOn, letters);
+  await openBoard(page);
+}

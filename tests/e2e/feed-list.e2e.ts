@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { aPost, somePosts } from "../factories";
-import { aLetterFadingIn, chooseView, openBoard, serveBoard } from "./feed-board";
+import {
+  aFreshLetter,
+  aLetterFadingIn,
+  chooseView,
+  openBoard,
+  openLaidOutBoard,
+  serveBoard,
+} from "./feed-board";
 import { expect, expectAccessible, test } from "./fixtures";
 
 test.beforeEach(async ({ page }) => {
@@ -116,7 +123,6 @@ test("an empty board invites the reader to write and never asks for a page", asy
 });
 
 test.describe("a board left open", () => {
-  const dayMs = 24 * 60 * 60 * 1000;
   for (const view of ["list", "stack"] as const) {
     test(`the ${view} drops a letter the moment it reaches 21 days, and the next in its turn`, async ({
       page,
@@ -124,12 +130,10 @@ test.describe("a board left open", () => {
       const now = Date.now();
       await page.clock.install({ time: now });
       // The newest is the first to fade: the stack's front card, the list's top.
-      const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+      const fresh = aFreshLetter(now);
       const next = aLetterFadingIn(5, now);
       const fading = aLetterFadingIn(1, now);
-      await chooseView(page, view);
-      await serveBoard(page, [fading, next, fresh]);
-      await openBoard(page);
+      await openLaidOutBoard(page, view, [fading, next, fresh]);
       await expect(page.getByText(fading.content)).toBeVisible();
 
       await page.clock.fastForward("01:30");

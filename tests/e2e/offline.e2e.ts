@@ -8,7 +8,14 @@ import type { FeedView, Post } from "~/lib/records";
 import { aPost } from "../factories";
 import { dataQuery, publishLetter, writeLetter } from "./board-requests";
 import { findChromium } from "./chromium";
-import { aLetterFadingIn, chooseView, openBoard, serveBoard } from "./feed-board";
+import {
+  aFreshLetter,
+  aLetterFadingIn,
+  chooseView,
+  openBoard,
+  openLaidOutBoard,
+  serveBoard,
+} from "./feed-board";
 import {
   type Client,
   expect,
@@ -117,6 +124,14 @@ async function onTheBoard(request: Client, content: string): Promise<number> {
 }
 
 /** A letter by another account, which can delete it again. */
+/** Away to another screen and back by the logo, offline: the board is drawn from the device. */
+async function reopenBoardOffline(page: Page) {
+  await page.getByRole("link", { name: "About" }).click();
+  await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
+  await page.getByRole("link", { name: "Inkfold" }).click();
+  await expect(page.getByText(offlineNote)).toBeVisible();
+}
+
 async function anotherWritersLetter(newReader: (displayName: string) => Promise<Reader>) {
   const { api: writer } = await newReader("Other Writer");
   const content = `Written by someone else ${crypto.randomUUID()}`;
@@ -227,12 +242,10 @@ test.describe("reading offline", () => {
     }) => {
       const now = Date.now();
       await page.clock.install({ time: now });
-      const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+      const fresh = aFreshLetter(now);
       // Half an hour from the end of its 21 days.
       const fading = aLetterFadingIn(30, now);
-      await chooseView(page, view);
-      await serveBoard(page, [fresh, fading]);
-      await openBoard(page);
+      await openLaidOutBoard(page, view, [fresh, fading]);
       await expect.poll(() => keptIds(page)).toEqual([fresh.id, fading.id].sort());
       const kept = (await deviceStore(page)).letters.find((letter) => letter.id === fresh.id);
       expect(kept?.post).not.toHaveProperty("isLiked");
@@ -244,10 +257,7 @@ test.describe("reading offline", () => {
       await page.clock.fastForward("01:00:00");
       await expect.poll(() => keptIds(page)).toEqual([fresh.id]);
 
-      await page.getByRole("link", { name: "About" }).click();
-      await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
-      await page.getByRole("link", { name: "Inkfold" }).click();
-      await expect(page.getByText(offlineNote)).toBeVisible();
+      await reopenBoardOffline(page);
       await expect(page.getByText(fresh.content)).toBeVisible();
       await expect(page.getByText(fading.content)).toHaveCount(0);
       await expectAccessible(page);
@@ -263,20 +273,15 @@ test.describe("reading offline", () => {
       await page.clock.install({ time: now });
       // The fading letter is made last, so that it is the board's newest (its top card). A minute
       // from the end of its 21 days, and five minutes.
-      const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+      const fresh = aFreshLetter(now);
       const next = aLetterFadingIn(5, now);
       const fading = aLetterFadingIn(1, now);
-      await chooseView(page, view);
-      await serveBoard(context, [fresh, next, fading]);
-      await openBoard(page);
+      await openLaidOutBoard(page, view, [fresh, next, fading], context);
       await expect.poll(() => keptIds(page)).toEqual([fresh.id, next.id, fading.id].sort());
       await goOffline(page, context);
       await context.unrouteAll();
 
-      await page.getByRole("link", { name: "About" }).click();
-      await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
-      await page.getByRole("link", { name: "Inkfold" }).click();
-      await expect(page.getByText(offlineNote)).toBeVisible();
+      await reopenBoardOffline(page);
       await expect(page.getByText(fading.content)).toBeVisible();
       await page.clock.fastForward("01:30");
       await expect(page.getByText(fading.content)).toHaveCount(0);
@@ -294,10 +299,8 @@ test.describe("reading offline", () => {
     const now = Date.now();
     await page.clock.install({ time: now });
     const fading = aLetterFadingIn(1, now);
-    const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
-    await chooseView(page, "list");
-    await serveBoard(context, [fresh, fading]);
-    await openBoard(page);
+    const fresh = aFreshLetter(now);
+    await openLaidOutBoard(page, "list", [fresh, fading], context);
     await expect.poll(() => keptIds(page)).toEqual([fresh.id, fading.id].sort());
     // Offline before the letter opens: the server, which has no such letter, never answers for it.
     await goOffline(page, context);
@@ -513,7 +516,7 @@ test.describe("the worker's own pruning", () => {
     const bare = "/manifest.webmanifest";
     const now = Date.now();
     const gone = () => aPost({ createdAt: new Date(now - 21 * dayMs - 60_000).toISOString() });
-    const live = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
+    const live = aFreshLetter(now);
     const beforeWorker = gone();
     await page.goto(bare);
     await putKept(page, [beforeWorker, live]);
@@ -545,10 +548,8 @@ test.describe("starting offline", () => {
     // Half an hour from the end of its 21 days, and an hour and a minute.
     const later = aLetterFadingIn(61, now);
     const older = aPost({ createdAt: new Date(now - 3 * dayMs).toISOString() });
-    const fresh = aPost({ createdAt: new Date(now - 2 * dayMs).toISOString() });
-    await chooseView(page, "list");
-    await serveBoard(page, [fresh, older, later, fading]);
-    await openBoard(page);
+    const fresh = aFreshLetter(now);
+    await openLaidOutBoard(page, "list", [fresh, older, later, fading]);
     await expect
       .poll(() => keptIds(page))
       .toEqual([fresh.id, older.id, fading.id, later.id].sort());
