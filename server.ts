@@ -4,7 +4,6 @@ import fs from "node:fs";
 import http, { type Server, type ServerResponse } from "node:http";
 import path from "node:path";
 import type { ServerBuild } from "@remix-run/node";
-import compression from "compression";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { errorMessage } from "./app/lib/error-message";
 import { superviseWorkers } from "./app/server/cluster.server";
@@ -18,7 +17,11 @@ import {
 } from "./app/server/http-guards.server";
 import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
 import type { FeedAnswer } from "./app/server/reminders/reminder-feed.server";
-import { brotliParams, remixAnswers } from "./app/server/remix-answers.server";
+import {
+  compressionExceptData,
+  isDataRequest,
+  remixAnswers,
+} from "./app/server/remix-answers.server";
 import { openRequestLog } from "./app/server/request-log.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
@@ -54,6 +57,8 @@ let stopping = false;
 const requestLog = openRequestLog();
 const app = express();
 app.disable("x-powered-by");
+// Nothing reads `req.query`: Remix reads the address itself, so Express need not parse it first.
+app.set("query parser", false);
 app.set("trust proxy", settings.TRUST_PROXY);
 app.get("/healthz", (_req, res) => {
   res.set("Cache-Control", "no-store").type("text/plain").send("ok");
@@ -70,7 +75,7 @@ app.use(refuseUnservedMethods);
 app.use(refuseMalformedRequests);
 // Built assets are compressed already and want none of a page's headers, so they come first.
 if (production) app.use("/assets", serveAssets(new AssetStore(path.join(clientDir, "assets"))));
-app.use(compression({ brotli: { params: brotliParams } }));
+app.use(compressionExceptData());
 app.use(securityHeaders);
 app.use(limitBodies);
 app.use(refuseCrossSiteMutations);
@@ -115,7 +120,7 @@ app.all(
     mode: production ? "production" : "development",
     getLoadContext: (req, res) => ({
       cspNonce: res.locals.cspNonce as string | undefined,
-      isDataRequest: typeof req.query._data === "string",
+      isDataRequest: isDataRequest(req),
       clientAddress: req.ip ?? "",
     }),
   }),
@@ -236,13 +241,9 @@ function servePublicFiles() {
     files.has(req.path) ? serve(req, res, next) : next();
 }
 
-/** Whether the answer will be a document: data requests answer JSON, which runs no script. */
-function wantsDocument(req: Request): boolean {
-  return !/[?&]_data=/.test(req.url);
-}
-
 function securityHeaders(req: Request, res: Response, next: NextFunction) {
-  const nonce = wantsDocument(req) ? crypto.randomBytes(16).toString("base64") : undefined;
+  // A data request answers JSON, which runs no script.
+  const nonce = isDataRequest(req) ? undefined : crypto.randomBytes(16).toString("base64");
   res.locals.cspNonce = nonce;
   res.set({
     "X-Content-Type-Options": "nosniff",

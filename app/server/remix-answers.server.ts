@@ -3,7 +3,8 @@
 // middleware as before; JSON answers (a route's data, an action's
 // result) are whole when Remix hands them over, so they are compressed here in one synchronous
 // call instead of through a compression stream of their own: same encodings, same threshold,
-// far less work per request.
+// far less work per request. A data request skips the middleware altogether
+// (`compressionExceptData`), since all it would do is watch the answer go by.
 import zlib from "node:zlib";
 import {
   type AppLoadContext,
@@ -12,6 +13,7 @@ import {
   type ServerBuild,
   writeReadableStreamToWritable,
 } from "@remix-run/node";
+import compression from "compression";
 import type { NextFunction, Request, Response } from "express";
 import Negotiator from "negotiator";
 
@@ -30,6 +32,28 @@ export const brotliParams = {
   [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
   [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
 };
+
+/**
+ * A Remix data request (`?_data=<route id>`), told apart as Remix does it: its answer is JSON,
+ * or a redirect with no body.
+ */
+export function isDataRequest(req: Request): boolean {
+  const query = req.originalUrl.indexOf("?");
+  return query >= 0 && new URLSearchParams(req.originalUrl.slice(query + 1)).has("_data");
+}
+
+/** The compression middleware for every answer but a data request's, which the bridge compresses. */
+export function compressionExceptData() {
+  const compress = compression({ brotli: { params: brotliParams } });
+  return (req: Request, res: Response, next: NextFunction) =>
+    isDataRequest(req) ? next() : compress(req, res, next);
+}
+
+/**
+ * A JSON answer is short and repeats its keys in every record: quality 3 packs a page of letters
+ * within a few bytes of quality 4, in about a quarter less time.
+ */
+const jsonBrotliParams = { ...brotliParams, [zlib.constants.BROTLI_PARAM_QUALITY]: 3 };
 
 export function remixAnswers(options: {
   build: ServerBuild | (() => Promise<ServerBuild>);
@@ -67,7 +91,7 @@ export function remixRequest(req: Request, res: Response): globalThis.Request {
     .map((host) => Number.parseInt(host?.split(":")[1] ?? "", 10))
     .find(Number.isSafeInteger);
   const url = `${req.protocol}://${req.hostname}${port ? `:${port}` : ""}${req.originalUrl}`;
-  let controller: AbortController | undefined = new AbortController();
+  const controller = new AbortController();
   const headers = new Headers();
   for (const [key, values] of Object.entries(req.headers)) {
     if (!values) continue;
@@ -83,24 +107,29 @@ export function remixRequest(req: Request, res: Response): globalThis.Request {
     init.body = createReadableStreamFromReadable(req);
     init.duplex = "half";
   }
-  // `finish`: the answer is out; `close` without it: the client went away first.
-  res.on("finish", () => {
-    controller = undefined;
+  // Closed before the answer was all out: the client went away first.
+  res.once("close", () => {
+    if (!res.writableFinished) controller.abort();
   });
-  res.on("close", () => controller?.abort());
-  return new Request(new URL(url).href, init);
+  // The Request parses and normalises the address itself.
+  return new Request(url, init);
 }
 
 function copyHead(res: Response, answer: globalThis.Response) {
   res.statusMessage = answer.statusText;
-  res.status(answer.status);
-  for (const [key, value] of answer.headers.entries()) res.append(key, value);
+  res.statusCode = answer.status;
+  for (const [key, value] of answer.headers) {
+    if (key !== "set-cookie") res.setHeader(key, value);
+  }
+  const cookies = answer.headers.getSetCookie();
+  if (cookies.length > 0) res.append("Set-Cookie", cookies);
   if (/text\/event-stream/i.test(answer.headers.get("Content-Type") ?? "")) res.flushHeaders();
 }
 
 /** Sends a JSON answer in one piece, compressed as the client accepts. */
 async function sendWhole(req: Request, res: Response, answer: globalThis.Response) {
-  const body = Buffer.from(await answer.arrayBuffer());
+  const body = await wholeBody(answer);
+  if (!noTransform(res)) res.vary("Accept-Encoding");
   const encoding = chooseEncoding(req, res, body.length);
   const encoded = encode(body, encoding);
   if (encoding !== "identity") res.setHeader("Content-Encoding", encoding);
@@ -108,24 +137,49 @@ async function sendWhole(req: Request, res: Response, answer: globalThis.Respons
   res.end(encoded);
 }
 
+/** An answer's body as one buffer: a JSON text comes as a single chunk, which is used as it is. */
+async function wholeBody(answer: globalThis.Response): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    chunks.push(read.value);
+  }
+  if (chunks.length !== 1) return Buffer.concat(chunks);
+  const [only] = chunks;
+  return Buffer.from(only.buffer, only.byteOffset, only.byteLength);
+}
+
 /** The encoding the compression middleware would choose for this answer. */
 export function chooseEncoding(req: Request, res: Response, length: number): string {
-  if (length < compressionThreshold || req.method === "HEAD") return "identity";
-  if (/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(String(res.getHeader("Cache-Control") ?? ""))) {
-    return "identity";
+  if (length < compressionThreshold || req.method === "HEAD" || noTransform(res)) return "identity";
+  const accepted = req.headers["accept-encoding"] ?? "";
+  let encoding = negotiated.get(accepted);
+  if (encoding === undefined) {
+    // Negotiator takes the server's preference for ties since 0.6.4; its types are older.
+    const negotiator = new Negotiator(req) as Negotiator & {
+      encoding(available: string[], preferred: string[]): string | undefined;
+    };
+    encoding = negotiator.encoding(encodings, preferred) ?? "identity";
+    // Browsers send a handful of distinct headers; anything beyond is someone trying odd ones.
+    if (negotiated.size >= negotiatedLimit) negotiated.clear();
+    negotiated.set(accepted, encoding);
   }
-  // Negotiator takes the server's preference for ties since 0.6.4; its types are older.
-  const negotiator = new Negotiator(req) as Negotiator & {
-    encoding(available: string[], preferred: string[]): string | undefined;
-  };
-  return negotiator.encoding(encodings, preferred) ?? "identity";
+  return encoding;
+}
+
+/** The encoding chosen for each Accept-Encoding header seen, so each is negotiated once. */
+const negotiated = new Map<string, string>();
+const negotiatedLimit = 100;
+
+function noTransform(res: Response): boolean {
+  return /(?:^|,)\s*no-transform\s*(?:,|$)/i.test(String(res.getHeader("Cache-Control") ?? ""));
 }
 
 function encode(body: Buffer, encoding: string): Buffer {
   switch (encoding) {
     case "br":
       return zlib.brotliCompressSync(body, {
-        params: { ...brotliParams, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: { ...jsonBrotliParams, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
       });
     case "gzip":
       return zlib.gzipSync(body);

@@ -2,10 +2,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import zlib from "node:zlib";
 import type { ServerBuild } from "@remix-run/node";
-import compression from "compression";
-import express from "express";
+import express, { type Request as ExpressRequest } from "express";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { remixAnswers } from "./remix-answers.server";
+import { compressionExceptData, isDataRequest, remixAnswers } from "./remix-answers.server";
 
 // A Remix build of one route: its loader answers a page of letters (or one short line), and a
 // document is a plain stream of HTML, so the bridge is tested through real requests.
@@ -45,6 +44,13 @@ const build = {
         default: () => null,
         loader: async ({ request }: { request: Request }) => {
           const url = new URL(request.url);
+          if (url.searchParams.has("cookies")) {
+            const headers = new Headers();
+            headers.append("Set-Cookie", "first=1; Path=/; HttpOnly");
+            headers.append("Set-Cookie", "second=2; Path=/; HttpOnly");
+            return Response.json({ ok: true }, { headers });
+          }
+          if (url.searchParams.has("watch")) return watched(request.signal, url);
           const headers = url.searchParams.has("keep")
             ? { "Cache-Control": "no-transform" }
             : undefined;
@@ -57,11 +63,27 @@ const build = {
   },
 } as unknown as ServerBuild;
 
+// A watched loader hands its signal to the test; told to hold, it answers only once aborted.
+const signals: AbortSignal[] = [];
+async function watched(signal: AbortSignal, url: URL) {
+  signals.push(signal);
+  if (url.searchParams.has("hold")) {
+    await new Promise((resolve) => signal.addEventListener("abort", resolve));
+  }
+  return Response.json({ ok: true });
+}
+/** Resolves when the server has closed its next answer. */
+let answerClosed: Promise<void> = Promise.resolve();
+
 let server: http.Server;
 let port: number;
 beforeAll(async () => {
   const app = express();
-  app.use(compression());
+  app.use((_req, res, next) => {
+    answerClosed = new Promise((resolve) => res.once("close", () => resolve()));
+    next();
+  });
+  app.use(compressionExceptData());
   app.all(
     "*",
     remixAnswers({
@@ -141,4 +163,47 @@ test("a document streams through the compression middleware", async () => {
     expect(answer.headers["content-length"]).toBeUndefined();
     expect(decoders[accept](answer.body).toString()).toMatch(/^<!doctype html>(<p>page<\/p>)+$/);
   }
+});
+
+describe("the loader's signal", () => {
+  test("aborts when the client goes away before the answer", async () => {
+    signals.length = 0;
+    const request = http.get({ host: "127.0.0.1", port, path: "/?_data=root&watch&hold" });
+    request.on("error", () => {});
+    await expect.poll(() => signals.length).toBe(1);
+    request.destroy();
+    await expect.poll(() => signals[0].aborted).toBe(true);
+  });
+
+  test("stays quiet once the answer is out, the first time and the second", async () => {
+    signals.length = 0;
+    for (const _ of [1, 2]) {
+      expect((await get("/?_data=root&watch")).status).toBe(200);
+      await answerClosed;
+    }
+    expect(signals.map((signal) => signal.aborted)).toEqual([false, false]);
+  });
+});
+
+test("every cookie an answer sets reaches the client", async () => {
+  const answer = await get("/?_data=root&cookies");
+  expect(answer.headers["set-cookie"]).toEqual([
+    "first=1; Path=/; HttpOnly",
+    "second=2; Path=/; HttpOnly",
+  ]);
+});
+
+describe("isDataRequest", () => {
+  test.each([
+    { url: "/?_data=root", data: true },
+    { url: "/?index&_data=routes%2F__app%2Findex&c=01a2", data: true },
+    { url: "/?x=1&_data", data: true },
+    { url: "/?%5Fdata=root", data: true },
+    { url: "/", data: false },
+    { url: "/?_datax=1", data: false },
+    { url: "/?a_data=1", data: false },
+    { url: "/posts/_data", data: false },
+  ])("$url: $data", ({ url, data }) => {
+    expect(isDataRequest({ originalUrl: url } as ExpressRequest)).toBe(data);
+  });
 });

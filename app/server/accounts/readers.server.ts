@@ -41,8 +41,12 @@ export async function readerOf(
 // The loaders that run after an action get a request of their own, so they see what it changed.
 const readersByRequest = new WeakMap<Request, Promise<Reader | undefined>>();
 
+const noReader = Promise.resolve(undefined);
+
 /** The signed-in reader behind a request, read once per request. */
 export function readerFrom(request: Request): Promise<Reader | undefined> {
+  // Without a cookie there is no session to read.
+  if (!request.headers.has("Cookie")) return noReader;
   let reader = readersByRequest.get(request);
   if (!reader) {
     reader = getSession(request).then(readerOf);
