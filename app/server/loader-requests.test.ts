@@ -1,5 +1,6 @@
-import { createRequestHandler, type ServerBuild } from "@remix-run/node";
+import { createRequestHandler } from "@remix-run/node";
 import { describe, expect, test } from "vitest";
+import { handMadeBuild } from "../../tests/remix-build";
 
 // Remix's server runtime is patched (patches/) to hand each loader one Request without the
 // framework's own search parameters, and the document's own request when there were none, so
@@ -13,25 +14,15 @@ function handlerRecording() {
       seen.push({ route, request });
       return { route };
     };
-  const build = {
-    mode: "production",
-    basename: undefined,
-    publicPath: "/build/",
-    assetsBuildDirectory: "build/client",
-    isSpaMode: false,
-    future: {},
-    assets: { entry: { imports: [], module: "" }, routes: {}, url: "", version: "1" },
-    entry: { module: { default: () => new Response("<!doctype html>") } },
-    routes: {
-      root: { id: "root", path: "", module: { default: () => null, loader: recording("root") } },
-      "routes/index": {
-        id: "routes/index",
-        parentId: "root",
-        index: true,
-        module: { default: () => null, loader: recording("routes/index") },
-      },
+  const build = handMadeBuild(() => new Response("<!doctype html>"), {
+    root: { id: "root", path: "", module: { default: () => null, loader: recording("root") } },
+    "routes/index": {
+      id: "routes/index",
+      parentId: "root",
+      index: true,
+      module: { default: () => null, loader: recording("routes/index") },
     },
-  } as unknown as ServerBuild;
+  });
   const handle = createRequestHandler(build, "production");
   return {
     seen,

@@ -1,9 +1,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import zlib from "node:zlib";
-import type { ServerBuild } from "@remix-run/node";
 import express, { type Request as ExpressRequest } from "express";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { handMadeBuild } from "../../tests/remix-build";
 import { compressionExceptData, isDataRequest, remixAnswers } from "./remix-answers.server";
 
 // A Remix build of one route: its loader answers a page of letters (or one short line), and a
@@ -12,31 +12,20 @@ const letters = Array.from({ length: 30 }, (_, n) => ({
   id: `letter-${n}`,
   content: `Dear stranger, this is letter ${n}. The kettle is on and the window is open.`,
 }));
-const build = {
-  mode: "production",
-  basename: undefined,
-  publicPath: "/build/",
-  assetsBuildDirectory: "build/client",
-  isSpaMode: false,
-  future: {},
-  assets: { entry: { imports: [], module: "" }, routes: {}, url: "", version: "1" },
-  entry: {
-    module: {
-      default: () =>
-        new Response(
-          new ReadableStream({
-            start(controller) {
-              controller.enqueue(
-                new TextEncoder().encode(`<!doctype html>${"<p>page</p>".repeat(300)}`),
-              );
-              controller.close();
-            },
-          }),
-          { headers: { "Content-Type": "text/html; charset=utf-8" } },
-        ),
-    },
-  },
-  routes: {
+const build = handMadeBuild(
+  () =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(
+            new TextEncoder().encode(`<!doctype html>${"<p>page</p>".repeat(300)}`),
+          );
+          controller.close();
+        },
+      }),
+      { headers: { "Content-Type": "text/html; charset=utf-8" } },
+    ),
+  {
     root: {
       id: "root",
       path: "",
@@ -61,7 +50,7 @@ const build = {
       },
     },
   },
-} as unknown as ServerBuild;
+);
 
 // A watched loader hands its signal to the test; told to hold, it answers only once aborted.
 const signals: AbortSignal[] = [];
