@@ -2,7 +2,7 @@ import { createRequestHandler } from "@remix-run/node";
 import { describe, expect, test } from "vitest";
 import { handMadeBuild } from "../../tests/remix-build";
 
-// Remix's server runtime is patched (patches/) to hand each loader one Request without the
+// Remix's server runtime is patched (patches/, docs/decisions/015) to hand each loader one Request without the
 // framework's own search parameters, and the document's own request when there were none, so
 // that the loaders of one page share what they read per request. These tests hold the patch to
 // the addresses the runtime gave before and check it is in effect.
