@@ -139,7 +139,10 @@ async function appModules() {
   };
 }
 
-/** The queries of the two loaders "/" runs, called the way the routes call them. */
+/**
+ * The queries of the two loaders "/" runs, called the way the routes call them: on one request,
+ * as Remix hands it to both, so the feed's loader finds the reader the root's loader read.
+ */
 async function countLoaderQueries(app: Awaited<ReturnType<typeof appModules>>, cookie: string) {
   const counted = async (work: () => Promise<unknown>) => {
     const before = app.queriesRun();
@@ -154,9 +157,10 @@ async function countLoaderQueries(app: Awaited<ReturnType<typeof appModules>>, c
     const request = () => new Request(`${baseUrl}/`, { headers });
     // Warm: the first call opens and migrates the connection.
     await app.rootData(request());
-    const root = await counted(() => app.rootData(request()));
+    const page = request();
+    const root = await counted(() => app.rootData(page));
     const feed = await counted(async () => {
-      const reader = await app.readerFrom(request());
+      const reader = await app.readerFrom(page);
       await app.listFeedPage({ readerId: reader?.id });
     });
     result[who] = { root, feed };
