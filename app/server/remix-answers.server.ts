@@ -15,11 +15,10 @@ import {
 } from "@remix-run/node";
 import compression from "compression";
 import type { NextFunction, Request, Response } from "express";
-import Negotiator from "negotiator";
+import { encodingChooser } from "./encodings.server";
 
-/** What the compression middleware answers with, in its order of preference. */
-const encodings = ["br", "gzip", "deflate", "identity"];
-const preferred = ["br", "gzip"];
+/** What the compression middleware answers with, and prefers on a tie. */
+const negotiate = encodingChooser(["br", "gzip", "deflate", "identity"], ["br", "gzip"]);
 /** Below this many bytes an answer goes uncompressed, as the middleware's default has it. */
 export const compressionThreshold = 1024;
 /**
@@ -130,7 +129,7 @@ function copyHead(res: Response, answer: globalThis.Response) {
 async function sendWhole(req: Request, res: Response, answer: globalThis.Response) {
   const body = await wholeBody(answer);
   if (!noTransform(res)) res.vary("Accept-Encoding");
-  const encoding = chooseEncoding(req, res, body.length);
+  const encoding = encodingFor(req, res, body.length);
   const encoded = encode(body, encoding);
   if (encoding !== "identity") res.setHeader("Content-Encoding", encoding);
   res.setHeader("Content-Length", encoded.length);
@@ -150,26 +149,10 @@ async function wholeBody(answer: globalThis.Response): Promise<Buffer> {
 }
 
 /** The encoding the compression middleware would choose for this answer. */
-export function chooseEncoding(req: Request, res: Response, length: number): string {
+function encodingFor(req: Request, res: Response, length: number): string {
   if (length < compressionThreshold || req.method === "HEAD" || noTransform(res)) return "identity";
-  const accepted = req.headers["accept-encoding"] ?? "";
-  let encoding = negotiated.get(accepted);
-  if (encoding === undefined) {
-    // Negotiator takes the server's preference for ties since 0.6.4; its types are older.
-    const negotiator = new Negotiator(req) as Negotiator & {
-      encoding(available: string[], preferred: string[]): string | undefined;
-    };
-    encoding = negotiator.encoding(encodings, preferred) ?? "identity";
-    // Browsers send a handful of distinct headers; anything beyond is someone trying odd ones.
-    if (negotiated.size >= negotiatedLimit) negotiated.clear();
-    negotiated.set(accepted, encoding);
-  }
-  return encoding;
+  return negotiate(req.headers["accept-encoding"]);
 }
-
-/** The encoding chosen for each Accept-Encoding header seen, so each is negotiated once. */
-const negotiated = new Map<string, string>();
-const negotiatedLimit = 100;
 
 function noTransform(res: Response): boolean {
   return /(?:^|,)\s*no-transform\s*(?:,|$)/i.test(String(res.getHeader("Cache-Control") ?? ""));

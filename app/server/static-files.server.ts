@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
+import { encodingChooser } from "./encodings.server";
 
 type Encoding = "br" | "gzip";
 
@@ -65,22 +66,12 @@ export function gzip(data: Buffer): Buffer {
   return zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION });
 }
 
-/**
- * Picks the encoding to send from an Accept-Encoding header: brotli when accepted, gzip
- * otherwise, none when neither is (a `q=0` refuses one).
- */
+/** Brotli or gzip, as the client accepts them (the site's one rule); none when neither is. */
+const negotiate = encodingChooser(["br", "gzip", "identity"], ["br", "gzip"]);
+
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
-  if (!acceptEncoding) return undefined;
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.split(",")) {
-    const [name, ...params] = part.trim().toLowerCase().split(";");
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  const weight = (name: string) => accepted.get(name) ?? accepted.get("*") ?? 0;
-  if (weight("br") > 0) return "br";
-  if (weight("gzip") > 0) return "gzip";
-  return undefined;
+  const encoding = negotiate(acceptEncoding);
+  return encoding === "identity" ? undefined : encoding;
 }
 
 /** The hashed assets of a build directory (`build/client/assets`), held in memory. */

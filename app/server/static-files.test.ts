@@ -8,7 +8,9 @@ import { AssetStore, brotli, chooseEncoding, gzip, listPublicFiles } from "./sta
 describe("chooseEncoding", () => {
   test.each([
     { header: "gzip, deflate, br, zstd", chosen: "br" },
-    { header: "br;q=0.1, gzip", chosen: "br" },
+    // The client's q-values rank the encodings, as for every other answer of the site.
+    { header: "br;q=0.1, gzip", chosen: "gzip" },
+    { header: "gzip;q=0.5, br;q=0.8", chosen: "br" },
     { header: "gzip", chosen: "gzip" },
     { header: "br;q=0, gzip", chosen: "gzip" },
     { header: "*", chosen: "br" },
