@@ -21,7 +21,7 @@ test("settings: download my letters as JSON and as text, then delete the account
 
   const [asJson] = await Promise.all([
     page.waitForEvent("download"),
-    download.getByRole("link", { name: "As JSON" }).click(),
+    download.getByRole("button", { name: "As JSON" }).click(),
   ]);
   expect(asJson.suggestedFilename()).toMatch(/^inkfold-letters-.+\.json$/);
   const data = JSON.parse(fs.readFileSync((await asJson.path()) as string, "utf8"));
@@ -31,7 +31,7 @@ test("settings: download my letters as JSON and as text, then delete the account
   ]);
   const [asText] = await Promise.all([
     page.waitForEvent("download"),
-    download.getByRole("link", { name: "As plain text" }).click(),
+    download.getByRole("button", { name: "As plain text" }).click(),
   ]);
   const text = fs.readFileSync((await asText.path()) as string, "utf8");
   expect(text).toContain(secret);

@@ -3,7 +3,6 @@ const linkLook =
 
 /** "Download my letters": a file made when asked for, in either of two forms. */
 export function LetterDownload({ userId }: { userId: string }) {
-  const file = (format: "json" | "text") => `/${userId}/export?format=${format}`;
   return (
     <section
       aria-labelledby="letter-download"
@@ -16,15 +15,16 @@ export function LetterDownload({ userId }: { userId: string }) {
         Every letter and reply you have on the board, named or anonymous, with when you wrote it and
         when it will vanish. The file is made when you ask for it, and we keep no copy.
       </p>
-      <div className="flex gap-3">
-        {/* A plain link: the browser saves the answer rather than the page showing it. */}
-        <a href={file("json")} download className={linkLook}>
+      {/* A plain form, posted by the browser itself: it saves the answer and the page stays. A
+          POST, so that no other site can have the browser fetch the file by a link. */}
+      <form method="post" action={`/${userId}/export`} className="flex gap-3">
+        <button type="submit" name="format" value="json" className={linkLook}>
           As JSON
-        </a>
-        <a href={file("text")} download className={linkLook}>
+        </button>
+        <button type="submit" name="format" value="text" className={linkLook}>
           As plain text
-        </a>
-      </div>
+        </button>
+      </form>
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { loader as download } from "~/routes/__app/$uid/export";
+import { action as download, loader as visit } from "~/routes/__app/$uid/export";
 import {
   aComment,
   aLetter,
@@ -123,7 +123,7 @@ describe("a writer's download", () => {
     async (format, type, name) => {
       await theirBoard();
       const cookie = await signedInCookie(writer);
-      const request = aRequest(`/${writer.id}/export?format=${format}`, { cookie });
+      const request = aRequest(`/${writer.id}/export`, { cookie, form: { format } });
       const answer = await answerOf(download, request, { params: { uid: writer.id } });
       expect(answer.status).toBe(200);
       expect(answer.headers.get("Content-Type")).toContain(type);
@@ -139,16 +139,30 @@ describe("a writer's download", () => {
     ["another reader", async () => signedInCookie(await aWriter())],
   ])("is refused to %s, who is asked to log in", async (_, cookieOf) => {
     await theirBoard();
-    const request = aRequest(`/${writer.id}/export?format=json`, { cookie: await cookieOf() });
+    const request = aRequest(`/${writer.id}/export`, {
+      cookie: await cookieOf(),
+      form: { format: "json" },
+    });
     const answer = await answerOf(download, request, { params: { uid: writer.id } });
     expect(answer.status).toBe(302);
     expect(answer.headers.get("Location")).toMatch(/^\/auth\/login\?redirectTo=/);
     expect(await answer.text()).not.toContain("Nobody's letter");
   });
 
+  test("a plain visit, as another site's link makes, saves nothing and lands on the settings page", async () => {
+    await theirBoard();
+    const cookie = await signedInCookie(writer);
+    const request = aRequest(`/${writer.id}/export?format=json`, { cookie });
+    const answer = await answerOf(visit, request, { params: { uid: writer.id } });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get("Location")).toBe(`/${writer.id}/edit`);
+    expect(answer.headers.get("Content-Disposition")).toBeNull();
+    expect(await answer.text()).not.toContain("Nobody's letter");
+  });
+
   test("asks for a form it knows; nothing is made for another", async () => {
     const cookie = await signedInCookie(writer);
-    const request = aRequest(`/${writer.id}/export?format=constructor`, { cookie });
+    const request = aRequest(`/${writer.id}/export`, { cookie, form: { format: "constructor" } });
     const answer = await answerOf(download, request, { params: { uid: writer.id } });
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ message: "Please choose JSON or plain text." });

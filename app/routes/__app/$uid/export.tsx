@@ -1,15 +1,27 @@
-import type { LoaderFunctionArgs } from "@remix-run/node";
-import { refuse } from "~/server/forms.server";
+import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import { z } from "zod";
+import { readForm, refuse } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
 import { letterExportFile } from "~/server/letters/letter-export.server";
 
-// "Download my letters": the file is made for this answer and kept by no one but the reader.
+// A plain visit (a link, another site's navigation) saves nothing: it lands on the settings page,
+// whose form asks for the file.
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const reader = await requireOwner(request, idParam(params.uid));
-  const asked = new URL(request.url).searchParams.get("format") ?? "json";
-  if (asked !== "json" && asked !== "text") return refuse("Please choose JSON or plain text.");
-  const file = await letterExportFile(reader.id, asked);
+  return redirect(`/${reader.id}/edit`);
+};
+
+const downloadForm = z.object({
+  format: z.enum(["json", "text"], { message: "Please choose JSON or plain text." }),
+});
+
+// "Download my letters": the file is made for this answer and kept by no one but the reader.
+export const action = async ({ request, params }: ActionFunctionArgs) => {
+  const reader = await requireOwner(request, idParam(params.uid));
+  const form = await readForm(request, downloadForm);
+  if (!form.ok) return refuse(form.message);
+  const file = await letterExportFile(reader.id, form.data.format);
   return new Response(file.body, {
     headers: {
       "Content-Type": file.contentType,
