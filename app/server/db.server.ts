@@ -211,6 +211,9 @@ async function resilientPool(url: string, connectTimeoutMs: number): Promise<pg.
   return pool;
 }
 
+/** How long SQLite waits for another process's lock before it answers busy. */
+const busyTimeoutMs = 5000;
+
 /** Opens a database by URL; fails with one line naming the file or URL (never a password). */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Connection> {
   if (isPostgresUrl(url)) {
@@ -235,7 +238,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const database = new SQLite(file);
     database.pragma("journal_mode = WAL");
     database.pragma("foreign_keys = ON");
-    database.pragma("busy_timeout = 5000");
+    database.pragma(`busy_timeout = ${busyTimeoutMs}`);
     database.pragma("synchronous = NORMAL");
     // Deleted rows are overwritten with zeros, so a purged letter cannot be read back from the file.
     database.pragma("secure_delete = ON");
@@ -273,11 +276,51 @@ function prepareOwnerOnlyFile(file: string) {
 /**
  * After deleting what must be gone from disk: SQLite copies its write-ahead log into the database
  * (where secure deletion has zeroed the rows) and truncates the log, which still held old copies
- * of the pages. PostgreSQL reclaims deleted rows' space in its own vacuum.
+ * of the pages. A reader of another worker (or a writer) can keep the checkpoint from finishing;
+ * it is then tried again in the background until it does, so the log does not outlive the delete.
+ * PostgreSQL reclaims deleted rows' space in its own vacuum.
  */
 export async function flushDeletions(): Promise<void> {
   const { db, engine } = await connection();
-  if (engine === "sqlite") await sql`pragma wal_checkpoint(truncate)`.execute(db);
+  if (engine !== "sqlite") return;
+  if (!(await truncateLog(db))) truncateLogLater(db);
+}
+
+/**
+ * One truncating checkpoint, waiting for no one (the busy timeout would stall every request of
+ * this process meanwhile); true when it finished.
+ */
+async function truncateLog(db: Kysely<Database>): Promise<boolean> {
+  return db.connection().execute(async (one) => {
+    await sql`pragma busy_timeout = 0`.execute(one);
+    try {
+      const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(truncate)`.execute(one);
+      return rows[0]?.busy === 0;
+    } finally {
+      await sql`pragma busy_timeout = ${sql.raw(String(busyTimeoutMs))}`.execute(one);
+    }
+  });
+}
+
+let logTruncation: Promise<void> | undefined;
+
+/** Retries the checkpoint, more slowly each time, until it finishes; one retrier at a time. */
+function truncateLogLater(db: Kysely<Database>) {
+  logTruncation ??= (async () => {
+    for (let pauseMs = 20; ; pauseMs = Math.min(pauseMs * 2, 2000)) {
+      await new Promise((resolve) => setTimeout(resolve, pauseMs).unref());
+      // A database closed meanwhile has no log left to truncate.
+      const finished = await truncateLog(db).catch(() => undefined);
+      if (finished !== false) return;
+    }
+  })().finally(() => {
+    logTruncation = undefined;
+  });
+}
+
+/** Resolves once no checkpoint waits to be retried (at once when none does). */
+export function logTruncated(): Promise<void> {
+  return logTruncation ?? Promise.resolve();
 }
 
 /**

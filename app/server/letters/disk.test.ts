@@ -3,11 +3,13 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, describe, expect, test } from "vitest";
 import { aComment, aLetter, aWriter } from "../../../tests/factories";
-import { database, isPostgresUrl, openDatabase } from "../db.server";
-import { purgeExpiredLetters } from "./letters.server";
+import { database, isPostgresUrl, logTruncated, openDatabase } from "../db.server";
+import { deleteOwnLetter, purgeExpiredLetters } from "./letters.server";
+import { review } from "./moderation.server";
 
 const onSqlite = !isPostgresUrl(process.env.DATABASE_URL ?? "");
 const databaseFile = () => (process.env.DATABASE_URL ?? "").replace(/^file:/, "");
@@ -40,6 +42,44 @@ describe.runIf(onSqlite)("on disk, SQLite", () => {
 
     for (const text of [marker, replyMarker, letter.id])
       expect(filesHolding(text), text).toEqual([]);
+  });
+
+  const goings: [string, (letter: { id: string; writerId: string }) => Promise<unknown>][] = [
+    ["deleted by its writer", (letter) => deleteOwnLetter(letter.id, letter.writerId)],
+    [
+      "removed by an operator",
+      (letter) => review({ postId: letter.id, operator: "op@example.com", action: "remove" }),
+    ],
+  ];
+
+  test.each(goings)("a letter %s is at once in none of the database's files", async (_, go) => {
+    const marker = `Deleted now ${crypto.randomUUID()}`;
+    const letter = await aLetter({ content: marker });
+    expect(filesHolding(marker)).not.toEqual([]);
+
+    await go(letter);
+
+    expect(filesHolding(marker)).toEqual([]);
+  });
+
+  test("a delete while another process reads leaves the WAL once that reader is done", async () => {
+    const marker = `Read meanwhile ${crypto.randomUUID()}`;
+    const letter = await aLetter({ content: marker });
+    const otherWorker = new SQLite(databaseFile());
+    try {
+      otherWorker.prepare("begin").run();
+      otherWorker.prepare("select count(*) from posts").get();
+
+      expect(await deleteOwnLetter(letter.id, letter.writerId)).toBe("deleted");
+      // Its snapshot still needs the log's pages; the delete did not wait for it.
+      expect(filesHolding(marker)).toEqual([`${path.basename(databaseFile())}-wal`]);
+
+      otherWorker.prepare("commit").run();
+      await logTruncated();
+      expect(filesHolding(marker)).toEqual([]);
+    } finally {
+      otherWorker.close();
+    }
   });
 
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-modes-"));

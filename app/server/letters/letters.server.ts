@@ -281,7 +281,7 @@ export async function deleteOwnLetter(
   writerId: string,
   db?: Kysely<Database>,
 ): Promise<DeleteOutcome> {
-  return inTransaction(db ?? (await database()), async (trx) => {
+  const outcome = await inTransaction(db ?? (await database()), async (trx) => {
     const post = await inLifetime(trx)
       .select(["p.user_id", "p.parent_id", "p.created_at"])
       .select(publicWriterId("p").as("counted_id"))
@@ -291,8 +291,11 @@ export async function deleteOwnLetter(
     if (!post) return "gone";
     if (post.user_id !== writerId) return "not-yours";
     await deleteLetterRow(trx, id, post);
-    return "deleted";
+    return "deleted" as const;
   });
+  // Inside a caller's transaction nothing is committed yet: the caller flushes once it is.
+  if (outcome === "deleted" && !db?.isTransaction) await flushDeletions();
+  return outcome;
 }
 
 export interface DeletedLetter {

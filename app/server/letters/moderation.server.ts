@@ -6,6 +6,7 @@ import { isoNow } from "../clock.server";
 import {
   type Database,
   database,
+  flushDeletions,
   inTransaction,
   type ModerationAction,
   type NoticeKind,
@@ -277,7 +278,7 @@ export async function review(
   { postId, operator, action, seenAt, now = new Date() }: Review,
   db?: Kysely<Database>,
 ): Promise<ReviewOutcome> {
-  return inTransaction(db ?? (await database()), async (trx) => {
+  const outcome = await inTransaction<ReviewOutcome>(db ?? (await database()), async (trx) => {
     const post = await lockLiveLetter(trx, postId, now);
     const last = await lastReview(trx, postId);
     if (!post) return last ? taken(last) : { outcome: "gone" };
@@ -331,6 +332,11 @@ export async function review(
       .execute();
     return { outcome: "done" };
   });
+  // A removal leaves the disk as its writer's delete does (see deleteOwnLetter).
+  if (action === "remove" && outcome.outcome === "done" && !db?.isTransaction) {
+    await flushDeletions();
+  }
+  return outcome;
 }
 
 const taken = (last: { operator: string; action: ModerationAction }): ReviewOutcome => ({
