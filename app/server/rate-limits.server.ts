@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import { type SelectQueryBuilder, sql } from "kysely";
 import { v7 as uuidv7 } from "uuid";
+import { addressGroup } from "./client-addresses.server";
 import { isoNow } from "./clock.server";
 import { type Database, database } from "./db.server";
 import { settings } from "./env.server";
@@ -50,7 +51,7 @@ export async function replierHasRoom(
     .where("posts.parent_id", "is not", null);
   const { n } = await db.selectNoFrom(countUpTo(replies, limit).as("n")).executeTakeFirstOrThrow();
   if (Number(n) >= limit) return false;
-  return (await takeSlot("reply", address, limit, now)) !== undefined;
+  return (await takeSlot("reply", addressGroup(address), limit, now)) !== undefined;
 }
 
 /**
@@ -103,6 +104,11 @@ export async function stamp(
 export async function giveBackSlot(id: string): Promise<void> {
   const db = await database();
   await db.deleteFrom("publish_stamps").where("id", "=", id).execute();
+}
+
+/** The key of a count of `scope` from the client at `address` (counted by its group). */
+export function clientKey(scope: string, address: string): string {
+  return keyOf(scope, addressGroup(address));
 }
 
 // Client and e-mail addresses are personal data; a keyed hash tells them apart without keeping them.

@@ -1,3 +1,4 @@
+import { addressGroup } from "../client-addresses.server";
 import { settings } from "../env.server";
 import type { Refusal } from "../forms.server";
 import { giveBackSlot, stamp, takeSlot } from "../rate-limits.server";
@@ -40,9 +41,10 @@ export async function claimAuthAttempt(
   now = new Date(),
 ): Promise<AuthAttempt | undefined> {
   const limits = settings();
-  const byAddress = await takeSlot("auth", clientAddress, limits.AUTH_ADDRESS_RATE_LIMIT, now);
+  const client = addressGroup(clientAddress);
+  const byAddress = await takeSlot("auth", client, limits.AUTH_ADDRESS_RATE_LIMIT, now);
   if (!byAddress) return undefined;
-  const pair = JSON.stringify([email, clientAddress]);
+  const pair = JSON.stringify([email, client]);
   const byPair = await takeSlot(`${action}-pair`, pair, limits.AUTH_EMAIL_RATE_LIMIT, now);
   if (!byPair) {
     await giveBackSlot(byAddress);

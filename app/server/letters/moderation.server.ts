@@ -12,7 +12,7 @@ import {
   type NoticeKind,
 } from "../db.server";
 import { settings } from "../env.server";
-import { keyOf } from "../rate-limits.server";
+import { clientKey } from "../rate-limits.server";
 import { publicWriterId, writerBehind } from "./anonymity.server";
 import { inLifetime } from "./letter-query.server";
 import { deleteLetterRow } from "./letters.server";
@@ -47,7 +47,7 @@ export async function flagLetter(
     const post = await lockLiveLetter(trx, postId, now);
     if (!post) return "gone";
     if (post.user_id === readerId) return "own";
-    const addressKey = keyOf(`flag:${postId}`, clientAddress);
+    const addressKey = clientKey(`flag:${postId}`, clientAddress);
     const flag = {
       post_id: postId,
       user_id: readerId,

@@ -37,11 +37,10 @@ let addresses = 0;
 const anAddress = () => `198.51.100.${(addresses++ % 250) + 1}`;
 
 /** Flags from `readers`, each from an address of its own unless one is given for all. */
-async function flagAll(postId: string, readers: WriterRecord[], address?: string) {
-  for (const reader of readers) {
-    expect(await flagLetter(postId, reader.id, { clientAddress: address ?? anAddress() })).toBe(
-      "flagged",
-    );
+async function flagAll(postId: string, readers: WriterRecord[], address?: string | string[]) {
+  for (const [i, reader] of readers.entries()) {
+    const clientAddress = Array.isArray(address) ? address[i] : (address ?? anAddress());
+    expect(await flagLetter(postId, reader.id, { clientAddress })).toBe("flagged");
   }
 }
 
@@ -121,13 +120,20 @@ describe("which flags count", () => {
     ]);
   });
 
-  test("seasoned readers from one client address count once for a letter", async () => {
+  test.each([
+    ["one client address", ["203.0.113.7", "203.0.113.7", "203.0.113.7"]],
+    ["one IPv6 /64", ["2001:db8:5:6::1", "2001:db8:5:6:8000::2", "2001:db8:5:6:ffff:1:2:3"]],
+    [
+      "one IPv4 address, also spelled IPv4-mapped",
+      ["203.0.113.7", "::ffff:203.0.113.7", "::ffff:cb00:7107"],
+    ],
+  ])("seasoned readers from %s count once for a letter", async (_, addresses) => {
     const letter = await aLetter();
     const other = await aLetter();
     const readers = await seasonedReaders(3);
-    await flagAll(letter.id, readers, "203.0.113.7");
+    await flagAll(letter.id, readers, addresses);
     // The same address counts again for another letter.
-    await flagAll(other.id, readers.slice(0, 1), "203.0.113.7");
+    await flagAll(other.id, readers.slice(0, 1), addresses);
 
     expect(await isWithheld(letter.id)).toBe(false);
     const queue = await reviewQueue();

@@ -5,7 +5,7 @@ import { isoNow } from "../clock.server";
 import { type Database, database, inTransaction, onPostgres } from "../db.server";
 import { settings } from "../env.server";
 import { firstIdAt } from "../ids.server";
-import { keyOf, windowStart } from "../rate-limits.server";
+import { clientKey, windowStart } from "../rate-limits.server";
 import type { InkfoldSession } from "../session.server";
 import { isAnonymousSignature } from "./anonymity.server";
 import { type CountedRow, resendWindowMs, storeLetter } from "./letters.server";
@@ -43,7 +43,7 @@ export async function publishFromComposer(
   const otherWriter = writtenUnderAnother(reader, letter.writtenAs, session.get("guestId"));
   if (otherWriter) return otherWriter;
   const knownWriter = reader?.id ?? session.get("guestId");
-  const addressKey = keyOf("publish", letter.clientAddress);
+  const addressKey = clientKey("publish", letter.clientAddress);
   const anonymous = isAnonymousSignature(letter.createdBy);
   return inTransaction(handle, async (trx) => {
     if (onPostgres(trx)) await takeTurns(trx, knownWriter, addressKey);

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import { sql } from "kysely";
 import { version as uuidVersion, v7 as uuidv7 } from "uuid";
 import { describe, expect, test } from "vitest";
@@ -231,6 +232,30 @@ describe("the hourly limits", () => {
     expect(await boardSnapshot()).toEqual(before);
 
     const elsewhere = await publish({ content: "From elsewhere", createdBy: "" });
+    expect(elsewhere.status).toBe(302);
+  });
+
+  test("the addresses of one IPv6 /64 are one address to the limit", async () => {
+    const prefix = `2001:db8:${crypto.randomInt(0x10000).toString(16)}`;
+    const network = `${prefix}:a`;
+    for (let i = 0; i < limit(); i++) {
+      const address = `${network}:${i.toString(16)}::${crypto.randomInt(1, 0x10000).toString(16)}`;
+      const response = await publish(
+        { content: `From one network ${i}`, createdBy: "" },
+        { address },
+      );
+      expect(response.status).toBe(302);
+    }
+    const refused = await publish(
+      { content: "One too many", createdBy: "" },
+      { address: `${network}:ffff:ffff:ffff:ffff` },
+    );
+    expect(refused.status).toBe(429);
+
+    const elsewhere = await publish(
+      { content: "From the next /64", createdBy: "" },
+      { address: `${prefix}:b::1` },
+    );
     expect(elsewhere.status).toBe(302);
   });
 });
