@@ -3,17 +3,38 @@ import type { z } from "zod";
 
 export type FormResult<T> = { ok: true; data: T } | { ok: false; message: string };
 
+export const unstorableTextMessage = "That text holds a character Inkfold can't store.";
+
+// Passwords are compared and hashed as typed; nothing of them is stored as text.
+const passwordFields = new Set(["password", "currentPassword"]);
+
+// Control characters other than tab and line feed: PostgreSQL refuses NUL in text, and SQLite
+// would store what PostgreSQL refuses, so both engines refuse them all alike.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is what it is for
+const unstorable = /[\u0000-\u0008\u000B-\u001F\u007F]/;
+
+/**
+ * A field as it is kept: a browser's native post sends a text area's line breaks as CR LF, so
+ * every break becomes one LF. Undefined when the text holds a character that cannot be stored.
+ */
+export function storableText(name: string, value: string): string | undefined {
+  if (passwordFields.has(name)) return value;
+  const text = value.replace(/\r\n?/g, "\n");
+  return unstorable.test(text) ? undefined : text;
+}
+
 /** Parses a form-encoded body with a schema; the first problem becomes the reader's message. */
 export async function readForm<S extends z.ZodTypeAny>(
   request: Request,
   schema: S,
 ): Promise<FormResult<z.infer<S>>> {
-  let fields: Record<string, string> = {};
+  const fields: Record<string, string> = {};
   try {
-    const form = await request.formData();
-    fields = Object.fromEntries(
-      [...form.entries()].map(([key, value]) => [key, typeof value === "string" ? value : ""]),
-    );
+    for (const [name, value] of (await request.formData()).entries()) {
+      const text = storableText(name, typeof value === "string" ? value : "");
+      if (text === undefined) return { ok: false, message: unstorableTextMessage };
+      fields[name] = text;
+    }
   } catch {
     return { ok: false, message: "The form could not be read. Please try again." };
   }
