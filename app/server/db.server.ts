@@ -351,6 +351,9 @@ export interface RetryOptions extends OpenOptions {
   log?: (line: string) => void;
 }
 
+// A database that comes back is found within this long; a try costs it next to nothing.
+const maxStartPauseMs = 2_000;
+
 /**
  * Opens a database, trying again with a growing pause while it cannot be reached (it may be
  * starting next to us), one log line per failed try; then fails with one line naming it.
@@ -361,7 +364,11 @@ export async function openDatabaseWithRetry(
 ): Promise<Connection> {
   const log = options.log ?? console.error;
   const giveUpAt = Date.now() + options.retryForMs;
-  for (let attempt = 1, pauseMs = 500; ; attempt++, pauseMs = Math.min(pauseMs * 2, 10_000)) {
+  for (
+    let attempt = 1, pauseMs = 500;
+    ;
+    attempt++, pauseMs = Math.min(pauseMs * 2, maxStartPauseMs)
+  ) {
     try {
       return await openDatabase(url, options);
     } catch (error) {

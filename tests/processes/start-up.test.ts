@@ -56,7 +56,7 @@ test("a database that never answers: each try times out with one line, then the 
   }
 });
 
-test("a database that comes up while the server waits: the server starts once it answers", async () => {
+test("a database that comes up while the server waits: tried every 2 s at most, the server starts once it answers", async () => {
   cluster = await startPgCluster();
   await cluster.stop();
   const site = await startSite(cluster.url, {
@@ -64,7 +64,11 @@ test("a database that comes up while the server waits: the server starts once it
     waitUntilListening: false,
   });
   started.push(site);
-  await site.waitForLine(/; try 2 in [\d.]+ s$/);
+  // Tries keep coming every 2 s at most, so a database back after a few seconds is found soon.
+  await site.waitForLine(/; try 6 in [\d.]+ s$/);
+  const pauses = site.lines.flatMap((line) => /; try \d+ in ([\d.]+) s$/.exec(line)?.[1] ?? []);
+  expect(pauses.length).toBeGreaterThanOrEqual(5);
+  for (const pause of pauses) expect(Number(pause)).toBeLessThanOrEqual(2);
   await cluster.start();
   await site.waitForLine(/listening on/, 60_000);
   expect((await fetch(`${site.url}/readyz`)).status).toBe(200);
