@@ -41,10 +41,12 @@ describe("DraftStore", () => {
     });
   });
 
-  test("takeDraft hands over the draft and leaves nothing behind", () => {
+  test("a draft is read as often as asked until discarded, which leaves nothing behind", () => {
     DraftStore.saveDraft({ content: "Almost done" });
-    expect(DraftStore.takeDraft()).toEqual({ content: "Almost done" });
+    expect(DraftStore.loadDraft()).toEqual({ content: "Almost done" });
+    expect(DraftStore.loadDraft()).toEqual({ content: "Almost done" });
+    DraftStore.discardDraft();
     expect(localStorage.getItem(draftKey)).toBeNull();
-    expect(DraftStore.takeDraft()).toEqual({});
+    expect(DraftStore.loadDraft()).toEqual({});
   });
 });

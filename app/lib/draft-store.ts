@@ -58,13 +58,10 @@ export const DraftStore = {
     }
   },
 
-  takeDraft(): DraftRecord {
-    const draft = DraftStore.loadDraft();
-    DraftStore.discardDraft();
-    return draft;
-  },
-
-  /** Forgets the draft: the next person on this device must not find it. */
+  /**
+   * Forgets the draft: once the letter is stored or waits in the outbox, and when the writer logs
+   * out, since the next person on this device must not find it.
+   */
   discardDraft(): void {
     try {
       storage()?.removeItem(draftKey);

@@ -46,15 +46,26 @@ export interface WriterLettersPage {
 
 /** What a sent reply answers: stored (and shown at once), kept in the outbox, or refused. */
 export interface ReplyAnswer {
-  success: boolean;
+  success?: boolean;
   comment?: Comment;
   queued?: boolean;
   message?: string;
+  /** The database was away: the reply waits in the form. */
+  outage?: true;
 }
 
 /** An answer that may carry words for the reader. */
 export interface MessageAnswer {
   message?: string;
+}
+
+/**
+ * What a form's action answers when it stores nothing: the words, the field they are about (its
+ * name in the form), or that the database is away, so the form offers another try.
+ */
+export interface FormAnswer extends MessageAnswer {
+  field?: string;
+  outage?: true;
 }
 
 /** What the layout hands the screens below it. */

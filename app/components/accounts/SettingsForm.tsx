@@ -3,6 +3,7 @@ import { Form, Link, useNavigation } from "@remix-run/react";
 import { useState } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
+import { OutageNotice } from "~/components/kit/OutageNotice";
 import { DraftStore } from "~/lib/draft-store";
 import type { OwnerConfirmation, User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
@@ -26,11 +27,14 @@ export interface SettingsFormProps {
   reminders: ReminderSettings;
   /** How a change of e-mail address is confirmed: the current password, or Google. */
   confirmWith: OwnerConfirmation;
+  /** Why the last save could not be stored, while the database is away; the fields keep their text. */
+  outage?: string;
 }
 
-export function SettingsForm({ user, reminders, confirmWith }: SettingsFormProps) {
+export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsFormProps) {
   const navigation = useNavigation();
   const submitting = navigation.state === "submitting";
+  const retryNotice = navigation.state === "idle" ? outage : undefined;
   // The saved days start ticked: the calendar feed follows them, so a save must not drop them.
   const [reminderDays, setReminderDays] = useState<string[]>(reminders.days);
   const [digest, setDigest] = useState(user.weeklyDigestEmail);
@@ -96,6 +100,7 @@ export function SettingsForm({ user, reminders, confirmWith }: SettingsFormProps
           </Field>
         </dl>
       </section>
+      {retryNotice && <OutageNotice message={retryNotice} />}
       <div className="flex items-center justify-between gap-3">
         <button
           type="submit"
@@ -112,7 +117,7 @@ export function SettingsForm({ user, reminders, confirmWith }: SettingsFormProps
             Back
           </Link>
           <Button type="submit" loading={submitting}>
-            Save Changes
+            {retryNotice ? "Try again" : "Save Changes"}
           </Button>
         </div>
       </div>

@@ -10,14 +10,16 @@ export interface SettingsPageProps {
   reminders: ReminderSettings;
   /** How this account confirms what it does: its password, or a fresh sign-in with Google. */
   confirmWith: OwnerConfirmation;
+  /** Why the last save could not be stored, while the database is away. */
+  outage?: string;
 }
 
 /** The writer's own settings: the form, the other sign-ins, their letters' download, leaving. */
-export function SettingsPage({ user, reminders, confirmWith }: SettingsPageProps) {
+export function SettingsPage({ user, reminders, confirmWith, outage }: SettingsPageProps) {
   return (
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>
-      <SettingsForm user={user} reminders={reminders} confirmWith={confirmWith} />
+      <SettingsForm user={user} reminders={reminders} confirmWith={confirmWith} outage={outage} />
       <LogOutEverywhere />
       <LetterDownload userId={user.id} />
       <AccountDeletion userId={user.id} confirmWith={confirmWith} />

@@ -2,6 +2,7 @@ import { useNavigation, useSubmit } from "@remix-run/react";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { Header } from "~/components/frame/Header";
 import { DraftStore } from "~/lib/draft-store";
+import type { FormAnswer } from "~/lib/page-data";
 import { usePlatform } from "~/lib/platform";
 import type { User } from "~/lib/records";
 import { ComposerForm } from "./ComposerForm";
@@ -16,10 +17,12 @@ export interface ComposePageProps {
   user?: Pick<User, "displayName">;
   /** A suggestion to start from, shown in the empty text area. */
   promptContent?: string;
+  /** The server's answer to the last publication that stored nothing. */
+  answer?: FormAnswer;
 }
 
 /** The composer, on a page of its own: the letter, its signature, and the prompt to change it. */
-export function ComposePage({ user, promptContent }: ComposePageProps) {
+export function ComposePage({ user, promptContent, answer }: ComposePageProps) {
   const navigation = useNavigation();
   const submit = useSubmit();
   const [signature, setSignature] = useState(user?.displayName ?? "");
@@ -28,9 +31,9 @@ export function ComposePage({ user, promptContent }: ComposePageProps) {
   const [promptOpened, setPromptOpened] = useState(false);
   const termsAccepted = useTermsGate();
 
-  // The draft leaves storage before the server answers; a refused letter stays in the text area.
+  // The draft stays in storage until the route's action hears that the letter is stored.
   const publishLetter = () => {
-    const draft = DraftStore.takeDraft();
+    const draft = DraftStore.loadDraft();
     submit({ content: draft.content ?? "", createdBy: signature }, { method: "post" });
   };
   const isSubmitting = navigation.state !== "idle";
@@ -43,6 +46,7 @@ export function ComposePage({ user, promptContent }: ComposePageProps) {
         placeholder={promptContent || undefined}
         signature={signature}
         isSubmitting={isSubmitting}
+        outage={answer?.outage && answer.message}
         onSubmit={publishLetter}
         updateSignature={() => {
           setPromptOpened(true);

@@ -2,6 +2,7 @@ import { addDays, format } from "date-fns";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
+import { OutageNotice } from "~/components/kit/OutageNotice";
 import { type DraftRecord, DraftStore } from "~/lib/draft-store";
 import { letterLifetimeDays } from "~/lib/records";
 
@@ -11,6 +12,8 @@ export interface ComposerFormProps {
   /** The name the letter goes out under; empty means anonymous. */
   signature: string;
   isSubmitting: boolean;
+  /** Why the last publication could not be stored, while the database is away. */
+  outage?: string;
   /** Runs once the submitted text has been stored as the draft. */
   onSubmit: () => void;
   updateSignature: () => void;
@@ -24,9 +27,12 @@ export function ComposerForm({
   placeholder = "Hello world",
   signature,
   isSubmitting,
+  outage,
   onSubmit,
   updateSignature,
 }: ComposerFormProps) {
+  // Gone while a new try is on its way.
+  const retryNotice = isSubmitting ? undefined : outage;
   const [draft, setDraft] = useState<DraftRecord>({});
   const textArea = useRef<HTMLTextAreaElement>(null);
   const publishButton = useRef<HTMLButtonElement>(null);
@@ -69,13 +75,18 @@ export function ComposerForm({
         className="min-h-[60vh] w-full flex-1 resize-none border-0 bg-transparent pb-28 font-serif text-xl leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100 dark:placeholder:text-slate-500"
       />
       <div className="fixed inset-x-0 bottom-0 bg-white/95 dark:bg-slate-900/95">
+        {retryNotice && (
+          <div className="mx-auto max-w-3xl px-4 pt-3">
+            <OutageNotice message={retryNotice} />
+          </div>
+        )}
         <div className="mx-auto flex max-w-3xl items-center justify-between gap-4 px-4 py-4">
           <div className="text-sm">
             <SignatureLine signature={signature} updateSignature={updateSignature} />
             <ExpiryLine />
           </div>
           <Button ref={publishButton} type="submit" variant="solid" loading={isSubmitting}>
-            Publish
+            {retryNotice ? "Try again" : "Publish"}
           </Button>
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { useFetcher } from "@remix-run/react";
 import { useEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
+import { OutageNotice } from "~/components/kit/OutageNotice";
 import { TextArea } from "~/components/kit/TextArea";
 import { queuedMessage } from "~/lib/device/device-writes";
 import { offlineToastId } from "~/lib/offline";
@@ -43,6 +44,7 @@ export function ReplyForm({
     if (fetcher.data.comment) onSent?.(fetcher.data.comment);
   }, [idle, fetcher.data, onSent]);
 
+  const outage = idle && fetcher.data?.outage ? fetcher.data.message : undefined;
   const prompt = `Reply to ${letter.createdBy}`;
   const signature = replySignature(letter, user);
   return (
@@ -55,6 +57,11 @@ export function ReplyForm({
       <p id="reply-signature" className="mb-1 text-sm text-slate-600 dark:text-slate-300">
         {signature}
       </p>
+      {outage && (
+        <div className="mb-2">
+          <OutageNotice message={outage} />
+        </div>
+      )}
       <TextArea
         ref={field}
         id="comment"
@@ -68,7 +75,7 @@ export function ReplyForm({
       {/* The kit's button positions itself (for its spinner), so a wrapper pins it in the corner. */}
       <div className="absolute right-2 bottom-2">
         <Button type="submit" disabled={!idle}>
-          Reply
+          {outage ? "Try again" : "Reply"}
         </Button>
       </div>
     </fetcher.Form>

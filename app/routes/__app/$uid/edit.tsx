@@ -1,7 +1,8 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { useLoaderData } from "@remix-run/react";
+import { type ClientActionFunctionArgs, useActionData, useLoaderData } from "@remix-run/react";
 import { SettingsPage } from "~/components/accounts/SettingsPage";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { outageAsRefusal } from "~/lib/outage";
 import { deletionConfirmation } from "~/server/accounts/account-deletion.server";
 import { settingsForm } from "~/server/accounts/account-forms.server";
 import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
@@ -58,7 +59,20 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   return redirectWithSession(session, here, answers[saved]);
 };
 
+// A save that meets the database away stays on the page, with what was typed, for another try; a
+// saved or refused one goes on as the server redirects.
+export const clientAction = ({ serverAction }: ClientActionFunctionArgs) =>
+  outageAsRefusal(() => serverAction<typeof action>());
+
 export default function EditProfile() {
   const { user, reminders, confirmDeletionWith } = useLoaderData<typeof loader>();
-  return <SettingsPage user={user} reminders={reminders} confirmWith={confirmDeletionWith} />;
+  const answer = useActionData<typeof clientAction>();
+  return (
+    <SettingsPage
+      user={user}
+      reminders={reminders}
+      confirmWith={confirmDeletionWith}
+      outage={answer?.outage ? answer.message : undefined}
+    />
+  );
 }

@@ -10,6 +10,7 @@ import { titleMeta } from "~/components/frame/ScreenTitle";
 import { orFromDevice, sentOrNot } from "~/lib/device/device";
 import { lastRootData, queuedMessage, queueWrite } from "~/lib/device/device-writes";
 import { DraftStore } from "~/lib/draft-store";
+import { outageAsRefusal } from "~/lib/outage";
 import { toast, useActionMessage } from "~/lib/toast";
 import { readerFrom, readerUser, writtenElsewhere } from "~/server/accounts/readers.server";
 import { type Refusals, readForm, refuse } from "~/server/forms.server";
@@ -53,24 +54,39 @@ export const clientLoader = ({ serverLoader }: ClientLoaderFunctionArgs) =>
     async () => ({ user: lastRootData()?.user, promptContent: undefined }),
   );
 
-// A letter that cannot reach the server waits in the device's outbox and goes out from there.
+// A letter that cannot reach the server waits in the device's outbox and goes out from there. The
+// draft stays on the device until the server has stored the letter (it then sends the writer on)
+// or the outbox holds it; a refusal or an outage leaves both the draft and the text in place.
 export const clientAction = async ({ request, serverAction }: ClientActionFunctionArgs) => {
   const fields = await request.clone().formData();
-  const answer = await sentOrNot(() => serverAction<typeof action>());
+  const answer = await outageAsRefusal(() => publishedOrNot(() => serverAction<typeof action>()));
   if (answer !== undefined) return answer;
   const content = String(fields.get("content") ?? "");
   const createdBy = String(fields.get("createdBy") ?? "");
   if (!(await queueWrite({ kind: "letter", content, createdBy }))) {
-    DraftStore.saveDraft({ content });
     return { message: "You're offline, and this device can't keep the letter for later." };
   }
+  DraftStore.discardDraft();
   toast(queuedMessage);
   // A plain redirect: Remix's own helpers would bring their module into the first page's scripts.
   return new Response(null, { status: 302, headers: { Location: "/" } });
 };
 
+async function publishedOrNot<T>(send: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await sentOrNot(send);
+  } catch (answer) {
+    if (answer instanceof Response && answer.status >= 300 && answer.status < 400) {
+      DraftStore.discardDraft();
+    }
+    throw answer;
+  }
+}
+
 export default function NewLetter() {
   const { user, promptContent } = useLoaderData<typeof clientLoader>();
-  useActionMessage(useActionData<typeof clientAction>());
-  return <ComposePage user={user} promptContent={promptContent} />;
+  const answer = useActionData<typeof clientAction>();
+  // An outage is said inside the form, beside the text that waits for another try.
+  useActionMessage(answer?.outage ? undefined : answer);
+  return <ComposePage user={user} promptContent={promptContent} answer={answer} />;
 }

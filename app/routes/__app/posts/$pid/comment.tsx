@@ -2,6 +2,7 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
+import { outageAsRefusal } from "~/lib/outage";
 import type { ReplyAnswer } from "~/lib/page-data";
 import {
   readerFrom,
@@ -44,7 +45,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
 };
 
 // A reply that cannot reach the server waits in the device's outbox; the form empties as if sent,
-// and says so. Known to be offline, it is not tried at all: the failed request would bring the
+// and says so. One that reaches it while its database is away stays in the form for another try. Known to be offline, it is not tried at all: the failed request would bring the
 // network's own toast beside the outbox's.
 export const clientAction = async ({
   request,
@@ -53,7 +54,7 @@ export const clientAction = async ({
 }: ClientActionFunctionArgs): Promise<ReplyAnswer> => {
   const fields = await request.clone().formData();
   const answer = navigator.onLine
-    ? await sentOrNot(() => serverAction<typeof action>())
+    ? await outageAsRefusal(() => sentOrNot(() => serverAction<typeof action>()))
     : undefined;
   if (answer !== undefined) return answer;
   const content = String(fields.get("content") ?? "");
