@@ -1,5 +1,7 @@
 import { type ActionFunctionArgs, redirect } from "@remix-run/node";
+import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { z } from "zod";
+import { backgroundSave } from "~/lib/answers";
 import { feedViews } from "~/lib/records";
 import { readForm, refuse } from "~/server/forms.server";
 import { endpointAnswer } from "~/server/guards.server";
@@ -19,3 +21,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   for (const cookie of cookies) answer.headers.append("Set-Cookie", cookie);
   return answer;
 };
+
+// The view on screen has changed already; a failed save leaves it so, and the next choice saves.
+export const clientAction = ({ serverAction }: ClientActionFunctionArgs) =>
+  backgroundSave(() => serverAction<typeof action>());

@@ -7,6 +7,7 @@ import {
 } from "@remix-run/react";
 import { ComposePage } from "~/components/compose/ComposePage";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { isRedirectAnswer } from "~/lib/answers";
 import { orFromDevice, sentOrNot } from "~/lib/device/device";
 import { lastRootData, queuedMessage, queueWrite } from "~/lib/device/device-writes";
 import { DraftStore } from "~/lib/draft-store";
@@ -76,9 +77,7 @@ async function publishedOrNot<T>(send: () => Promise<T>): Promise<T | undefined>
   try {
     return await sentOrNot(send);
   } catch (answer) {
-    if (answer instanceof Response && answer.status >= 300 && answer.status < 400) {
-      DraftStore.discardDraft();
-    }
+    if (isRedirectAnswer(answer)) DraftStore.discardDraft();
     throw answer;
   }
 }
