@@ -9,6 +9,7 @@ import { SMTPServer } from "smtp-server";
 export interface MailCatcher {
   /** The SMTP_URL that reaches it. */
   url: string;
+  port: number;
   dir: string;
   close(): Promise<void>;
 }
@@ -16,8 +17,10 @@ export interface MailCatcher {
 /** Recipients whose address contains this are refused, to test failed sends. */
 export const refusedMarker = "bounce";
 
+/** Starts one; given the port of one that was closed, it comes back there, as a restarted server. */
 export async function startMailCatcher(
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-mail-")),
+  port = 0,
 ): Promise<MailCatcher> {
   const server = new SMTPServer({
     authOptional: true,
@@ -42,10 +45,11 @@ export async function startMailCatcher(
       });
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.server.address() as { port: number };
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  const listening = (server.server.address() as { port: number }).port;
   return {
-    url: `smtp://127.0.0.1:${port}`,
+    url: `smtp://127.0.0.1:${listening}`,
+    port: listening,
     dir,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -109,6 +109,8 @@ export interface Database {
     attempts: Generated<number>;
     claimed_at: string | null;
     created_at: string;
+    /** Not tried again before this; set when queued, and after each failed try. */
+    next_attempt_at: string;
   };
   calendar_feeds: {
     user_id: string;

@@ -22,7 +22,7 @@ export async function queueMail(kind: QueuedMailKind, email: string, now = new D
   const db = await database();
   await db
     .insertInto("mail_queue")
-    .values({ id: uuidv4(), kind, email, created_at: isoNow(now) })
+    .values({ id: uuidv4(), kind, email, created_at: isoNow(now), next_attempt_at: isoNow(now) })
     .execute();
   for (const listener of listeners) listener();
 }

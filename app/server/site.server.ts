@@ -11,9 +11,13 @@ import { onMailQueued } from "./mail-queue.server";
 let purgeTimer: NodeJS.Timeout | undefined;
 let digestTimer: NodeJS.Timeout | undefined;
 let mailTimer: NodeJS.Timeout | undefined;
+let mailRetryTimer: NodeJS.Timeout | undefined;
 let stopListening: (() => void) | undefined;
+// Cleared by a stop, so a mail run that ends afterwards sets no timer of its own.
+let running = false;
 
-// Mail is sent as soon as it is queued; this picks up sends that failed or a stopped server left.
+// Mail is sent as soon as it is queued, and a failed send again when its pause is over; this
+// picks up what another server or a stopped one left.
 const mailRetryMs = 60 * 1000;
 
 // Each account gets one digest per week whenever the check runs, so an hourly check is enough.
@@ -25,6 +29,7 @@ const digestCheckMs = 60 * 60 * 1000;
  */
 export async function startSite(): Promise<{ database: string; engine: string }> {
   const { engine } = await connection();
+  running = true;
   // Mail a request queued goes out from its own process at once (each row is claimed once).
   stopListening = onMailQueued(() => sendQueuedMail(false));
   const slot = process.env.INKFOLD_WORKER_SLOT;
@@ -46,13 +51,16 @@ export async function startSite(): Promise<{ database: string; engine: string }>
 }
 
 export async function stopSite(): Promise<void> {
+  running = false;
   clearInterval(purgeTimer);
   clearInterval(digestTimer);
   clearInterval(mailTimer);
+  clearTimeout(mailRetryTimer);
   stopListening?.();
   purgeTimer = undefined;
   digestTimer = undefined;
   mailTimer = undefined;
+  mailRetryTimer = undefined;
   await mailRun;
   await closeDatabase();
 }
@@ -105,14 +113,27 @@ function sendQueuedMail(exclusive: boolean) {
     do {
       mailAgain = false;
       try {
-        if (exclusive) await runExclusively("mail", () => processMailQueue());
-        else await processMailQueue();
+        const run = exclusive
+          ? await runExclusively("mail", () => processMailQueue())
+          : await processMailQueue();
+        if (run) sendAgainAt(run.nextRunAt);
       } catch (error) {
         console.error(`mail queue failed: ${errorMessage(error)}`);
       }
     } while (mailAgain);
     mailRun = undefined;
   })();
+}
+
+/** Looks at the queue again when its first waiting mail is due, unless the sweep comes first. */
+function sendAgainAt(at: Date | undefined) {
+  clearTimeout(mailRetryTimer);
+  mailRetryTimer = undefined;
+  if (!at || !running) return;
+  const inMs = Math.max(at.getTime() - Date.now(), 0);
+  if (inMs >= mailRetryMs) return;
+  mailRetryTimer = setTimeout(() => sendQueuedMail(true), inMs);
+  mailRetryTimer.unref();
 }
 
 async function digestAndReport() {

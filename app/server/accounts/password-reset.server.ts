@@ -53,7 +53,7 @@ export async function requestPasswordReset(
 /**
  * Sends a queued reset: a new link to the account with this address, if there is one. However
  * many people ask for someone's address, it gets a few links an hour, each valid for that hour,
- * so asking never stops its owner from getting one. A failed send throws, and its link is void.
+ * so asking never stops its owner from getting one. A failed send throws, and its link is gone.
  */
 export async function sendQueuedReset(email: string, now = new Date()): Promise<void> {
   const db = await database();
@@ -87,12 +87,8 @@ export async function sendQueuedReset(email: string, now = new Date()): Promise<
   try {
     await sendMail(resetMail(email, token));
   } catch (error) {
-    // A link that never arrived must not work later either.
-    await db
-      .updateTable("password_reset_tokens")
-      .set({ used_at: isoNow(now) })
-      .where("token_hash", "=", hash)
-      .execute();
+    // A link that never arrived must not work later, nor count as one of the hour's links.
+    await db.deleteFrom("password_reset_tokens").where("token_hash", "=", hash).execute();
     throw error;
   }
 }

@@ -128,19 +128,23 @@ describe("asking for a reset", () => {
     const answer = await askForReset(account.email);
     expect(answer).toEqual({ status: 200, body: { success: true } });
     const db = await database();
-    const rows = await db
+    const links = db
       .selectFrom("password_reset_tokens")
       .select("used_at")
-      .where("user_id", "=", account.id)
-      .execute();
-    expect(rows).toEqual([{ used_at: expect.any(String) }]);
+      .where("user_id", "=", account.id);
+    expect(await links.execute()).toEqual([]);
     const queued = db
       .selectFrom("mail_queue")
-      .select(["attempts", "claimed_at"])
+      .select(["attempts", "claimed_at", "next_attempt_at"])
       .where("email", "=", account.email);
-    expect(await queued.execute()).toEqual([{ attempts: 1, claimed_at: null }]);
-    for (let run = 2; run <= 5; run++) await processMailQueue();
-    expect(await queued.execute()).toEqual([]);
+    const [waiting] = await queued.execute();
+    expect(waiting).toMatchObject({ attempts: 1, claimed_at: null });
+    // Not again before its pause is over; then again, and still no link that works.
+    await processMailQueue();
+    expect(await queued.execute()).toEqual([waiting]);
+    await processMailQueue(new Date(waiting.next_attempt_at));
+    expect(await queued.execute()).toMatchObject([{ attempts: 2 }]);
+    expect(await links.execute()).toEqual([]);
   });
 
   test("a flood of requests for someone's address limits the mails, never the owner", async () => {

@@ -12,6 +12,7 @@ import * as reviewedFlagsAndModerationLog from "./019-reviewed-flags-and-moderat
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
 import * as randomGuestIds from "./021-random-guest-ids.server";
 import * as moderationLogLetterTime from "./022-moderation-log-letter-time.server";
+import * as mailQueueRetryTimes from "./024-mail-queue-retry-times.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
   "021-random-guest-ids": randomGuestIds,
   "022-moderation-log-letter-time": moderationLogLetterTime,
+  "024-mail-queue-retry-times": mailQueueRetryTimes,
 };
