@@ -10,9 +10,11 @@ import { superviseWorkers } from "./app/server/cluster.server";
 import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
 import { isSameOrigin } from "./app/server/guards.server";
 import {
+  answerClientFaults,
   httpServerOptions,
   personalAnswers,
   refuseMalformedRequests,
+  refuseTunnels,
   refuseUnservedMethods,
 } from "./app/server/http-guards.server";
 import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
@@ -126,6 +128,8 @@ app.all(
   }),
 );
 
+app.use(answerClientFaults);
+
 try {
   const started = await (await site()).startSite();
   console.log(`database: ${started.engine} ${started.database}`);
@@ -136,6 +140,10 @@ try {
 }
 
 const server: Server = http.createServer(httpServerOptions(settings), app);
+server.on(
+  "connect",
+  refuseTunnels((line) => requestLog.write(line)),
+);
 server.listen(settings.PORT, settings.HOST, () => {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : settings.PORT;

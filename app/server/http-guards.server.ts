@@ -1,4 +1,5 @@
-import type { ServerOptions } from "node:http";
+import { type IncomingMessage, type ServerOptions, STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import type { NextFunction, Request, Response } from "express";
 import type { Settings } from "./env.server";
 
@@ -46,19 +47,77 @@ const hasControlCharacter = (text: string) =>
   [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
 /**
+ * Whether the decoded path, read again as an address (as the router does), is still a path of
+ * this host: a backslash or a doubled slash at its start would make it another host's, or none.
+ */
+function staysOnThisHost(path: string): boolean {
+  const host = "inkfold.invalid";
+  return URL.canParse(path, `http://${host}`) && new URL(path, `http://${host}`).host === host;
+}
+
+/**
  * Refuses, before any page code runs, a request whose Host names no host (the page URL could not
- * be built from it) and a path that does not decode or decodes to control characters.
+ * be built from it), a target that is not a path (a proxy's absolute address, `*`), and a path
+ * that does not decode, decodes to control characters or reads as another host's.
  */
 export function refuseMalformedRequests(req: Request, res: Response, next: NextFunction) {
   const forwarded = req.get("X-Forwarded-Host");
   if (!isValidHost(req.get("Host")) || (forwarded !== undefined && !isValidHost(forwarded))) {
     return refuse(req, res, 400, "Bad Host header");
   }
+  if (!req.originalUrl.startsWith("/")) return refuse(req, res, 400, "Malformed request target");
   const path = decodedPath(req.path);
-  if (path === undefined || hasControlCharacter(path)) {
+  if (path === undefined || hasControlCharacter(path) || !staysOnThisHost(path)) {
     return refuse(req, res, 400, "Malformed path");
   }
   next();
+}
+
+/** The status of a fault the client's request caused (a range past the file's end, say). */
+function clientFaultStatus(error: unknown): number | undefined {
+  const { status, statusCode } = (error ?? {}) as { status?: unknown; statusCode?: unknown };
+  const code = typeof status === "number" ? status : statusCode;
+  return typeof code === "number" && code >= 400 && code < 500 ? code : undefined;
+}
+
+/**
+ * Answers a request that failed on what its client sent with that status and a short text; the
+ * request log's line is all the log says of it. Faults of our own go on to the stack trace.
+ */
+export function answerClientFaults(
+  error: unknown,
+  req: Request,
+  res: Response,
+  next: NextFunction,
+) {
+  const status = clientFaultStatus(error);
+  if (status === undefined || res.headersSent) return next(error);
+  // Such as a 416's Content-Range, which tells the client the file's length.
+  const { headers } = error as { headers?: Record<string, string> };
+  if (headers) res.set(headers);
+  refuse(req, res, status, STATUS_CODES[status] ?? "Bad request");
+}
+
+/**
+ * CONNECT asks for a tunnel, which no server of ours opens. Node hands it to the `connect`
+ * listener with the bare socket; without one it closes the socket without a word.
+ */
+export function refuseTunnels(log: (line: string) => void) {
+  return (req: IncomingMessage, socket: Duplex) => {
+    const answer = [
+      "HTTP/1.1 405 Method Not Allowed",
+      `Allow: ${servedMethods.join(", ")}`,
+      "Content-Type: text/plain",
+      "Content-Length: 18",
+      "Connection: close",
+      "",
+      "Method not allowed",
+    ].join("\r\n");
+    socket.on("error", () => {});
+    socket.end(answer);
+    // The target is a host and port, never a page's address: the line names none.
+    log(`${req.method} (tunnel) 405 0.0ms`);
+  };
 }
 
 /** Pages and their data depend on who asks: no shared cache may keep them, nor the browser. */

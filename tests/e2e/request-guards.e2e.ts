@@ -165,6 +165,53 @@ test.describe("a path that does not decode, or decodes to control characters, an
   }
 });
 
+test.describe("a request odd in what it asks answers 4xx, and the log has one line of it", () => {
+  const odd = [
+    { what: "a backslash path", line: "GET /%5C HTTP/1.1", status: 400, logged: "GET /%5C 400" },
+    {
+      what: "a path read as another host",
+      line: "GET /%5C%5Cevil.example/ HTTP/1.1",
+      status: 400,
+      logged: "GET /%5C%5Cevil.example/ 400",
+    },
+    {
+      what: "a proxy's absolute address",
+      line: "GET http://evil.example/ HTTP/1.1",
+      status: 400,
+      logged: "GET / 400",
+    },
+    { what: "an asterisk for a page", line: "GET * HTTP/1.1", status: 400, logged: "GET * 400" },
+    {
+      what: "a range past a file's end",
+      line: "GET /favicon.ico HTTP/1.1",
+      headers: "Range: bytes=99999999-1\r\n",
+      status: 416,
+      logged: "GET /favicon.ico 416",
+    },
+    {
+      what: "a tunnel",
+      line: "CONNECT evil.example:443 HTTP/1.1",
+      status: 405,
+      logged: "CONNECT (tunnel) 405",
+    },
+  ];
+  for (const { what, line, headers = "", status, logged } of odd) {
+    test(`${what}: ${line}`, async () => {
+      const before = server.log().length;
+      for (let time = 1; time <= 2; time++) {
+        const answer = await rawRequest(
+          server.port,
+          `${line}\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`,
+        );
+        expect(statusOf(answer), `try ${time}`).toBe(status);
+      }
+      await expect.poll(() => server.log().slice(before).split(`${logged} `).length - 1).toBe(2);
+      const written = server.log().slice(before).trim().split("\n");
+      expect(written.every((at) => /^[A-Z]+ \S* \d{3} [\d.]+ms$/.test(at))).toBe(true);
+    });
+  }
+});
+
 test.describe("answers that depend on the session are never cached; hashed assets are", () => {
   test("pages and their data, for a reader and a visitor", async ({ request }) => {
     const signIn = await request.post(`${server.origin}/__test/sign-in`, { data: {} });
