@@ -19,6 +19,9 @@ const MANIFEST_SYNC = "inkfold:sync-manifest";
 const MANIFEST_SYNCED = "inkfold:manifest-synced";
 
 const OFFLINE_CACHE = "inkfold-offline-v1";
+// What the device keeps (kept letters, the outbox, the draft), one entry each: never the worker's
+// to delete. Must equal deviceCacheName in app/lib/device/device.ts.
+const KEPT_CACHE = "inkfold-kept";
 const OFFLINE_URL = "/offline.html";
 // The offline page's one script, kept beside it; it holds no letter, only the code that reads them.
 const OFFLINE_SCRIPT = "/offline-letters.js";
@@ -39,7 +42,7 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     Promise.all([
       self.clients.claim(),
-      deleteCaches((name) => name !== OFFLINE_CACHE && !isAssetCache(name)),
+      deleteCaches((name) => name !== OFFLINE_CACHE && name !== KEPT_CACHE && !isAssetCache(name)),
     ]),
   );
 });

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { DraftStore, draftKey } from "./draft-store";
+import { deviceCacheName } from "./device/device";
+import { DraftStore, draftUrl, formerDraftKey, parseDraft } from "./draft-store";
 
-afterEach(() => localStorage.clear());
+afterEach(async () => {
+  localStorage.clear();
+  await caches.delete(deviceCacheName);
+});
 
 const dayMs = 24 * 60 * 60 * 1000;
 /** A draft as saving leaves it, `daysAgo` days ago. */
 const draftSaved = (content: string, daysAgo: number) =>
   JSON.stringify({ content, savedAt: Date.now() - daysAgo * dayMs });
+
+const storedDraft = async () =>
+  (await (await caches.open(deviceCacheName)).match(draftUrl))?.text();
 
 describe("DraftStore", () => {
   test.each([
@@ -26,27 +33,35 @@ describe("DraftStore", () => {
     ["a JSON string", '"Dear you"', {}],
     ["a list", '["Dear you"]', {}],
     ["a content that is not text", '{"content":5}', {}],
-  ])("loadDraft reads %s as %o", (_, stored, record) => {
-    if (stored !== null) localStorage.setItem(draftKey, stored);
-    expect(DraftStore.loadDraft()).toEqual(record);
+  ])("reads %s as %o", (_, stored, record) => {
+    expect(parseDraft(stored, Date.now())).toEqual(record);
   });
 
-  test("a save replaces whatever was stored, malformed or not, with the whole record", () => {
-    localStorage.setItem(draftKey, "{broken");
-    DraftStore.saveDraft({ content: "First" });
-    DraftStore.saveDraft({ content: "Second" });
-    expect(JSON.parse(localStorage.getItem(draftKey) ?? "")).toEqual({
+  test("a save replaces whatever was stored, malformed or not, with the whole record", async () => {
+    await (await caches.open(deviceCacheName)).put(draftUrl, new Response("{broken"));
+    void DraftStore.saveDraft({ content: "First" });
+    await DraftStore.saveDraft({ content: "Second" });
+    expect(JSON.parse((await storedDraft()) ?? "")).toEqual({
       content: "Second",
       savedAt: expect.any(Number),
     });
   });
 
-  test("a draft is read as often as asked until discarded, which leaves nothing behind", () => {
-    DraftStore.saveDraft({ content: "Almost done" });
-    expect(DraftStore.loadDraft()).toEqual({ content: "Almost done" });
-    expect(DraftStore.loadDraft()).toEqual({ content: "Almost done" });
-    DraftStore.discardDraft();
-    expect(localStorage.getItem(draftKey)).toBeNull();
-    expect(DraftStore.loadDraft()).toEqual({});
+  test("a draft is read as often as asked until discarded, which leaves nothing behind", async () => {
+    void DraftStore.saveDraft({ content: "Almost done" });
+    expect(await DraftStore.loadDraft()).toEqual({ content: "Almost done" });
+    expect(await DraftStore.loadDraft()).toEqual({ content: "Almost done" });
+    await DraftStore.discardDraft();
+    expect(await storedDraft()).toBeUndefined();
+    expect(await DraftStore.loadDraft()).toEqual({});
+  });
+
+  test("a draft an earlier build left in localStorage moves to the device's cache", async () => {
+    localStorage.setItem(formerDraftKey, draftSaved("From before", 1));
+    expect(await DraftStore.loadDraft()).toEqual({ content: "From before" });
+    expect(localStorage.getItem(formerDraftKey)).toBeNull();
+    expect(await DraftStore.loadDraft()).toEqual({ content: "From before" });
+    await DraftStore.discardDraft();
+    expect(await DraftStore.loadDraft()).toEqual({});
   });
 });

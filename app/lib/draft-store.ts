@@ -1,3 +1,4 @@
+import { deviceCacheName } from "./device/device";
 import { letterLifetimeDays } from "./records";
 
 /** The letter being written, as kept on the device. */
@@ -5,25 +6,19 @@ export interface DraftRecord {
   content?: string;
 }
 
-export const draftKey = "zdtbxrp-rgdy";
+/** Where earlier builds kept the draft, in `localStorage`; moved from there when found. */
+export const formerDraftKey = "zdtbxrp-rgdy";
+/** The draft's one entry among what the device keeps: replacing or deleting it deletes its bytes. */
+export const draftUrl = "/__kept/draft";
 
 /** A draft left this long is gone, as a letter written then would be. */
 const draftLifetimeMs = letterLifetimeDays * 24 * 60 * 60 * 1000;
-
-// Storage can be switched off or full; the composer then works without a draft instead of failing.
-function storage(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Reads a stored value; anything but a record with a text `content` and the time it was saved,
  * within the last 21 days, counts as no draft.
  */
-function parseDraft(raw: string | null | undefined, now: number): DraftRecord {
+export function parseDraft(raw: string | null | undefined, now: number): DraftRecord {
   if (!raw) return {};
   try {
     const value: unknown = JSON.parse(raw);
@@ -37,36 +32,65 @@ function parseDraft(raw: string | null | undefined, now: number): DraftRecord {
   }
 }
 
+// Storage can be switched off, full or missing (an insecure origin); the composer then works
+// without a draft instead of failing.
+async function draftCache(): Promise<Cache | undefined> {
+  try {
+    return await caches.open(deviceCacheName);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The draft as stored by an earlier build, taken out of `localStorage`. */
+function takeFormerDraft(): string | undefined {
+  try {
+    const raw = window.localStorage.getItem(formerDraftKey);
+    if (raw !== null) window.localStorage.removeItem(formerDraftKey);
+    return raw ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readStored(): Promise<string | undefined> {
+  const former = takeFormerDraft();
+  const cache = await draftCache();
+  if (former !== undefined) await cache?.put(draftUrl, new Response(former));
+  const stored = await cache?.match(draftUrl);
+  return stored?.text();
+}
+
+// Each step waits for the one before, so a read after a save finds what was saved.
+let steps: Promise<unknown> = Promise.resolve();
+function inTurn<T>(step: () => Promise<T>, otherwise: T): Promise<T> {
+  const run = steps.then(step).catch(() => otherwise);
+  steps = run;
+  return run;
+}
+
 /** One draft per device and site, shared by all the site's windows. */
 export const DraftStore = {
-  saveDraft(record: DraftRecord): void {
-    try {
-      storage()?.setItem(
-        draftKey,
-        JSON.stringify({ content: record.content, savedAt: Date.now() }),
-      );
-    } catch {
-      // full or refused: the text stays in the text area
-    }
+  saveDraft(record: DraftRecord): Promise<void> {
+    return inTurn(async () => {
+      const body = JSON.stringify({ content: record.content, savedAt: Date.now() });
+      // Full or refused: the text stays in the text area.
+      await (await draftCache())?.put(draftUrl, new Response(body));
+    }, undefined);
   },
 
-  loadDraft(): DraftRecord {
-    try {
-      return parseDraft(storage()?.getItem(draftKey), Date.now());
-    } catch {
-      return {};
-    }
+  loadDraft(): Promise<DraftRecord> {
+    return inTurn(async () => parseDraft(await readStored(), Date.now()), {});
   },
 
   /**
    * Forgets the draft: once the letter is stored or waits in the outbox, and when the writer logs
    * out, since the next person on this device must not find it.
    */
-  discardDraft(): void {
-    try {
-      storage()?.removeItem(draftKey);
-    } catch {
-      // refused: nothing was stored either
-    }
+  discardDraft(): Promise<void> {
+    return inTurn(async () => {
+      takeFormerDraft();
+      await (await draftCache())?.delete(draftUrl);
+    }, undefined);
   },
 };

@@ -1,7 +1,12 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
-const draftKey = "zdtbxrp-rgdy";
+/** The draft the device keeps, as its text; undefined when there is none. */
+function storedDraft(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () =>
+    (await (await caches.open("inkfold-kept")).match("/__kept/draft"))?.text(),
+  );
+}
 
 async function openComposer(page: Page) {
   await page.goto("/posts/new");
@@ -56,7 +61,7 @@ test.describe("the draft", () => {
 
     await openComposer(page);
     await expect(field).toHaveValue("");
-    expect(await page.evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
+    expect(await storedDraft(page)).toBeUndefined();
   });
 });
 
@@ -75,7 +80,7 @@ test("a draft left unsent is not there for the next person after Logout", async 
 
   await openComposer(page);
   await expect(field).toHaveValue("");
-  expect(await page.evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
+  expect(await storedDraft(page)).toBeUndefined();
   await expectAccessible(page);
 });
 
@@ -126,7 +131,7 @@ test.describe("the keyboard shortcut publishes even an empty letter, and the ref
     await page.keyboard.press("Control+Enter");
     await expect(page).toHaveURL("/");
     expect(sent).toEqual(["content=Sent+with+the+keyboard&createdBy="]);
-    expect(await page.evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
+    expect(await storedDraft(page)).toBeUndefined();
   });
 });
 

@@ -89,14 +89,14 @@ test.describe("the device's code at start", () => {
     await page.goto("/about");
     await untilStarted(page);
     expect(asked()).toEqual([]);
-    expect(await databases(page)).not.toContain("inkfold-device");
+    expect(await databases(page)).not.toContain("inkfold-kept");
     await expectAccessible(page);
 
     const letter = aPost();
     await serveBoard(page, [letter]);
     await page.getByRole("link", { name: "Inkfold" }).click();
     await expect(page.getByText(letter.content)).toBeVisible();
-    await expect.poll(() => databases(page)).toContain("inkfold-device");
+    await expect.poll(() => databases(page)).toContain("inkfold-kept");
     expect(asked().length).toBeGreaterThan(0);
   });
 

@@ -9,6 +9,14 @@ import { aPost } from "../factories";
 import { dataQuery, publishLetter, writeLetter } from "./board-requests";
 import { findChromium } from "./chromium";
 import {
+  deviceDatabase,
+  deviceStore,
+  goOffline,
+  keptIds,
+  putKept,
+  waiting,
+} from "./device-records";
+import {
   aFreshLetter,
   aLetterFadingIn,
   chooseView,
@@ -33,67 +41,10 @@ const dayMs = 24 * 60 * 60 * 1000;
 const offlineNote = "You're offline — showing letters you've already seen";
 const queuedToast = "Saved — it will be sent when you're back online";
 
-interface DeviceStore {
-  letters: { id: string; post: Post & { isLiked?: boolean }; comments?: { content: string }[] }[];
-  outbox: { kind: string; refusal?: string }[];
-}
-
-/** What the device keeps, read straight from IndexedDB; nothing while the store was never made. */
-function deviceStore(page: Page): Promise<DeviceStore> {
-  return page.evaluate(async () => {
-    const names = await indexedDB.databases();
-    if (!names.some((known) => known.name === "inkfold-device")) return { letters: [], outbox: [] };
-    return new Promise<DeviceStore>((resolve, reject) => {
-      const opening = indexedDB.open("inkfold-device");
-      opening.onerror = () => reject(opening.error);
-      opening.onsuccess = () => {
-        const db = opening.result;
-        const transaction = db.transaction(["letters", "outbox"]);
-        const letters = transaction.objectStore("letters").getAll();
-        const outbox = transaction.objectStore("outbox").getAll();
-        transaction.oncomplete = () => {
-          db.close();
-          resolve({ letters: letters.result, outbox: outbox.result });
-        };
-      };
-    });
-  });
-}
-
-const keptIds = async (page: Page) =>
-  (await deviceStore(page)).letters.map((letter) => letter.id).sort();
-
 /** Waits until the device keeps the letter: the page keeps what it shows when it is idle. */
 async function untilKept(page: Page, id: string) {
   await expect.poll(() => keptIds(page)).toContain(id);
 }
-
-/**
- * Loads the script of every screen and endpoint, as the service worker's copy of the build would
- * serve it offline, so that those not visited yet still load once the network is gone. (The
- * worker's own caching has tests of its own; here it would only add a wait.)
- */
-async function untilReadyOffline(page: Page) {
-  await page.evaluate(async () => {
-    const manifest = (
-      window as unknown as { __remixManifest: { routes: Record<string, { module: string }> } }
-    ).__remixManifest;
-    const store = (await (await fetch("/sw-device-files.json")).json()) as { files: string[] };
-    await Promise.all(
-      [...Object.values(manifest.routes).map((route) => route.module), ...store.files].map(
-        (module) => import(module),
-      ),
-    );
-  });
-}
-
-/** Cuts the network once the site is ready to do without it. */
-async function goOffline(page: Page, context: BrowserContext) {
-  await untilReadyOffline(page);
-  await context.setOffline(true);
-}
-
-const waiting = (page: Page) => page.getByRole("button", { name: /waiting to be sent$/ });
 
 /** The card of a letter in the board's list. */
 const cardOf = (page: Page, content: string) =>
@@ -485,28 +436,6 @@ async function openOffline(context: BrowserContext, path: string) {
   return tab;
 }
 
-/** Puts letters on the device the way the store keeps them, from a page of the site's origin. */
-async function putKept(page: Page, posts: Post[]) {
-  await page.evaluate(async (letters) => {
-    const opening = indexedDB.open("inkfold-device", 1);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore("letters", { keyPath: "id" });
-      opening.result.createObjectStore("outbox", { keyPath: "key", autoIncrement: true });
-    };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction("letters", "readwrite");
-      for (const post of letters) transaction.objectStore("letters").put({ id: post.id, post });
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-    });
-    db.close();
-  }, posts);
-}
-
 test.describe("the worker's own pruning", () => {
   test("the worker deletes kept letters past 21 days when it takes charge, and on a page load, with no page script running", async ({
     page,
@@ -612,7 +541,7 @@ test.describe("starting offline", () => {
       .toBe(true);
     expect(
       await page.evaluate(async () => (await indexedDB.databases()).map((known) => known.name)),
-    ).not.toContain("inkfold-device");
+    ).not.toContain(deviceDatabase);
 
     await context.setOffline(true);
     await page.getByRole("link", { name: "New Post" }).click();
@@ -642,7 +571,7 @@ test.describe("starting offline", () => {
     const databases = await tab.evaluate(async () =>
       (await indexedDB.databases()).map((database) => database.name),
     );
-    expect(databases).not.toContain("inkfold-device");
+    expect(databases).not.toContain(deviceDatabase);
   });
 });
 

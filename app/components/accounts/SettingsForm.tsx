@@ -106,7 +106,7 @@ export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsF
           type="submit"
           formAction="/auth/logout"
           // The unsent letter stays with whoever wrote it, not with the next person here.
-          onClick={() => DraftStore.discardDraft()}
+          onClick={() => void DraftStore.discardDraft()}
           disabled={submitting}
           className={`${buttonBase} border-transparent text-red-600 not-disabled:hover:bg-red-50 focus-visible:ring-red-600 disabled:opacity-50 dark:text-red-400 dark:not-disabled:hover:bg-slate-800`}
         >

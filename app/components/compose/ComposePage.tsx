@@ -32,8 +32,8 @@ export function ComposePage({ user, promptContent, answer }: ComposePageProps) {
   const termsAccepted = useTermsGate();
 
   // The draft stays in storage until the route's action hears that the letter is stored.
-  const publishLetter = () => {
-    const draft = DraftStore.loadDraft();
+  const publishLetter = async () => {
+    const draft = await DraftStore.loadDraft();
     submit({ content: draft.content ?? "", createdBy: signature }, { method: "post" });
   };
   const isSubmitting = navigation.state !== "idle";

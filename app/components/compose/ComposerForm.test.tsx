@@ -2,12 +2,13 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { DraftStore, draftKey } from "~/lib/draft-store";
+import { deviceCacheName } from "~/lib/device/device";
+import { DraftStore, draftUrl } from "~/lib/draft-store";
 import { ComposerForm, type ComposerFormProps } from "./ComposerForm";
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  localStorage.clear();
+  await caches.delete(deviceCacheName);
 });
 
 function renderForm(props: Partial<ComposerFormProps> = {}) {
@@ -38,23 +39,28 @@ describe("ComposerForm", () => {
       "Where was I",
     ],
     ["a stored value that is no draft", '{"content":{"text":1}}', ""],
-  ])("opens with %s", (_, stored, shown) => {
-    localStorage.setItem(draftKey, stored);
-    expect(renderForm()).toHaveValue(shown);
+  ])("opens with %s", async (_, stored, shown) => {
+    await (await caches.open(deviceCacheName)).put(draftUrl, new Response(stored));
+    const field = renderForm();
+    await screen.findByDisplayValue(shown);
+    expect(field).toHaveValue(shown);
   });
 
   test("leaving the text area stores it, and Publish stores it again before publishing", async () => {
     const user = userEvent.setup();
     const seenByPublish: unknown[] = [];
-    const field = renderForm({ onSubmit: () => seenByPublish.push(DraftStore.loadDraft()) });
+    const onSubmit = async () => {
+      seenByPublish.push(await DraftStore.loadDraft());
+    };
+    const field = renderForm({ onSubmit });
     await user.type(field, "Dear stranger");
     await user.tab();
-    expect(DraftStore.loadDraft()).toEqual({ content: "Dear stranger" });
+    expect(await DraftStore.loadDraft()).toEqual({ content: "Dear stranger" });
 
     await user.click(field);
     await user.type(field, ", hello");
     await user.click(screen.getByRole("button", { name: "Publish" }));
-    expect(seenByPublish).toEqual([{ content: "Dear stranger, hello" }]);
+    await vi.waitFor(() => expect(seenByPublish).toEqual([{ content: "Dear stranger, hello" }]));
   });
 
   test("Publish with an empty text area sends nothing", async () => {

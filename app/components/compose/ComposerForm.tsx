@@ -38,7 +38,8 @@ export function ComposerForm({
   const publishButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
-    setDraft(DraftStore.loadDraft());
+    // Read after the page is drawn: what the reader has typed meanwhile wins.
+    void DraftStore.loadDraft().then((stored) => setDraft((now) => (now.content ? now : stored)));
     textArea.current?.focus();
   }, []);
 
@@ -57,7 +58,7 @@ export function ComposerForm({
   const submitLetter = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const fields = new FormData(event.currentTarget);
-    DraftStore.saveDraft({ content: String(fields.get("content") ?? "") });
+    void DraftStore.saveDraft({ content: String(fields.get("content") ?? "") });
     onSubmit();
   };
 
@@ -71,7 +72,7 @@ export function ComposerForm({
         placeholder={placeholder}
         value={draft.content ?? ""}
         onChange={(event) => setDraft({ content: event.target.value })}
-        onBlur={(event) => DraftStore.saveDraft({ content: event.currentTarget.value })}
+        onBlur={(event) => void DraftStore.saveDraft({ content: event.currentTarget.value })}
         className="min-h-[60vh] w-full flex-1 resize-none border-0 bg-transparent pb-28 font-serif text-xl leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100 dark:placeholder:text-slate-500"
       />
       <div className="fixed inset-x-0 bottom-0 bg-white/95 dark:bg-slate-900/95">

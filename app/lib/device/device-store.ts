@@ -4,15 +4,18 @@
 import type { Post } from "~/lib/records";
 import { outboxSentEvent } from "./device";
 import {
+  addToOutbox,
   allKept,
+  forgetAllKept,
   forgetLetter,
-  inTransaction,
-  letters,
-  outbox,
+  forgetReaderOnDevice,
+  keepLetters,
+  keptLetterOf,
   outboxChannel,
   outboxItems,
   pruneExpired,
-  settled,
+  removeWrites,
+  rewriteEntries,
 } from "./device-db";
 import { currentWriters, lastRootData, refreshPage, whenWritersChange } from "./device-writes";
 import {
@@ -58,31 +61,7 @@ export async function keepSeen(posts: Post[], withReplies: boolean) {
 export async function keep(seen: KeptLetter[], now = Date.now()) {
   const live = seen.filter((letter) => !hasExpired(letter.post.createdAt, now));
   if (live.length === 0) return;
-  await inTransaction(letters, "readwrite", async (transaction) => {
-    const store = transaction.objectStore(letters);
-    await Promise.all(
-      live.map(async (letter) => {
-        const before = (await settled(store.get(letter.id))) as KeptLetter | undefined;
-        const comments = letter.comments ?? before?.comments;
-        store.put({ ...letter, ...(comments ? { comments } : {}) });
-      }),
-    );
-    const count = await settled(store.count());
-    let surplus = count - keptLetterLimit;
-    if (surplus <= 0) return;
-    // Ids are time-ordered, so the cursor starts at the oldest letter.
-    await new Promise<void>((resolve, reject) => {
-      const cursor = store.openCursor();
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at || surplus <= 0) return resolve();
-        at.delete();
-        surplus -= 1;
-        at.continue();
-      };
-      cursor.onerror = () => reject(cursor.error);
-    });
-  });
+  await keepLetters(live, keptLetterLimit);
 }
 
 /**
@@ -102,17 +81,13 @@ export async function keptBoard(url: string, pageSize = 10, now = Date.now()) {
 
 /** A kept letter with the replies last seen; undefined when not kept or past its lifetime. */
 export async function keptLetter(id: string, now = Date.now()) {
-  const kept = await inTransaction(letters, "readonly", (transaction) =>
-    settled(transaction.objectStore(letters).get(id) as IDBRequest<KeptLetter | undefined>),
-  );
+  const kept = await keptLetterOf(id);
   if (!kept || hasExpired(kept.post.createdAt, now)) return undefined;
   return keptPost(kept);
 }
 
 export async function forgetAllLetters() {
-  await inTransaction(letters, "readwrite", (transaction) => {
-    transaction.objectStore(letters).clear();
-  });
+  await forgetAllKept();
 }
 
 /**
@@ -120,12 +95,7 @@ export async function forgetAllLetters() {
  * tags), read in the same transaction, so that none queued meanwhile stays.
  */
 export async function forgetReader(writers: readonly string[]) {
-  await inTransaction([letters, outbox], "readwrite", async (transaction) => {
-    transaction.objectStore(letters).clear();
-    const store = transaction.objectStore(outbox);
-    const items = (await settled(store.getAll())) as OutboxItem[];
-    for (const item of writtenUnder(items, writers)) store.delete(item.key as number);
-  });
+  await forgetReaderOnDevice((items) => writtenUnder(items, writers));
   tellWindows("changed");
 }
 
@@ -137,12 +107,9 @@ async function retagOlderWrites() {
   const [tag] = currentWriters();
   if (tag === undefined) return;
   const current = { accountId: lastRootData()?.user?.id, tag };
-  await inTransaction(outbox, "readwrite", async (transaction) => {
-    const store = transaction.objectStore(outbox);
-    for (const item of (await settled(store.getAll())) as OutboxItem[]) {
-      const writtenAs = retagged(item.writtenAs, current);
-      if (writtenAs !== undefined) store.put({ ...item, writtenAs });
-    }
+  await rewriteEntries((entry) => {
+    const writtenAs = retagged(entry.writtenAs, current);
+    return writtenAs === undefined ? undefined : { ...entry, writtenAs };
   });
 }
 
@@ -185,17 +152,13 @@ async function refreshOutbox() {
 /** Adds a write made under `writtenAs` (the writer's tag) to the end of the outbox. */
 export async function queue(write: OutboxWrite, writtenAs: string) {
   const item: OutboxItem = { ...write, writtenAs, madeAt: new Date().toISOString() };
-  await inTransaction(outbox, "readwrite", (transaction) => {
-    transaction.objectStore(outbox).add(item);
-  });
+  await addToOutbox(item);
   tellWindows("changed");
   askForBackgroundSync();
 }
 
 export async function discard(key: number) {
-  await inTransaction(outbox, "readwrite", (transaction) => {
-    transaction.objectStore(outbox).delete(key);
-  });
+  await removeWrites([key]);
   tellWindows("changed");
 }
 

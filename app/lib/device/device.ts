@@ -38,21 +38,27 @@ export function deviceStore(): Promise<DeviceStore> {
   return store;
 }
 
-// The names of the device's database and of the channel its windows speak on, here so that the
-// start can look for them without the store's code (the store, the worker and the offline page
-// take them from here too).
-export const deviceDatabaseName = "inkfold-device";
+// The names of the device's database, of the cache holding what it keeps, and of the channel its
+// windows speak on, here so that the start can look for them without the store's code (the store,
+// the worker, the offline page and the draft take them from here too).
+export const deviceDatabaseName = "inkfold-kept";
+export const deviceCacheName = "inkfold-kept";
+/** The database of earlier builds, which held letters' words in IndexedDB; deleted when found. */
+export const formerDeviceDatabaseName = "inkfold-device";
 export const outboxChannelName = "inkfold-outbox";
 
 /**
  * Whether this device may keep anything, letters or writes waiting: a device that never kept
- * anything has no database. Unknown counts as yes.
+ * anything has no database (nor one of an earlier build to delete). Unknown counts as yes.
  */
 export async function deviceMayKeepAnything(): Promise<boolean> {
   try {
     if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return true;
     const known = await indexedDB.databases();
-    return known.some((database) => database.name === deviceDatabaseName);
+    return known.some(
+      (database) =>
+        database.name === deviceDatabaseName || database.name === formerDeviceDatabaseName,
+    );
   } catch {
     return true;
   }

@@ -33,7 +33,10 @@ export type OutboxItem = WriteBase &
  * The writes of the outbox made under one of `tags`, the server's tags of who writes now: the only
  * ones shown and sent. The rest wait unseen for their writer, until they expire.
  */
-export function writtenUnder(items: OutboxItem[], tags: readonly string[]): OutboxItem[] {
+export function writtenUnder<T extends { writtenAs: string }>(
+  items: T[],
+  tags: readonly string[],
+): T[] {
   return items.filter((item) => tags.includes(item.writtenAs));
 }
 
@@ -97,8 +100,11 @@ export function writtenAtOfId(id: string): string | undefined {
  * written on the device, a reply or a like when its letter reaches 21 days (an id of another kind
  * is none of the server's: then 21 days after the reply or like was made).
  */
-export function outboxItemExpired(item: OutboxItem, now = Date.now()): boolean {
-  const written = item.kind === "letter" ? undefined : writtenAtOfId(item.letterId);
+export function outboxItemExpired(
+  item: { kind: OutboxItem["kind"]; letterId?: string; madeAt: string },
+  now = Date.now(),
+): boolean {
+  const written = item.kind === "letter" ? undefined : writtenAtOfId(item.letterId ?? "");
   return hasExpired(written ?? item.madeAt, now);
 }
 

@@ -3,12 +3,11 @@
 import { isOfflineAnswer } from "~/lib/network-failure";
 import {
   forgetLetter,
-  inTransaction,
-  outbox,
+  noteRefusal,
   outboxChannel,
   outboxItems,
   pruneExpired,
-  settled,
+  removeWrites,
 } from "./device-db";
 import { type OutboxItem, writtenUnder } from "./kept-records";
 
@@ -140,13 +139,8 @@ export async function sendWaiting(options: { retryRefused?: boolean } = {}): Pro
         break;
       }
       const key = item.key as number;
-      await inTransaction(outbox, "readwrite", async (transaction) => {
-        const store = transaction.objectStore(outbox);
-        const now = (await settled(store.get(key))) as OutboxItem | undefined;
-        if (!now) return;
-        if (result.outcome === "sent") store.delete(key);
-        else store.put({ ...now, refusal: result.message });
-      });
+      if (result.outcome === "sent") await removeWrites([key]);
+      else await noteRefusal(key, result.message);
       if (result.outcome === "sent") round.sent += 1;
     }
   };

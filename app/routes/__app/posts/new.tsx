@@ -67,7 +67,7 @@ export const clientAction = async ({ request, serverAction }: ClientActionFuncti
   if (!(await queueWrite({ kind: "letter", content, createdBy }))) {
     return { message: "You're offline, and this device can't keep the letter for later." };
   }
-  DraftStore.discardDraft();
+  await DraftStore.discardDraft();
   toast(queuedMessage);
   // A plain redirect: Remix's own helpers would bring their module into the first page's scripts.
   return new Response(null, { status: 302, headers: { Location: "/" } });
@@ -77,7 +77,7 @@ async function publishedOrNot<T>(send: () => Promise<T>): Promise<T | undefined>
   try {
     return await sentOrNot(send);
   } catch (answer) {
-    if (isRedirectAnswer(answer)) DraftStore.discardDraft();
+    if (isRedirectAnswer(answer)) await DraftStore.discardDraft();
     throw answer;
   }
 }

@@ -1,0 +1,153 @@
+// What the device leaves in the browser's own files once a letter has left it: each test runs a
+// browser profile of its own on disk (a persistent context) and reads every file in it.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { dataQuery, publishLetter } from "./board-requests";
+import { findChromium } from "./chromium";
+import { goOffline, keptIds, waiting } from "./device-records";
+import { type Client, expect, openLetter, test, waitForHydration } from "./fixtures";
+import { ageLetter } from "./server-rows";
+
+const minuteDays = 1 / (24 * 60);
+
+/** Runs `use` in a browser whose profile lives in a folder of its own, removed afterwards. */
+async function withProfile(
+  baseURL: string | undefined,
+  use: (page: Page, context: BrowserContext, profile: string) => Promise<void>,
+) {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    baseURL,
+    serviceWorkers: "allow",
+  });
+  try {
+    await use(context.pages()[0] ?? (await context.newPage()), context, profile);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The files of the profile (relative paths) whose bytes hold `text`. */
+function filesHolding(profile: string, text: string): string[] {
+  const needle = Buffer.from(text, "utf8");
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const at = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(at);
+      else if (entry.isFile() && readOrNothing(at).includes(needle)) {
+        found.push(path.relative(profile, at));
+      }
+    }
+  };
+  walk(profile);
+  return found;
+}
+
+// The browser writes and deletes files as it goes; one gone between listing and reading held nothing.
+function readOrNothing(file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    return Buffer.alloc(0);
+  }
+}
+
+/** A letter of `writer` with a reply of `replier` under it; both texts are markers of their own. */
+async function aLetterWithAReply(writer: Client, replier: Client) {
+  const letter = await publishLetter(writer);
+  const reply = `A reply ${crypto.randomUUID()}`;
+  const answered = await replier.post(
+    `/posts/${letter.id}/comment?${dataQuery("routes/__app/posts/$pid/comment")}`,
+    { form: { content: reply } },
+  );
+  expect(answered.ok()).toBe(true);
+  return { ...letter, reply };
+}
+
+/** Waits until the device holds the letter's words, and its reply's, in the profile's files. */
+async function untilOnDisk(page: Page, profile: string, texts: string[], id: string) {
+  await expect.poll(() => keptIds(page)).toContain(id);
+  for (const text of texts) await expect.poll(() => filesHolding(profile, text)).not.toEqual([]);
+}
+
+test.describe("the browser's files", () => {
+  test("a letter the device prunes at its 21 days leaves no byte of its words, nor of its reply", async ({
+    api,
+    baseURL,
+    newReader,
+  }) => {
+    const letter = await aLetterWithAReply(api, (await newReader("Replier")).api);
+    await ageLetter(letter.content, 21 - 2 * minuteDays);
+    await withProfile(baseURL, async (page, _, profile) => {
+      await page.clock.install({ time: Date.now() });
+      await openLetter(page, letter.id);
+      await untilOnDisk(page, profile, [letter.content, letter.reply], letter.id);
+
+      // Past its end the page's hourly look prunes it.
+      await page.clock.fastForward("01:01:00");
+      await expect.poll(() => keptIds(page)).toEqual([]);
+      await expect.poll(() => filesHolding(profile, letter.content)).toEqual([]);
+      expect(filesHolding(profile, letter.reply)).toEqual([]);
+    });
+  });
+
+  test("a draft published offline and the write it became, discarded, leave no byte of it", async ({
+    baseURL,
+  }) => {
+    const words = `Written offline ${crypto.randomUUID()}`;
+    await withProfile(baseURL, async (page, context, profile) => {
+      await page.goto("/posts/new");
+      await waitForHydration(page);
+      const letter = page.getByRole("textbox", { name: "Your letter" });
+      await letter.fill(words);
+      // Leaving the text area keeps the draft.
+      await letter.blur();
+      await expect.poll(() => filesHolding(profile, words)).not.toEqual([]);
+      await goOffline(page, context);
+      await page.getByRole("button", { name: "Publish" }).click();
+      await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+
+      await waiting(page).click();
+      const panel = page.getByRole("region", { name: "Waiting to be sent" });
+      await panel.getByRole("button", { name: "Discard" }).click();
+      await expect(waiting(page)).toHaveCount(0);
+      await expect.poll(() => filesHolding(profile, words)).toEqual([]);
+    });
+  });
+
+  test("the database an earlier build kept letters in is deleted at the first start after it", async ({
+    page,
+  }) => {
+    // The earlier build's database, as it kept a letter: its words in IndexedDB itself.
+    await page.goto("/manifest.webmanifest");
+    await page.evaluate(async () => {
+      const opening = indexedDB.open("inkfold-device", 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore("letters", { keyPath: "id" });
+        opening.result.createObjectStore("outbox", { keyPath: "key", autoIncrement: true });
+      };
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        opening.onsuccess = () => resolve(opening.result);
+      });
+      const id = "01890000-0000-7000-8000-000000000000";
+      const post = { id, content: "Kept by an earlier build", createdAt: new Date().toISOString() };
+      await new Promise((resolve) => {
+        const transaction = db.transaction("letters", "readwrite");
+        transaction.objectStore("letters").put({ id, post });
+        transaction.oncomplete = resolve;
+      });
+      db.close();
+    });
+
+    await page.goto("/about");
+    const databases = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((known) => known.name));
+    await expect.poll(databases).not.toContain("inkfold-device");
+  });
+});
