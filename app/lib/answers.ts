@@ -18,3 +18,9 @@ export async function backgroundSave<T>(send: () => Promise<T>): Promise<T | { f
     return { failed: true };
   }
 }
+
+/**
+ * The mark a redirect carries when its page takes the place of the one the reader was on; Remix
+ * passes it from the server's answer to the client's navigation.
+ */
+export const replacingHeader = "X-Remix-Replace";

@@ -88,8 +88,9 @@ describe("a character the database cannot keep", () => {
       { reason: `spam${nul}` },
       { cookie, params: { pid: letter.id } },
     );
-    expect(flagged.status).toBe(400);
-    expect(await flagged.json()).toEqual({ message: unstorableTextMessage });
+    // A flag comes from the letter's menu: refused, it goes back with the reason to show there.
+    expect(flagged.status).toBe(302);
+    expect(await nextMessage(cookieAfter(flagged, cookie))).toBe(unstorableTextMessage);
     expect(await boardSnapshot()).toEqual(before);
     const db = await database();
     expect(await db.selectFrom("flags").select("post_id").execute()).toEqual([]);

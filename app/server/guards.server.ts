@@ -1,6 +1,8 @@
 import { json, redirect, type TypedResponse } from "@remix-run/node";
 import { type Reader, readerFrom } from "./accounts/readers.server";
+import { isRecordId } from "./ids.server";
 import { isOperator } from "./letters/moderation.server";
+import { redirectWithMessage } from "./session.server";
 
 export interface OriginFacts {
   /** The Origin header, if the client sent one. */
@@ -86,6 +88,23 @@ export function backTo(request: Request, fallback = "/"): string {
   } catch {
     return fallback;
   }
+}
+
+/**
+ * A refusal of a menu's action (delete, flag, block): the reader goes back to the page they were on
+ * and reads why there, whether the page's script sent the form or the browser did.
+ */
+export function refuseBack(request: Request, message: string): Promise<TypedResponse<never>> {
+  return redirectWithMessage(request, backTo(request), message);
+}
+
+/**
+ * A letter's endpoint opened as a page leads to the letter's page; a path whose id is none of ours
+ * names no letter, so it leads home and says so.
+ */
+export async function toLetterPage(request: Request, letterId: string | undefined) {
+  if (!isRecordId(letterId)) return redirectWithMessage(request, "/", "That letter is gone.");
+  return redirect(`/posts/${letterId}`);
 }
 
 /** The signed-in reader when they are `uid`; anyone else is asked to log in as them. */

@@ -1,5 +1,5 @@
-// Every route that takes an id from its path, given ids that are not ours: 404, never a redirect
-// off the site, never a server error.
+// Every route that takes an id from its path, given ids that are not ours: 404 or a redirect home,
+// never a redirect off the site, never a server error.
 import { describe, expect, test } from "vitest";
 import * as block from "~/routes/__app/$uid/block";
 import * as edit from "~/routes/__app/$uid/edit";
@@ -29,20 +29,28 @@ interface IdRoute {
   param: "pid" | "uid";
   loader?: Handler;
   action?: Handler;
+  /** Answers with a redirect home (and the reason as the page's message) rather than a 404. */
+  loaderGoesHome?: boolean;
+  actionGoesHome?: boolean;
 }
 
 const routes: IdRoute[] = [
   { name: "posts/$pid", param: "pid", loader: handler(postPage.loader) },
-  ...[
-    ["comment", comment],
-    ["like", like],
-    ["delete", remove],
-    ["flag", flag],
-  ].map(([name, route]) => ({
+  // A letter's endpoint opened as a page goes home; the menu's refusals go back, home here.
+  ...(
+    [
+      ["comment", comment, false],
+      ["like", like, false],
+      ["delete", remove, true],
+      ["flag", flag, true],
+    ] as const
+  ).map(([name, route, actionGoesHome]) => ({
     name: `posts/$pid/${name}`,
     param: "pid" as const,
-    loader: handler((route as typeof like).loader),
-    action: handler((route as typeof like).action),
+    loader: handler(route.loader),
+    action: handler(route.action),
+    loaderGoesHome: true,
+    actionGoesHome,
   })),
   { name: "$uid", param: "uid", loader: handler(profile.loader) },
   {
@@ -56,6 +64,7 @@ const routes: IdRoute[] = [
     param: "uid",
     loader: handler(block.loader),
     action: handler(block.action),
+    actionGoesHome: true,
   },
   { name: "$uid/letters", param: "uid", loader: handler(writerLetters.loader) },
 ];
@@ -77,23 +86,30 @@ const oddIds = [
 const asDocument = { ...aLoadContext(), isDataRequest: false };
 
 describe.each(routes)("$name", (route) => {
-  test.each(oddIds)("answers 404 for %s, changing nothing", async (_, id) => {
+  test.each(oddIds)("answers 404 or goes home for %s, changing nothing", async (_, id) => {
     const cookie = await signedInCookie(await anAccount());
     const before = await boardSnapshot();
     const params = { [route.param]: id };
-    const answers: Response[] = [];
+    const answers: [Response, boolean | undefined][] = [];
     for (const context of [aLoadContext(), asDocument]) {
       if (route.loader) {
-        answers.push(await answerOf(route.loader, aRequest("/x", { cookie }), { params, context }));
+        const request = aRequest("/x", { cookie });
+        answers.push([
+          await answerOf(route.loader, request, { params, context }),
+          route.loaderGoesHome,
+        ]);
       }
       if (route.action) {
         const request = aRequest("/x", { cookie, form: { content: "Hello", probe: "1" } });
-        answers.push(await answerOf(route.action, request, { params, context }));
+        answers.push([
+          await answerOf(route.action, request, { params, context }),
+          route.actionGoesHome,
+        ]);
       }
     }
-    for (const answer of answers) {
-      expect(answer.status).toBe(404);
-      expect(answer.headers.get("Location")).toBeNull();
+    for (const [answer, goesHome] of answers) {
+      expect(answer.status).toBe(goesHome ? 302 : 404);
+      expect(answer.headers.get("Location")).toBe(goesHome ? "/" : null);
     }
     expect(await boardSnapshot()).toEqual(before);
   });

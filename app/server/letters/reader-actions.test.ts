@@ -89,11 +89,18 @@ const expectLogIn = (answer: Response) => {
   expect(answer.headers.get("Location")).toMatch(/^\/auth\/login\?redirectTo=/);
 };
 
-/** A refused request answers its status with a message and leaves every row as it was. */
-async function expectRefused(status: number, sending: () => Promise<Response>) {
+/** The page a refused request came from, which a refusal of the menu's actions goes back to. */
+const whereTheyWere = "/where-they-were?c=1";
+
+/**
+ * A refused request answers its status with a message, or for "back" sends the reader back to the
+ * page they were on with the message to show there, and leaves every row as it was.
+ */
+async function expectRefused(status: number | "back", sending: () => Promise<Response>) {
   const before = await boardSnapshot();
   const answer = await sending();
   if (status === 302) expectLogIn(answer);
+  else if (status === "back") await expectRedirectWithMessage(answer, whereTheyWere);
   else {
     expect(answer.status).toBe(status);
     expect((await answer.json()).message).toEqual(expect.any(String));
@@ -112,13 +119,18 @@ interface Refused {
 function refusals(
   action: Action,
   param: "pid" | "uid",
-  cases: [string, number, (reader: WriterRecord) => Promise<Refused>][],
+  cases: [string, number | "back", (reader: WriterRecord) => Promise<Refused>][],
 ) {
-  test.each(cases)("%s is refused with %i", async (_, status, arrange) => {
+  test.each(cases)("%s is refused with %s", async (_, status, arrange) => {
     const reader = await aWriter();
     const { id, signedIn = true, method } = await arrange(reader);
     await expectRefused(status, () =>
-      send(action, { params: { [param]: id }, reader: signedIn ? reader : undefined, method }),
+      send(action, {
+        params: { [param]: id },
+        reader: signedIn ? reader : undefined,
+        method,
+        referer: `http://localhost${whereTheyWere}`,
+      }),
     );
   });
 }
@@ -253,11 +265,11 @@ describe("POST /posts/:pid/delete", () => {
 
   refusals(remove, "pid", [
     ["a visitor", 302, async () => ({ id: (await aLetter()).id, signedIn: false })],
-    ["someone else's letter", 403, async () => ({ id: (await aLetter()).id })],
-    ["an id nobody wrote", 404, async () => ({ id: nobody })],
+    ["someone else's letter", "back", async () => ({ id: (await aLetter()).id })],
+    ["an id nobody wrote", "back", async () => ({ id: nobody })],
     [
       "the reader's own expired letter",
-      404,
+      "back",
       async (reader) => ({ id: (await aLetter({ writer: reader, daysAgo: 22 })).id }),
     ],
   ]);
@@ -310,12 +322,12 @@ describe("POST /posts/:pid/flag", () => {
     ["a visitor", 302, async () => ({ id: (await aLetter()).id, signedIn: false })],
     [
       "the reader's own letter",
-      403,
+      "back",
       async (reader) => ({ id: (await aLetter({ writer: reader })).id }),
     ],
     [
       "the reader's own anonymous comment",
-      403,
+      "back",
       async (reader) => {
         const db = await database();
         const comment = await aComment({ letter: await aLetter(), writer: reader });
@@ -323,7 +335,7 @@ describe("POST /posts/:pid/flag", () => {
         return { id: comment.id };
       },
     ],
-    ["an id nobody wrote", 404, async () => ({ id: nobody })],
+    ["an id nobody wrote", "back", async () => ({ id: nobody })],
   ]);
 });
 
@@ -365,13 +377,13 @@ describe("POST /:uid/block", () => {
 
   refusals(block, "uid", [
     ["a visitor", 302, async () => ({ id: (await aWriter()).id, signedIn: false })],
-    ["the reader themself", 403, async (reader) => ({ id: reader.id })],
+    ["the reader themself", "back", async (reader) => ({ id: reader.id })],
     [
       "the reader's own persona",
-      403,
+      "back",
       async (reader) => ({ id: (await anonymousLetter(reader)).personaId }),
     ],
-    ["an id nobody has", 404, async () => ({ id: nobody })],
+    ["an id nobody has", "back", async () => ({ id: nobody })],
   ]);
 });
 

@@ -1,4 +1,4 @@
-import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import type { ActionFunctionArgs, LoaderFunctionArgs } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
@@ -11,6 +11,7 @@ import {
   writtenUnderAnother,
 } from "~/server/accounts/readers.server";
 import { type Refusals, readForm } from "~/server/forms.server";
+import { toLetterPage } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
 import { replyForm } from "~/server/letters/letter-forms.server";
 import { findReplyForReader } from "~/server/letters/letters.server";
@@ -22,7 +23,8 @@ import {
 } from "~/server/letters/replies.server";
 import { replyRateLimitMessage } from "~/server/rate-limits.server";
 
-export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
+export const loader = ({ request, params }: LoaderFunctionArgs) =>
+  toLetterPage(request, params.pid);
 
 const refusals: Refusals<Extract<ReplyOutcome, string> | WrittenElsewhere> = {
   ...writtenElsewhere,

@@ -1,4 +1,4 @@
-import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import type { ActionFunctionArgs, LoaderFunctionArgs } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { sentOrNot } from "~/lib/device/device";
 import { queueWrite } from "~/lib/device/device-writes";
@@ -9,12 +9,13 @@ import {
   writtenUnderAnother,
 } from "~/server/accounts/readers.server";
 import { type Refusals, readOptionalForm, refuse } from "~/server/forms.server";
-import { endpointAnswer } from "~/server/guards.server";
+import { endpointAnswer, toLetterPage } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
 import { likeForm } from "~/server/letters/letter-forms.server";
 import { likeLetter, unlikeLetter } from "~/server/letters/letters.server";
 
-export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/posts/${idParam(params.pid)}`);
+export const loader = ({ request, params }: LoaderFunctionArgs) =>
+  toLetterPage(request, params.pid);
 
 const likeActions: Record<string, typeof likeLetter | typeof unlikeLetter> = {
   POST: likeLetter,
