@@ -6,6 +6,7 @@ import { hashPassword } from "~/server/accounts/accounts.server";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { isoNow } from "~/server/clock.server";
 import { database } from "~/server/db.server";
+import { openRows, sealedFields, textHash } from "~/server/letters/letter-keys.server";
 import { publishLetter } from "~/server/letters/letters.server";
 import { rootData } from "~/server/root.server";
 import { commitSession, getSession, signInAs } from "~/server/session.server";
@@ -102,19 +103,47 @@ export async function aComment(options: {
   const db = await database();
   const writer = options.writer ?? (await aWriter());
   const id = uuidv7();
+  const content = options.content ?? "Thank you for writing this.";
   await db
     .insertInto("posts")
     .values({
       id,
       user_id: writer.id,
       parent_id: options.letter.id,
-      content: options.content ?? "Thank you for writing this.",
-      // Signed: an anonymous reply needs its writer's persona, which addReply makes.
-      created_by: "Ash",
+      // Signed: an anonymous reply is stored under its writer's persona, which addReply makes.
+      ...(await sealedFields(db, {
+        id,
+        letterWrittenAt: options.letter.createdAt,
+        content,
+        createdBy: "Ash",
+      })),
       created_at: isoNow(options.at),
     })
     .execute();
   return { id };
+}
+
+/** The persona a writer's anonymous rows are stored under; undefined before their first. */
+export async function personaOfWriter(writerId: string): Promise<string | undefined> {
+  const db = await database();
+  const row = await db
+    .selectFrom("users")
+    .select("id")
+    .where("persona_of", "=", writerId)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The stored rows of `posts` with this text, opened as the site opens them. */
+export async function storedRowsWith(text: string) {
+  const db = await database();
+  const rows = await db
+    .selectFrom("posts")
+    .selectAll()
+    .where("text_hash", "=", textHash(text))
+    .orderBy("id")
+    .execute();
+  return openRows(db, rows);
 }
 
 export async function aLike(options: { letter: LetterRecord; reader: WriterRecord; at?: Date }) {

@@ -53,8 +53,15 @@ export interface PostsTable {
   created_by: string;
   created_at: string;
   withheld: Generated<number>;
-  /** 1 when published without a name; readers then see the writer's persona. */
+  /** 1 when published without a name: `user_id` is then the writer's persona. */
   anonymous: Generated<number>;
+  /**
+   * The hour whose key seals `content` and `created_by` (the letter's hour, for a reply); null for
+   * a row an earlier release stored in clear, until the sealing job reaches it.
+   */
+  key_hour: Generated<string | null>;
+  /** A keyed hash of the text, to tell a resend apart; null on rows stored in clear. */
+  text_hash: Generated<string | null>;
 }
 
 interface PairTable {
@@ -102,6 +109,8 @@ export interface Database {
   };
   moderation_notices: { id: string; user_id: string; kind: NoticeKind; created_at: string };
   sessions: SessionsTable;
+  /** One random key per UTC hour of letters, destroyed once that hour's letters have ended. */
+  letter_keys: { hour: string; key: string };
   mail_queue: {
     id: string;
     kind: string;
@@ -323,6 +332,29 @@ function truncateLogLater(db: Kysely<Database>) {
 /** Resolves once no checkpoint waits to be retried (at once when none does). */
 export function logTruncated(): Promise<void> {
   return logTruncation ?? Promise.resolve();
+}
+
+/**
+ * Runs maintenance that PostgreSQL cannot run inside a transaction (VACUUM), outside one: on a
+ * connection of its own to DATABASE_DIRECT_URL when that is set, past any pooler, else on one of
+ * the pool's. On SQLite there is nothing to run.
+ */
+export async function runOutsideTransaction(statement: string): Promise<void> {
+  const { db, engine } = await connection();
+  if (engine !== "postgres") return;
+  const direct = settings().DATABASE_DIRECT_URL;
+  if (!direct) {
+    await db.connection().execute((held) => sql.raw(statement).execute(held));
+    return;
+  }
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: direct });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
 }
 
 /**

@@ -24,6 +24,7 @@ const tables = [
   "calendar_feeds",
   "daily_counts",
   "flags",
+  "letter_keys",
   "likes",
   "mail_queue",
   "moderation_actions",

@@ -36,6 +36,12 @@ export const settingsSchema = z.object({
       (value) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(value) || /^postgres(ql)?:\/\//i.test(value),
       "must be file:<path> or postgres://…",
     ),
+  // A PostgreSQL address past any pooler, for what needs a session of its own (VACUUM); without
+  // it, DATABASE_URL serves those too.
+  DATABASE_DIRECT_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//i, "must be postgres://…")
+    .optional(),
   SESSION_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   // How many proxies in front of us may set X-Forwarded-For; 0 trusts none.
   TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),

@@ -3,7 +3,7 @@ import { database, onPostgres } from "./db.server";
 
 // Advisory lock keys: one namespace for the site, one number per job.
 const lockNamespace = 0x496b66;
-const jobNumbers = { purge: 1, digest: 2, mail: 3 } as const;
+const jobNumbers = { purge: 1, digest: 2, mail: 3, seal: 4 } as const;
 
 export type JobName = keyof typeof jobNumbers;
 

@@ -6,6 +6,7 @@ import { isoNow } from "./clock.server";
 import { type Database, database } from "./db.server";
 import { settings } from "./env.server";
 import { firstIdAt } from "./ids.server";
+import { writtenBy } from "./letters/anonymity.server";
 import { sessionSecret } from "./secret.server";
 
 const windowMs = 60 * 60 * 1000;
@@ -44,7 +45,7 @@ export async function replierHasRoom(
   const replies = db
     .selectFrom("posts")
     .select("posts.id")
-    .where("posts.user_id", "=", writerId)
+    .where(writtenBy("posts.user_id", writerId))
     // Through the (user_id, id) index from the hour's first ids on (a second early).
     .where("posts.id", ">=", firstIdAt(new Date(now.getTime() - windowMs - 1000)))
     .where("posts.created_at", ">", windowStart(now))

@@ -1,10 +1,11 @@
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { errorMessage } from "~/lib/error-message";
-import { closeDatabase, connection, describeDatabase } from "./db.server";
+import { closeDatabase, connection, type Database, describeDatabase } from "./db.server";
 import { settings } from "./env.server";
 import { runExclusively } from "./jobs.server";
 import { sendWeeklyDigests } from "./letters/digest.server";
 import { purgeExpiredLetters } from "./letters/letters.server";
+import { sealStoredRows } from "./letters/sealing.server";
 import { processMailQueue } from "./mail-jobs.server";
 import { onMailQueued } from "./mail-queue.server";
 
@@ -28,8 +29,9 @@ const digestCheckMs = 60 * 60 * 1000;
  * on one machine only the first runs the jobs; servers on other machines share them through locks.
  */
 export async function startSite(): Promise<{ database: string; engine: string }> {
-  const { engine } = await connection();
+  const { db, engine } = await connection();
   running = true;
+  if (engine === "postgres") await noteRecycledLog(db);
   // Mail a request queued goes out from its own process at once (each row is claimed once).
   stopListening = onMailQueued(() => sendQueuedMail(false));
   const slot = process.env.INKFOLD_WORKER_SLOT;
@@ -48,6 +50,19 @@ export async function startSite(): Promise<{ database: string; engine: string }>
     digestTimer.unref();
   }
   return { database: describeDatabase(settings().DATABASE_URL), engine };
+}
+
+/**
+ * PostgreSQL recycles old log segments without overwriting them, so a destroyed letter key can
+ * stay readable in one until it is reused; the README asks for `wal_recycle = off`.
+ */
+async function noteRecycledLog(db: Kysely<Database>) {
+  const { rows } = await sql<{ wal_recycle: string }>`show wal_recycle`.execute(db);
+  if (rows[0]?.wal_recycle === "on") {
+    console.log(
+      "wal_recycle is on: destroyed letter keys may stay in recycled WAL segments (see the README)",
+    );
+  }
 }
 
 export async function stopSite(): Promise<void> {
@@ -88,12 +103,19 @@ export function databaseAnswers(): Promise<boolean> {
   return pinging;
 }
 
+/** The purge, then the sealing of rows an earlier release stored in clear, if any. */
 async function purgeAndReport() {
   try {
     const removed = (await runExclusively("purge", () => purgeExpiredLetters())) ?? 0;
     if (removed > 0) console.log(`purged ${removed} expired letters`);
   } catch (error) {
     console.error(`purge failed: ${errorMessage(error)}`);
+  }
+  try {
+    const sealed = (await runExclusively("seal", sealStoredRows)) ?? 0;
+    if (sealed > 0) console.log(`sealed ${sealed} letters and replies stored in clear`);
+  } catch (error) {
+    console.error(`sealing failed: ${errorMessage(error)}`);
   }
 }
 

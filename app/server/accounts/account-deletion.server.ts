@@ -2,7 +2,7 @@ import { redirect, type TypedResponse } from "@remix-run/node";
 import type { Kysely } from "kysely";
 import { errorMessage } from "~/lib/error-message";
 import { type Database, database, flushDeletions } from "../db.server";
-import { publicWriterId } from "../letters/anonymity.server";
+import { notWrittenBy } from "../letters/anonymity.server";
 import { sendMail } from "../mail.server";
 import { commitSession, flash, type InkfoldSession } from "../session.server";
 import { isAccountPassword } from "./accounts.server";
@@ -64,10 +64,10 @@ async function giveBackLikes(db: Kysely<Database>, accountId: string) {
   const given = await db
     .selectFrom("likes as l")
     .innerJoin("posts as p", "p.id", "l.post_id")
-    .select(publicWriterId("p").as("writer_id"))
+    .select("p.user_id as writer_id")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("l.user_id", "=", accountId)
-    .where("p.user_id", "!=", accountId)
+    .where(notWrittenBy("p.user_id", accountId))
     .groupBy("writer_id")
     .execute();
   for (const { writer_id, n } of given) {

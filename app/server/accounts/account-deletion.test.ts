@@ -18,6 +18,7 @@ import {
   nextMessage,
   signedInAs,
   signedInCookie,
+  storedRowsWith,
   type WriterRecord,
 } from "../../../tests/factories";
 import { mailTo } from "../../../tests/mail-catcher";
@@ -126,12 +127,15 @@ describe("deleting an account", () => {
     const db = await database();
     const neighbourPersona = await personaOf(db, neighbour.id);
     const before = await everyValue();
-    for (const trace of [account.id, persona, account.email, marker]) {
+    for (const trace of [account.id, persona, account.email]) {
       expect(
         before.some((value) => value.includes(trace)),
         trace,
       ).toBe(true);
     }
+    // The text is stored sealed: no value holds it, but the site opens it.
+    expect(before.filter((value) => value.includes(marker))).toEqual([]);
+    expect(await storedRowsWith(`${marker} secret`)).toHaveLength(1);
 
     const answer = await deleteRequest(account, cookie, { password: account.password });
     expect(answer.status).toBe(302);
@@ -180,7 +184,9 @@ describe("deleting an account", () => {
         .readdirSync(path.dirname(file))
         .filter((name) => name.startsWith(path.basename(file)))
         .filter((name) => fs.readFileSync(path.join(path.dirname(file), name)).includes(text));
-    expect(holding(marker)).not.toEqual([]);
+    // The account is in the files, its letter's text never was: it is stored sealed.
+    expect(holding(account.id)).not.toEqual([]);
+    expect(holding(marker)).toEqual([]);
 
     await deleteRequest(account, cookie, { password: account.password });
 

@@ -50,15 +50,38 @@ export async function writerBehind(db: Kysely<Database>, id: string): Promise<st
   return row ? (row.persona_of ?? row.id) : undefined;
 }
 
+/** A writer's persona id, as a scalar subquery: null for a writer who has none yet. */
+export function personaIdOf(writerId: string) {
+  return sql<
+    string | null
+  >`(select persona.id from users as persona where persona.persona_of = ${writerId})`;
+}
+
 /**
- * The writer id a reader may see on a row of `posts` (named by `table`): the persona when the row
- * is anonymous, unless the reader wrote it, who gets their own id so that they can delete it.
+ * The row of `posts` (its writer column named by `column`) was written by `writerId`, under their
+ * name or anonymously: an anonymous row names only the writer's persona, so both ids are asked.
+ * Through the (user_id, …) indexes, as one statement.
+ */
+export function writtenBy(column: string, writerId: string) {
+  return sql<boolean>`${sql.ref(column)} in (${writerIdsOf(writerId)})`;
+}
+
+/** The row was written by someone else than `writerId`, under any of their two ids. */
+export function notWrittenBy(column: string, writerId: string) {
+  return sql<boolean>`${sql.ref(column)} not in (${writerIdsOf(writerId)})`;
+}
+
+// Never null: `x not in (a, null)` would be null, and so false, for every row.
+const writerIdsOf = (writerId: string) =>
+  sql`${writerId}, coalesce(${personaIdOf(writerId)}, ${writerId})`;
+
+/**
+ * The writer id a reader may see on a row of `posts` (named by `table`): the id it is stored under
+ * (a persona, when the row is anonymous), but for the reader's own anonymous rows, on which they
+ * get their own id so that they can delete them.
  */
 export function publicWriterId(table: "p" | "c" | "posts", readerId?: string) {
   const writer = sql.ref(`${table}.user_id`);
-  const anonymous = sql.ref(`${table}.anonymous`);
-  const ownRow = readerId === undefined ? sql`1 = 0` : sql`${writer} = ${readerId}`;
-  return sql<string>`case when ${anonymous} = 1 and not (${ownRow})
-    then (select persona.id from users as persona where persona.persona_of = ${writer})
-    else ${writer} end`;
+  if (readerId === undefined) return sql<string>`${writer}`;
+  return sql<string>`case when ${writer} = ${personaIdOf(readerId)} then ${readerId} else ${writer} end`;
 }

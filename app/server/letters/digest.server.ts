@@ -4,6 +4,7 @@ import { isoNow } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { sendMail } from "../mail.server";
+import { notWrittenBy, writtenBy } from "./anonymity.server";
 import { liveLetters } from "./letter-query.server";
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -29,7 +30,7 @@ async function weekFigures(accountId: string, now: Date): Promise<WeekFigures> {
   const since = isoNow(new Date(now.getTime() - 7 * dayMs));
   // The board as anyone sees it; the account's own letters as they see them, under review or not.
   const own = () =>
-    liveLetters(db, { now, heldShownTo: accountId }).where("p.user_id", "=", accountId);
+    liveLetters(db, { now, heldShownTo: accountId }).where(writtenBy("p.user_id", accountId));
   const [board, written, likes, replies] = await Promise.all([
     liveLetters(db, { now })
       .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -48,7 +49,7 @@ async function weekFigures(accountId: string, now: Date): Promise<WeekFigures> {
     own()
       .innerJoin("posts as reply", "reply.parent_id", "p.id")
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("reply.user_id", "!=", accountId)
+      .where(notWrittenBy("reply.user_id", accountId))
       .where("reply.created_at", ">", since)
       .executeTakeFirstOrThrow(),
   ]);

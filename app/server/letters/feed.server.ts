@@ -5,6 +5,7 @@ import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { shapedQuery } from "../query-shapes.server";
 import { toPost } from "../records.server";
+import { openRows } from "./letter-keys.server";
 import { liveLetters, notBlockedBy, withLetterCounts } from "./letter-query.server";
 
 export interface FeedPageOptions {
@@ -24,7 +25,8 @@ export const letterIdPattern =
  */
 export async function listFeedPage(options: FeedPageOptions): Promise<Post[]> {
   if (options.cursor !== undefined && !letterIdPattern.test(options.cursor)) return [];
-  const rows = await feedPage.execute(await database(), feedValues(options));
+  const db = await database();
+  const rows = await openRows(db, await feedPage.execute(db, feedValues(options)));
   return rows.map((row) => toPost(row));
 }
 

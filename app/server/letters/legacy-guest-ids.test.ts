@@ -1,7 +1,14 @@
 import { version as uuidVersion, v7 as uuidv7 } from "uuid";
 import { describe, expect, test } from "vitest";
 import { action as publish } from "~/routes/__app/posts/new";
-import { aLetter, aLike, aLoadContext, aRequest, aWriter } from "../../../tests/factories";
+import {
+  aLetter,
+  aLike,
+  aLoadContext,
+  aRequest,
+  aWriter,
+  storedRowsWith,
+} from "../../../tests/factories";
 import { database } from "../db.server";
 import { migrations } from "../migrations/index.server";
 import { commitSession, getSession } from "../session.server";
@@ -67,12 +74,21 @@ describe("re-issuing legacy guest ids", () => {
     expect(await db.selectFrom("users").select("id").where("id", "=", guest.id).execute()).toEqual(
       [],
     );
+    const persona = await db
+      .selectFrom("users")
+      .select(["id", "is_guest"])
+      .where("persona_of", "=", reissued)
+      .executeTakeFirstOrThrow();
+    expect(persona.is_guest).toBe(1);
+    // The unsigned one is stored under the persona, which now stands for the reissued guest.
     expect(
-      await db.selectFrom("posts").select("user_id").where("id", "in", [named, unsigned]).execute(),
-    ).toEqual([{ user_id: reissued }, { user_id: reissued }]);
-    expect(
-      await db.selectFrom("users").select("is_guest").where("persona_of", "=", reissued).execute(),
-    ).toEqual([{ is_guest: 1 }]);
+      await db
+        .selectFrom("posts")
+        .select("user_id")
+        .where("id", "in", [named, unsigned])
+        .orderBy("id")
+        .execute(),
+    ).toEqual([{ user_id: reissued }, { user_id: persona.id }]);
     expect(await idsOf("likes", "user_id")).toEqual([reissued]);
     expect(await db.selectFrom("blocks").select(["blocker_id", "blocked_id"]).execute()).toEqual([
       { blocker_id: reissued, blocked_id: other.id },
@@ -89,9 +105,7 @@ describe("re-issuing legacy guest ids", () => {
       context: aLoadContext("198.51.100.7"),
     });
     expect(answer.status).toBe(302);
-    expect(
-      await db.selectFrom("posts").select("user_id").where("content", "=", "Again").execute(),
-    ).toEqual([{ user_id: reissued }]);
+    expect((await storedRowsWith("Again")).map((row) => row.user_id)).toEqual([reissued]);
     expect(await db.selectFrom("users").select("id").execute()).toHaveLength(users.length);
   });
 

@@ -4,6 +4,8 @@ import { letterLifetimeDays } from "~/lib/records";
 import { isoNow, isTimeZone } from "../clock.server";
 import { database } from "../db.server";
 import { settings } from "../env.server";
+import { writtenBy } from "./anonymity.server";
+import { openRows } from "./letter-keys.server";
 import { inLifetime, liveLetters, withLetterCounts } from "./letter-query.server";
 
 export interface ExportedLetter {
@@ -52,17 +54,19 @@ export async function exportLetters(writerId: string, now = new Date()): Promise
     // Their own letters under review too, marked.
     withLetterCounts(liveLetters(db, { now, heldShownTo: writerId }), writerId)
       .select("p.withheld")
-      .where("p.user_id", "=", writerId)
+      .where(writtenBy("p.user_id", writerId))
       .orderBy("p.id", "desc")
-      .execute(),
+      .execute()
+      .then((rows) => openRows(db, rows)),
     // Replies go with their letter, whatever became of it since.
     inLifetime(db, now)
       .innerJoin("posts as c", "c.parent_id", "p.id")
-      .select(["c.content", "c.created_by", "c.created_at", "c.anonymous", "c.withheld"])
-      .select(["p.id as letter_id", "p.created_at as letter_created_at"])
-      .where("c.user_id", "=", writerId)
+      .select(["c.id", "c.key_hour", "c.content", "c.created_by", "c.created_at", "c.anonymous"])
+      .select(["c.withheld", "p.id as letter_id", "p.created_at as letter_created_at"])
+      .where(writtenBy("c.user_id", writerId))
       .orderBy("c.id", "desc")
-      .execute(),
+      .execute()
+      .then((rows) => openRows(db, rows)),
   ]);
   return {
     site,

@@ -3,6 +3,8 @@ import type { SinceLastVisit } from "~/lib/records";
 import { expiryCutoff, isoNow } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { shapedQuery } from "../query-shapes.server";
+import { notWrittenBy, writtenBy } from "./anonymity.server";
+import { openRows } from "./letter-keys.server";
 import { liveLetters, notBlockedBy } from "./letter-query.server";
 import { openingOf } from "./writer-letters.server";
 
@@ -23,12 +25,12 @@ function lettersWithNews(
 ) {
   // The writer's own letters under review bring no news either.
   const letters = liveLetters(db, { cutoff })
-    .select(["p.id", "p.content"])
+    .select(["p.id", "p.content", "p.key_hour"])
     .select((eb) => [
       eb
         .selectFrom("posts as c")
         .whereRef("c.parent_id", "=", "p.id")
-        .where("c.user_id", "!=", writerId)
+        .where(notWrittenBy("c.user_id", writerId))
         .where("c.withheld", "=", 0)
         .where("c.created_at", ">", since)
         .where("c.created_at", "<=", until)
@@ -44,7 +46,7 @@ function lettersWithNews(
         .select(eb.fn.countAll<number>().as("n"))
         .as("likes"),
     ])
-    .where("p.user_id", "=", writerId);
+    .where(writtenBy("p.user_id", writerId));
   return db
     .selectFrom(letters.as("a"))
     .where((eb) => eb.or([eb("a.replies", ">", 0), eb("a.likes", ">", 0)]));
@@ -82,10 +84,11 @@ export async function takeSinceLastVisit(
 ): Promise<SinceLastVisit | undefined> {
   const db = await database();
   const until = isoNow(now);
-  const rows = await lettersWithNews(db, writerId, lastLook(writerId), until)
-    .select(["a.id", "a.content", "a.replies", "a.likes"])
+  const found = await lettersWithNews(db, writerId, lastLook(writerId), until)
+    .select(["a.id", "a.content", "a.key_hour", "a.replies", "a.likes"])
     .orderBy("a.id", "desc")
     .execute();
+  const rows = await openRows(db, found);
   await db
     .updateTable("users")
     .set({ letters_seen_at: until })

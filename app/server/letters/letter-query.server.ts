@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { expiryCutoff } from "../clock.server";
 import type { Database } from "../db.server";
-import { publicWriterId } from "./anonymity.server";
+import { publicWriterId, writtenBy } from "./anonymity.server";
 
 /** Rows of `posts` written within the last 21 days: the age half of both rules below. */
 function writtenSince(db: Kysely<Database>, cutoff: string) {
@@ -57,18 +57,19 @@ export type LetterQuery = ReturnType<typeof liveLetters>;
 export function shownTo(table: "p" | "posts", readerId?: string) {
   const withheld = sql.ref(`${table}.withheld`);
   if (readerId === undefined) return sql<boolean>`${withheld} = 0`;
-  return sql<boolean>`(${withheld} = 0 or ${sql.ref(`${table}.user_id`)} = ${readerId})`;
+  return sql<boolean>`(${withheld} = 0 or ${writtenBy(`${table}.user_id`, readerId)})`;
 }
 
 /**
  * Letters with their like and comment counts and the reader's like flag, in one query. Counts
  * come from correlated subqueries served by the likes key and the (parent_id, id) index. `user_id`
- * is the id the reader may see: an anonymous letter's persona unless the reader wrote it. The
+ * is the id the reader may see: an anonymous letter's persona unless the reader wrote it. The text
+ * and signature come sealed, for `openRows`. The
  * comment count leaves out the comments the reader is not shown (under review, or blocked).
  */
 export function withLetterCounts(letters: LetterQuery, readerId?: string) {
   return letters
-    .select(["p.id", "p.content", "p.created_by", "p.created_at", "p.anonymous"])
+    .select(["p.id", "p.content", "p.created_by", "p.created_at", "p.anonymous", "p.key_hour"])
     .select(publicWriterId("p", readerId).as("user_id"))
     .select((eb) => [
       eb
@@ -99,13 +100,14 @@ export function withLetterCounts(letters: LetterQuery, readerId?: string) {
 
 /**
  * The row of `posts` named by `table` is not by a writer the reader has blocked. A block names the
- * id the reader saw, so blocking a persona hides only that writer's anonymous rows, and blocking an
- * account hides only its named ones: what disappears never links the two.
+ * id the reader saw, which is the id the row is stored under, so blocking a persona hides only that
+ * writer's anonymous rows, and blocking an account hides only its named ones: what disappears never
+ * links the two.
  */
 export function notBlockedBy(table: "p" | "c" | "posts", readerId: string) {
   return sql<boolean>`not exists (
     select 1 from blocks
     where blocks.blocker_id = ${readerId}
-      and blocks.blocked_id = ${publicWriterId(table, readerId)}
+      and blocks.blocked_id = ${sql.ref(`${table}.user_id`)}
   )`;
 }

@@ -2,7 +2,14 @@ import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import type { Comment, Post } from "~/lib/records";
 import { calendarDate, expiryCutoff, isoNow } from "../clock.server";
-import { type Database, database, flushDeletions, inTransaction, onPostgres } from "../db.server";
+import {
+  type Database,
+  database,
+  flushDeletions,
+  inTransaction,
+  onPostgres,
+  runOutsideTransaction,
+} from "../db.server";
 import { firstIdAt } from "../ids.server";
 import { shapedQuery } from "../query-shapes.server";
 import { windowStart } from "../rate-limits.server";
@@ -13,7 +20,15 @@ import {
   isAnonymousSignature,
   personaOf,
   publicWriterId,
+  writtenBy,
 } from "./anonymity.server";
+import {
+  destroyEndedKeys,
+  keylessRows,
+  openRows,
+  sealedFields,
+  textHash,
+} from "./letter-keys.server";
 import {
   inLifetime,
   liveLetters,
@@ -46,11 +61,11 @@ export async function recentlyWritten(
   const row = await db
     .selectFrom("posts")
     .select("id")
-    .where("user_id", "=", place.writerId)
+    .where(writtenBy("user_id", place.writerId))
     .where((eb) =>
       place.parentId === null ? eb("parent_id", "is", null) : eb("parent_id", "=", place.parentId),
     )
-    .where("content", "=", place.content)
+    .where("text_hash", "=", textHash(place.content))
     // Through the (user_id, id) index, from the window's first ids on (a second early).
     .where("id", ">=", firstIdAt(new Date(now.getTime() - resendWindowMs - 1000)))
     .where("created_at", ">", isoNow(new Date(now.getTime() - resendWindowMs)))
@@ -90,8 +105,9 @@ export interface CountedRow {
 }
 
 /**
- * Stores a letter and counts it on its day, inside the caller's transaction and after its checks.
- * `counted` is the row it counts on when the caller has read it already; else it is looked up.
+ * Stores a letter, sealed, and counts it on its day, inside the caller's transaction and after its
+ * checks. An anonymous letter is stored under the writer's persona, the row it counts on too.
+ * `counted` is that row when the caller has read it already; else it is looked up.
  */
 export async function storeLetter(
   trx: Kysely<Database>,
@@ -101,20 +117,21 @@ export async function storeLetter(
   const now = letter.now ?? new Date();
   const anonymous = isAnonymousSignature(letter.createdBy);
   const id = uuidv7({ msecs: now.getTime() });
+  const countedId =
+    counted?.id ?? (anonymous ? await personaOf(trx, letter.writerId) : letter.writerId);
+  const createdBy = anonymous ? anonymousSignature : letter.createdBy;
+  const { content } = letter;
   await trx
     .insertInto("posts")
     .values({
       id,
-      user_id: letter.writerId,
+      user_id: countedId,
       parent_id: null,
-      content: letter.content,
-      created_by: anonymous ? anonymousSignature : letter.createdBy,
+      ...(await sealedFields(trx, { id, letterWrittenAt: now, content, createdBy })),
       anonymous: anonymous ? 1 : 0,
       created_at: isoNow(now),
     })
     .execute();
-  const countedId =
-    counted?.id ?? (anonymous ? await personaOf(trx, letter.writerId) : letter.writerId);
   await countWrittenDay(trx, countedId, calendarDate(now, letter.timeZone));
   // The days are counted in the zone last written from, on the counted row only: an anonymous
   // letter must not move the named profile's "today".
@@ -158,10 +175,13 @@ export async function findLetterForPage(
   window: ReplyWindow = {},
 ): Promise<Post | undefined> {
   const db = await database();
-  const [row] = await letterForPage.execute(db, { cutoff: expiryCutoff(), id, readerId });
+  const [row] = await openRows(
+    db,
+    await letterForPage.execute(db, { cutoff: expiryCutoff(), id, readerId }),
+  );
   if (!row) return undefined;
-  const comments = await repliesForPage.execute(db, { letterId: id, readerId, ...window });
-  return toPost(row, comments.map(toComment));
+  const replies = await repliesForPage.execute(db, { letterId: id, readerId, ...window });
+  return toPost(row, (await openRows(db, replies)).map(toComment));
 }
 
 /** The letter of a letter's page, compiled once per shape (reader or not). */
@@ -192,17 +212,18 @@ export async function findReplyForReader(
   readerId?: string,
 ): Promise<Comment | undefined> {
   const db = await database();
-  const row = await repliesShownTo(db, readerId)
+  const rows = await repliesShownTo(db, readerId)
     .where("id", "=", id)
     .where("parent_id", "is not", null)
-    .executeTakeFirst();
+    .execute();
+  const [row] = await openRows(db, rows);
   return row && toComment(row);
 }
 
 function repliesShownTo(db: Kysely<Database>, readerId?: string) {
   return db
     .selectFrom("posts")
-    .select(["id", "content", "created_by", "withheld", "anonymous"])
+    .select(["id", "content", "created_by", "withheld", "anonymous", "key_hour"])
     .select(publicWriterId("posts", readerId).as("user_id"))
     .where(shownTo("posts", readerId))
     .$if(readerId !== undefined, (q) => q.where(notBlockedBy("posts", readerId as string)));
@@ -218,10 +239,14 @@ async function liveLetterWriter(db: Kysely<Database>, id: string): Promise<strin
   return (await liveLetter(db, id))?.writer_id;
 }
 
-/** A live letter's shown writer, and who wrote it under which signature; undefined when gone. */
-async function liveLetter(db: Kysely<Database>, id: string) {
+/**
+ * A live letter's shown writer, when it was written, whether it is anonymous and whether `writerId`
+ * wrote it; undefined when gone.
+ */
+async function liveLetter(db: Kysely<Database>, id: string, writerId = "") {
   return liveLetters(db)
-    .select([publicWriterId("p").as("writer_id"), "p.user_id", "p.anonymous"])
+    .select([publicWriterId("p").as("writer_id"), "p.anonymous", "p.created_at"])
+    .select(writtenBy("p.user_id", writerId).as("own"))
     .where("p.id", "=", id)
     .$if(db.isTransaction && onPostgres(db), (q) => q.forKeyShare())
     .executeTakeFirst();
@@ -243,24 +268,24 @@ export async function addReply(
   db?: Kysely<Database>,
 ): Promise<StoredReply> {
   return inTransaction(db ?? (await database()), async (trx) => {
-    const letter = await liveLetter(trx, letterId);
+    const letter = await liveLetter(trx, letterId, writerId);
     if (letter === undefined) return "gone";
-    const ownAnonymous = letter.anonymous === 1 && letter.user_id === writerId;
-    const anonymous = ownAnonymous || isAnonymousSignature(createdBy);
+    const anonymous =
+      (letter.anonymous === 1 && Boolean(letter.own)) || isAnonymousSignature(createdBy);
     await oneWriteAtATime(trx, writerId);
     const known = await recentlyWritten(trx, { writerId, parentId: letterId, content });
     if (known) return { id: known };
     const id = uuidv7();
-    // Readers of an anonymous reply see the persona, so it must exist before they do.
-    if (anonymous) await personaOf(trx, writerId);
+    const signature = anonymous ? anonymousSignature : createdBy;
+    const sealed = { id, letterWrittenAt: letter.created_at, content, createdBy: signature };
     await trx
       .insertInto("posts")
       .values({
         id,
-        user_id: writerId,
+        // Stored under the persona readers see, which is made for a first anonymous reply.
+        user_id: anonymous ? await personaOf(trx, writerId) : writerId,
         parent_id: letterId,
-        content,
-        created_by: anonymous ? anonymousSignature : createdBy,
+        ...(await sealedFields(trx, sealed)),
         anonymous: anonymous ? 1 : 0,
         created_at: isoNow(),
       })
@@ -283,13 +308,13 @@ export async function deleteOwnLetter(
 ): Promise<DeleteOutcome> {
   const outcome = await inTransaction(db ?? (await database()), async (trx) => {
     const post = await inLifetime(trx)
-      .select(["p.user_id", "p.parent_id", "p.created_at"])
-      .select(publicWriterId("p").as("counted_id"))
+      .select(["p.parent_id", "p.created_at", "p.user_id as counted_id"])
+      .select(writtenBy("p.user_id", writerId).as("own"))
       .where("p.id", "=", id)
       .$if(onPostgres(trx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!post) return "gone";
-    if (post.user_id !== writerId) return "not-yours";
+    if (!post.own) return "not-yours";
     await deleteLetterRow(trx, id, post);
     return "deleted" as const;
   });
@@ -398,6 +423,8 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     .deleteFrom("posts")
     .where("created_at", "<=", expiryCutoff(now))
     .executeTakeFirst();
+  const keyless = await keylessRows(db).executeTakeFirst();
+  await destroyEndedKeys(db, now);
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
   // Publishing counts only the last hour's stamps and leaves the older ones to this sweep.
   await db.deleteFrom("publish_stamps").where("created_at", "<=", windowStart(now)).execute();
@@ -414,5 +441,9 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     )
     .execute();
   await flushDeletions();
-  return Number(result.numDeletedRows);
+  // No copy of a destroyed key may stay in the table's own file; the table is a few hundred rows.
+  await runOutsideTransaction("vacuum full letter_keys");
+  // Dead rows of deleted letters would pile up: autovacuum waits for many more than a purge makes.
+  await runOutsideTransaction("vacuum posts");
+  return Number(result.numDeletedRows) + Number(keyless.numDeletedRows);
 }

@@ -13,7 +13,8 @@ import {
 } from "../db.server";
 import { settings } from "../env.server";
 import { clientKey } from "../rate-limits.server";
-import { publicWriterId, writerBehind } from "./anonymity.server";
+import { writerBehind, writtenBy } from "./anonymity.server";
+import { openRows } from "./letter-keys.server";
 import { inLifetime } from "./letter-query.server";
 import { deleteLetterRow } from "./letters.server";
 
@@ -44,9 +45,9 @@ export async function flagLetter(
   db?: Kysely<Database>,
 ): Promise<FlagOutcome> {
   return inTransaction(db ?? (await database()), async (trx) => {
-    const post = await lockLiveLetter(trx, postId, now);
+    const post = await lockLiveLetter(trx, postId, now, readerId);
     if (!post) return "gone";
-    if (post.user_id === readerId) return "own";
+    if (post.own) return "own";
     const addressKey = clientKey(`flag:${postId}`, clientAddress);
     const flag = {
       post_id: postId,
@@ -92,15 +93,15 @@ export async function flagLetter(
  * The live letter or comment, locked until the transaction ends, so flags and reviews of one
  * letter take turns (an update takes the row lock on PostgreSQL and the write lock on SQLite).
  */
-async function lockLiveLetter(trx: Kysely<Database>, id: string, now: Date) {
+async function lockLiveLetter(trx: Kysely<Database>, id: string, now: Date, readerId = "") {
   await trx
     .updateTable("posts")
     .set((eb) => ({ withheld: eb.ref("withheld") }))
     .where("id", "=", id)
     .execute();
   return inLifetime(trx, now)
-    .select(["p.user_id", "p.parent_id", "p.created_at", "p.withheld"])
-    .select(publicWriterId("p").as("counted_id"))
+    .select(["p.user_id", "p.parent_id", "p.created_at", "p.withheld", "p.user_id as counted_id"])
+    .select(writtenBy("p.user_id", readerId).as("own"))
     .where("p.id", "=", id)
     .executeTakeFirst();
 }
@@ -115,7 +116,9 @@ async function isSeasonedReader(trx: Kysely<Database>, readerId: string, now: Da
     .where("u.created_at", "<=", bornBy)
     .where((eb) =>
       eb.or([
-        eb.exists(eb.selectFrom("posts").select("posts.id").whereRef("posts.user_id", "=", "u.id")),
+        eb.exists(
+          eb.selectFrom("posts").select("posts.id").where(writtenBy("posts.user_id", readerId)),
+        ),
         eb.exists(
           eb.selectFrom("likes").select("likes.post_id").whereRef("likes.user_id", "=", "u.id"),
         ),
@@ -171,8 +174,9 @@ export const reviewQueueLimit = 100;
  */
 export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
   const db = await database();
-  const rows = await inLifetime(db, now)
+  const found = await inLifetime(db, now)
     .select(["p.id", "p.parent_id", "p.content", "p.created_by", "p.created_at", "p.withheld"])
+    .select("p.key_hour")
     .select((eb) => [
       // A reply fades with its letter.
       eb.fn
@@ -214,6 +218,7 @@ export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
     .orderBy("p.id", "asc")
     .limit(reviewQueueLimit)
     .execute();
+  const rows = await openRows(db, found);
   const reasons = await flagReasons(
     db,
     rows.map((row) => row.id),
@@ -309,8 +314,10 @@ export async function review(
     // A writer never told their letter was held back is not told it came back.
     const writerNotice: NoticeKind | undefined =
       action === "remove" ? `${kind}-removed` : post.withheld ? `${kind}-restored` : undefined;
+    // An anonymous row names its persona; the notice is for the account behind it.
+    const writer = writerNotice && (await writerBehind(trx, post.user_id));
     const notices = [
-      ...(writerNotice ? [{ user_id: post.user_id, kind: writerNotice }] : []),
+      ...(writer && writerNotice ? [{ user_id: writer, kind: writerNotice }] : []),
       ...flaggers.map((flagger) => ({ user_id: flagger.user_id, kind: "reviewed" as const })),
     ];
     if (notices.length > 0) {

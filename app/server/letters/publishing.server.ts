@@ -7,7 +7,8 @@ import { settings } from "../env.server";
 import { firstIdAt } from "../ids.server";
 import { clientKey, windowStart } from "../rate-limits.server";
 import type { InkfoldSession } from "../session.server";
-import { isAnonymousSignature } from "./anonymity.server";
+import { isAnonymousSignature, writtenBy } from "./anonymity.server";
+import { textHash } from "./letter-keys.server";
 import { type CountedRow, resendWindowMs, storeLetter } from "./letters.server";
 import { newGuestWriter } from "./writers.server";
 
@@ -114,7 +115,7 @@ interface FactsAsked {
 
 /**
  * Everything publishing checks, in one statement: the writer's same letter within the resend
- * window, their letters and the address's stamps this hour (counted up to the limit, through the
+ * window (by its keyed hash), their letters, named or anonymous, and the address's stamps this hour (counted up to the limit, through the
  * (user_id, id) and (address_key, created_at) indexes), whether a visitor's guest writer
  * still is one, and the rows the letter will count on.
  */
@@ -127,13 +128,13 @@ async function publishingFacts(trx: Kysely<Database>, asked: FactsAsked): Promis
   // subqueries costs more to build than to run.
   const { rows } = await sql<Facts>`select
     (select id from posts
-      where user_id = ${writerId} and id >= ${idBound(now, resendWindowMs)}
+      where ${writtenBy("user_id", writerId)} and id >= ${idBound(now, resendWindowMs)}
         and created_at > ${isoNow(resendFrom)} and created_at <= ${isoNow(now)}
-        and parent_id is null and content = ${asked.content}
+        and parent_id is null and text_hash = ${textHash(asked.content)}
       limit 1) as resent,
     (select count(*) from (select id from posts
-      where user_id = ${writerId} and id >= ${idBound(now, hourMs)} and created_at > ${hourAgo}
-        and parent_id is null
+      where ${writtenBy("user_id", writerId)} and id >= ${idBound(now, hourMs)}
+        and created_at > ${hourAgo} and parent_id is null
       limit ${limit}) as counted) as written,
     (select count(*) from (select id from publish_stamps
       where address_key = ${asked.addressKey} and created_at > ${hourAgo}

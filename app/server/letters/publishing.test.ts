@@ -14,7 +14,9 @@ import {
   aRequest,
   aWriter,
   boardSnapshot,
+  personaOfWriter,
   signedInCookie,
+  storedRowsWith,
 } from "../../../tests/factories";
 import { isoNow } from "../clock.server";
 import { database, onPostgres, queriesRun } from "../db.server";
@@ -38,12 +40,7 @@ async function publish(
 }
 
 async function storedLetter(content: string) {
-  const db = await database();
-  return db
-    .selectFrom("posts")
-    .select(["user_id", "content", "created_by", "anonymous"])
-    .where("content", "=", content)
-    .executeTakeFirst();
+  return (await storedRowsWith(content))[0];
 }
 
 const cookieOf = (response: Response) => response.headers.get("Set-Cookie")?.split(";")[0];
@@ -130,12 +127,16 @@ describe("the composer's form", () => {
     const first = await publish({ content: "Guest letter one", createdBy: "" });
     const cookie = cookieOf(first);
     await publish({ content: "Guest letter two", createdBy: "Moth" }, { cookie });
-    const [one, two] = [
+    await publish({ content: "Guest letter three", createdBy: "" }, { cookie });
+    const [one, two, three] = [
       await storedLetter("Guest letter one"),
       await storedLetter("Guest letter two"),
+      await storedLetter("Guest letter three"),
     ];
-    expect(one?.user_id).toBeDefined();
-    expect(two?.user_id).toBe(one?.user_id);
+    // The named one names the guest writer; the anonymous ones only the guest's persona.
+    expect(two?.user_id).toBeDefined();
+    expect(one?.user_id).toBe(await personaOfWriter(two?.user_id ?? ""));
+    expect(three?.user_id).toBe(one?.user_id);
   });
 
   test("a signed-in writer's letter is theirs", async () => {
@@ -285,12 +286,10 @@ describe("one publish", () => {
       ),
     );
     expect(outcomes.filter((outcome) => outcome === "published")).toHaveLength(1);
-    const stored = await db
-      .selectFrom("posts")
-      .select("id")
-      .where("content", "like", "The race, runner %")
-      .execute();
-    expect(stored).toHaveLength(1);
+    const stored = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => storedRowsWith(`The race, runner ${n}`)),
+    );
+    expect(stored.flat()).toHaveLength(1);
   });
 
   test("eight sends of one writer's letter at once store it once, and each is answered as sent", async () => {
@@ -310,12 +309,7 @@ describe("one publish", () => {
       ),
     );
     expect(outcomes).toEqual(Array(8).fill("published"));
-    const stored = await db
-      .selectFrom("posts")
-      .select("id")
-      .where("content", "=", "Sent again and again by a shaky line")
-      .execute();
-    expect(stored).toHaveLength(1);
+    expect(await storedRowsWith("Sent again and again by a shaky line")).toHaveLength(1);
   });
 
   test("shares its caller's transaction: rolled back, it leaves no letter, stamp or guest", async () => {

@@ -15,7 +15,9 @@ import {
   boardSnapshot,
   clearBoard,
   cookieAfter,
+  personaOfWriter,
   signedInCookie,
+  storedRowsWith,
   type WriterRecord,
 } from "../../../tests/factories";
 import { accountTag, guestTag, newVisitorTag } from "../accounts/readers.server";
@@ -41,14 +43,7 @@ function sendReply(
   return answerOf(reply, request, { params: { pid: letterId }, context: aLoadContext(address) });
 }
 
-async function storedWith(content: string) {
-  const db = await database();
-  return db
-    .selectFrom("posts")
-    .select(["id", "user_id", "parent_id"])
-    .where("content", "=", content)
-    .execute();
-}
+const storedWith = storedRowsWith;
 
 async function daysCounted(writerId: string) {
   const db = await database();
@@ -264,7 +259,10 @@ describe("a write the device kept, naming by its tag the writer it was written u
     ]) {
       const sent = await sendLetter({ content, createdBy: "", writtenAs }, cookie);
       expect(sent.status).toBe(302);
-      expect(await storedWith(content)).toMatchObject([{ user_id: guestId }]);
+      // Unsigned, so under the guest's persona.
+      expect(await storedWith(content)).toMatchObject([
+        { user_id: await personaOfWriter(guestId) },
+      ]);
     }
     // A new visitor sends what a new visitor wrote, and becomes a guest writer by it.
     const fresh = await sendLetter({

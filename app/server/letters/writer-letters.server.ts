@@ -1,8 +1,10 @@
-import { type Kysely, sql } from "kysely";
+import { type Expression, type Kysely, sql } from "kysely";
 import type { ProfileLetter } from "~/lib/records";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
+import { personaIdOf } from "./anonymity.server";
 import { letterIdPattern } from "./feed.server";
+import { openRows } from "./letter-keys.server";
 import { liveLetters, notBlockedBy, withLetterCounts } from "./letter-query.server";
 
 export interface WriterLettersOptions {
@@ -16,12 +18,13 @@ export interface WriterLettersOptions {
 /**
  * One page of a writer's live letters, newest first. Their own reader gets every one, anonymous
  * ones marked; anyone else only the named ones, so neither the rows nor their order nor the page
- * boundaries say anything about the others. A persona writes nothing under its own id, so its
- * list is empty.
+ * boundaries say anything about the others. A persona's letters are all anonymous, so its list
+ * is empty.
  */
 export async function listWriterLetters(options: WriterLettersOptions): Promise<ProfileLetter[]> {
   if (options.cursor !== undefined && !letterIdPattern.test(options.cursor)) return [];
-  const rows = await writerLettersQuery(await database(), options).execute();
+  const db = await database();
+  const rows = await openRows(db, await writerLettersQuery(db, options).execute());
   const own = options.readerId === options.writerId;
   return rows.map((row) => ({
     id: row.id,
@@ -34,23 +37,33 @@ export async function listWriterLetters(options: WriterLettersOptions): Promise<
   }));
 }
 
-/** The page as one statement, walking the (user_id, id) index backwards from the cursor. */
+/**
+ * The page as one statement, walking the (user_id, id) index backwards from the cursor. The
+ * writer's own list walks it twice, for their named letters and their persona's, merged in order.
+ */
 export function writerLettersQuery(
   db: Kysely<Database>,
   { writerId, readerId, cursor, now }: WriterLettersOptions,
 ) {
   const own = readerId !== undefined && readerId === writerId;
-  return (
+  const limit = settings().FEED_PAGE_SIZE;
+  const storedUnder = (id: Expression<string | null>) =>
     // Its writer still sees a letter under review, marked so; nobody else does.
     withLetterCounts(liveLetters(db, { now, heldShownTo: own ? readerId : undefined }), readerId)
       .select("p.withheld")
-      .where("p.user_id", "=", writerId)
-      .$if(!own, (q) => q.where(namedOnly))
-      .$if(!own && readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
-      .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string))
-      .orderBy("p.id", "desc")
-      .limit(settings().FEED_PAGE_SIZE)
-  );
+      .where("p.user_id", "=", id)
+      .$if(cursor !== undefined, (q) => q.where("p.id", "<", cursor as string));
+  if (own) {
+    return storedUnder(sql.val(writerId))
+      .unionAll(storedUnder(personaIdOf(writerId)))
+      .orderBy(sql.ref("id"), "desc")
+      .limit(limit);
+  }
+  return storedUnder(sql.val(writerId))
+    .where(namedOnly)
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy("p", readerId as string)))
+    .orderBy("p.id", "desc")
+    .limit(limit);
 }
 
 // Written out rather than bound: a plan made for any value (PostgreSQL's generic plans) could not

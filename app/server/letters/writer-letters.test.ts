@@ -190,7 +190,12 @@ describe.skipIf(isPostgresUrl(process.env.DATABASE_URL ?? ""))("the list's query
       CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
     );
     const steps = plan.rows.map((row) => row.detail);
-    expect(steps[0]).toMatch(new RegExp(`^SEARCH p USING INDEX ${index} \\(user_id=\\?`));
+    // The writer's own list walks the index twice (named, and as the persona), merged in order.
+    const walks = steps.filter((step) => step.startsWith("SEARCH p "));
+    expect(walks).toHaveLength(index === "posts_user_id_id" ? 2 : 1);
+    for (const walk of walks) {
+      expect(walk).toMatch(new RegExp(`^SEARCH p USING INDEX ${index} \\(user_id=\\?`));
+    }
     expect(steps.filter((step) => /\bSCAN\b|TEMP B-TREE/.test(step))).toEqual([]);
   });
 });

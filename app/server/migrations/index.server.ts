@@ -12,6 +12,7 @@ import * as reviewedFlagsAndModerationLog from "./019-reviewed-flags-and-moderat
 import * as reminderTimeAndCalendarFeeds from "./020-reminder-time-and-calendar-feeds.server";
 import * as randomGuestIds from "./021-random-guest-ids.server";
 import * as moderationLogLetterTime from "./022-moderation-log-letter-time.server";
+import * as sealedLetters from "./023-sealed-letters.server";
 import * as mailQueueRetryTimes from "./024-mail-queue-retry-times.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   "020-reminder-time-and-calendar-feeds": reminderTimeAndCalendarFeeds,
   "021-random-guest-ids": randomGuestIds,
   "022-moderation-log-letter-time": moderationLogLetterTime,
+  "023-sealed-letters": sealedLetters,
   "024-mail-queue-retry-times": mailQueueRetryTimes,
 };

@@ -1,0 +1,54 @@
+import type { Kysely } from "kysely";
+import { type Database, database, flushDeletions, runOutsideTransaction } from "../db.server";
+import { sealedFields } from "./letter-keys.server";
+
+const batchSize = 500;
+
+/**
+ * Seals the rows stored in clear: those of the release before sealing, which may still be writing
+ * them during a rolling upgrade. A batch per transaction until none is left, then the table is
+ * rewritten (PostgreSQL) or the log folded in and truncated (SQLite), so the clear copies leave the
+ * database's files. The number of rows sealed.
+ */
+export async function sealStoredRows(): Promise<number> {
+  const db = await database();
+  let sealed = 0;
+  for (;;) {
+    const batch = await db.transaction().execute(sealBatch);
+    sealed += batch;
+    if (batch < batchSize) break;
+  }
+  if (sealed > 0) {
+    await flushDeletions();
+    await runOutsideTransaction("vacuum full posts");
+  }
+  return sealed;
+}
+
+/** Seals up to a batch of rows in clear, each under the key of its letter's hour. */
+async function sealBatch(trx: Kysely<Database>): Promise<number> {
+  const rows = await trx
+    .selectFrom("posts as p")
+    .leftJoin("posts as letter", "letter.id", "p.parent_id")
+    .select(["p.id", "p.content", "p.created_by", "p.created_at"])
+    .select("letter.created_at as letter_written_at")
+    .where("p.key_hour", "is", null)
+    .orderBy("p.id")
+    .limit(batchSize)
+    .execute();
+  for (const row of rows) {
+    const fields = await sealedFields(trx, {
+      id: row.id,
+      letterWrittenAt: row.letter_written_at ?? row.created_at,
+      content: row.content,
+      createdBy: row.created_by,
+    });
+    await trx
+      .updateTable("posts")
+      .set(fields)
+      .where("id", "=", row.id)
+      .where("key_hour", "is", null)
+      .execute();
+  }
+  return rows.length;
+}
