@@ -9,6 +9,9 @@ import { freePort } from "./e2e/test-server";
 
 const binDir = process.env.POSTGRES_BIN_DIR ?? newestInstalledBinDir("/usr/lib/postgresql");
 
+/** The path of one of PostgreSQL's programs (pg_dump, psql) of the version the tests run. */
+export const postgresProgram = (name: string) => path.join(binDir, name);
+
 /** Debian installs each major version in /usr/lib/postgresql/<version>/bin; the newest is used. */
 function newestInstalledBinDir(root: string): string {
   const versions = fs.existsSync(root)
@@ -24,6 +27,8 @@ export interface PgCluster {
   /** A database made for the test; the role trusts loopback, so the URL holds no password. */
   url: string;
   port: number;
+  /** The cluster's files, its WAL (pg_wal) among them. */
+  dataDir: string;
   stop(): Promise<void>;
   start(): Promise<void>;
   restart(): Promise<void>;
@@ -123,6 +128,7 @@ export async function startPgCluster(): Promise<PgCluster> {
   return {
     url,
     port,
+    dataDir,
     async stop() {
       await pgCtl("stop", "-m", "fast");
       running = false;
