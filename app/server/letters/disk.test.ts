@@ -8,6 +8,7 @@ import { sql } from "kysely";
 import { afterAll, describe, expect, test } from "vitest";
 import { aComment, aLetter, aWriter } from "../../../tests/factories";
 import { database, isPostgresUrl, logTruncated, openDatabase } from "../db.server";
+import { keyHourOf } from "./letter-keys.server";
 import { deleteOwnLetter, purgeExpiredLetters } from "./letters.server";
 import { review } from "./moderation.server";
 
@@ -25,22 +26,29 @@ function filesHolding(text: string): string[] {
 }
 
 describe.runIf(onSqlite)("on disk, SQLite", () => {
-  test("a letter past 21 days, purged, is in none of the database's files, nor its reply", async () => {
+  test("a letter past 21 days, purged, is in none of the database's files, nor its reply, nor its key", async () => {
     const marker = `Forget me ${crypto.randomUUID()}`;
     const replyMarker = `And my reply ${crypto.randomUUID()}`;
     const writer = await aWriter({ guest: true });
     const letter = await aLetter({ writer, daysAgo: 22, content: marker, createdBy: "" });
     await aComment({ letter, content: replyMarker });
-    // Written three weeks ago, the rows have long reached the database file itself.
+    // Written three weeks ago, the rows have long reached the database file itself, sealed.
     const db = await database();
     await sql`pragma wal_checkpoint(truncate)`.execute(db);
-    expect(filesHolding(marker)).not.toEqual([]);
+    expect(filesHolding(letter.id)).not.toEqual([]);
+    expect(filesHolding(marker)).toEqual([]);
+    const { key } = await db
+      .selectFrom("letter_keys")
+      .select("key")
+      .where("hour", "=", keyHourOf(letter.createdAt))
+      .executeTakeFirstOrThrow();
+    expect(filesHolding(key)).not.toEqual([]);
     // And the WAL holds copies of pages too, as a busy board's does.
     await db.updateTable("users").set({ display_name: "" }).where("id", "=", writer.id).execute();
 
     expect(await purgeExpiredLetters()).toBeGreaterThanOrEqual(1);
 
-    for (const text of [marker, replyMarker, letter.id])
+    for (const text of [marker, replyMarker, letter.id, key])
       expect(filesHolding(text), text).toEqual([]);
   });
 

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { aLetter, aWriter } from "../../../tests/factories";
+import { database } from "../db.server";
+import { listFeedPage } from "./feed.server";
+import { keyEndsAt, keyHourOf } from "./letter-keys.server";
+import { findLetterForPage, purgeExpiredLetters } from "./letters.server";
+
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
+
+describe("an hour's key", () => {
+  test.each([
+    ["2027-01-04T05:00:00.000Z", "2027-01-04T05:00:00.000Z"],
+    ["2027-01-04T05:59:59.999Z", "2027-01-04T05:00:00.000Z"],
+    ["2027-01-04T06:00:00.000Z", "2027-01-04T06:00:00.000Z"],
+    ["2026-12-31T23:30:00.000Z", "2026-12-31T23:00:00.000Z"],
+  ])("seals what was written at %s under the hour %s", (writtenAt, hour) => {
+    expect(keyHourOf(writtenAt)).toBe(hour);
+  });
+
+  test("ends an hour after the last letter of its hour has", () => {
+    const hour = "2027-01-04T05:00:00.000Z";
+    const lastLetterEnds = new Date(Date.parse("2027-01-04T05:59:59.999Z") + 21 * dayMs);
+    expect(keyEndsAt(hour).getTime()).toBeGreaterThan(lastLetterEnds.getTime());
+    expect(keyEndsAt(hour).toISOString()).toBe("2027-01-25T06:00:00.000Z");
+  });
+
+  test.each([
+    ["a millisecond before its end, stays", -1, 1],
+    ["at its end, goes", 0, 0],
+  ])("purged %s", async (_, offset, left) => {
+    const letter = await aLetter({ daysAgo: 1 });
+    const hour = keyHourOf(letter.createdAt);
+    const db = await database();
+    await purgeExpiredLetters(new Date(keyEndsAt(hour).getTime() + offset));
+    const keys = await db
+      .selectFrom("letter_keys")
+      .select("hour")
+      .where("hour", "=", hour)
+      .execute();
+    expect(keys).toHaveLength(left);
+  });
+});
+
+describe("a sealed row", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    ["its text copied from another letter", "source", "content"],
+    ["its own signature put in the text's place", "target", "created_by"],
+  ] as const)("with %s does not open: it is gone, and noted once by id", async (_, from, field) => {
+    const writer = await aWriter();
+    const letters = {
+      source: await aLetter({ writer, content: "The source letter" }),
+      target: await aLetter({ writer, content: "The target letter" }),
+    };
+    const db = await database();
+    const stored = await db
+      .selectFrom("posts")
+      .select(["content", "created_by"])
+      .where("id", "=", letters[from].id)
+      .executeTakeFirstOrThrow();
+    const target = letters.target;
+    await db
+      .updateTable("posts")
+      .set({ content: stored[field] })
+      .where("id", "=", target.id)
+      .execute();
+    const source = letters.source;
+    const noted = vi.spyOn(console, "error").mockImplementation(() => {});
+
+    expect(await findLetterForPage(target.id)).toBeUndefined();
+    expect(await findLetterForPage(target.id)).toBeUndefined();
+    const board = await listFeedPage({});
+    expect(board.map((letter) => letter.id)).not.toContain(target.id);
+    expect(board.map((letter) => letter.id)).toContain(source.id);
+
+    const lines = noted.mock.calls.map((call) => call.join(" "));
+    expect(lines.filter((line) => line.includes(target.id))).toHaveLength(1);
+    expect(lines.filter((line) => /source letter|target letter|Wren/.test(line))).toEqual([]);
+  });
+});
