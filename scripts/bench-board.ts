@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Kysely } from "kysely";
 import { v4 as uuidv4, v7 as uuidv7 } from "uuid";
 import type { Database } from "../app/server/db.server";
+import { sealedFields } from "../app/server/letters/letter-keys.server";
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -24,32 +25,34 @@ export async function seedWriterBoard(
   await db.insertInto("users").values(users).execute();
   const [writer, ...readers] = users;
   const spacing = (20 * dayMs) / letters;
-  const posts = Array.from({ length: letters }, (_, i) => {
-    const written = now - (letters - i) * spacing;
-    return {
-      id: uuidv7({ msecs: written }),
-      user_id: writer.id,
-      parent_id: null,
-      content: "Dear stranger, ".repeat(40),
-      created_by: "Bench",
-      created_at: at(written),
-    };
+  // Sealed as the site seals them, so what is timed pays for opening them too.
+  const sealedRow = async (id: string, letterWrittenAt: string, content: string) => ({
+    id,
+    ...(await sealedFields(db, { id, letterWrittenAt, content, createdBy: "Bench" })),
   });
+  const posts = await Promise.all(
+    Array.from({ length: letters }, async (_, i) => {
+      const written = now - (letters - i) * spacing;
+      return {
+        ...(await sealedRow(uuidv7({ msecs: written }), at(written), "Dear stranger, ".repeat(40))),
+        user_id: writer.id,
+        parent_id: null,
+        created_at: at(written),
+      };
+    }),
+  );
   for (let i = 0; i < posts.length; i += 200) {
     const batch = posts.slice(i, i + 200);
     await db.insertInto("posts").values(batch).execute();
-    await db
-      .insertInto("posts")
-      .values(
-        batch.map((post) => ({
-          ...post,
-          id: uuidv7(),
-          user_id: readers[0].id,
-          parent_id: post.id,
-          content: "Thank you.",
-        })),
-      )
-      .execute();
+    const replies = await Promise.all(
+      batch.map(async (post) => ({
+        ...post,
+        ...(await sealedRow(uuidv7(), post.created_at, "Thank you.")),
+        user_id: readers[0].id,
+        parent_id: post.id,
+      })),
+    );
+    await db.insertInto("posts").values(replies).execute();
     await db
       .insertInto("likes")
       .values(

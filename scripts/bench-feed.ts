@@ -3,8 +3,12 @@
 // board, for a visitor and for a signed-in reader; the larger board must stay within 2× of the
 // smaller one. Then the visitor's request's throughput at 16 connections, as a ratio to a floor
 // server started beside it (scripts/feed-floor.ts: bare node:http and better-sqlite3 answering
-// the same statement with the same JSON from the same file), the two measured in turns. Letters go into a scratch SQLite
-// database in bulk, straight through SQL.
+// the same statement with the same JSON from a clear copy of the board), the two measured in
+// turns. Letters go into a scratch SQLite database in bulk, straight through SQL, sealed by the
+// site's own function as the site seals them; the floor's copy holds them in clear, because what
+// it measures is what a bare server pays for the same answer.
+import crypto from "node:crypto";
+import path from "node:path";
 import SQLite from "better-sqlite3";
 import { v7 as uuidv7 } from "uuid";
 import {
@@ -34,9 +38,10 @@ const boardSpanMs = 20 * dayMs;
 const bench = await openBench("feed", { timeoutMs: 10 * 60_000 });
 const { baseUrl, databaseFile, env: serverEnv } = bench;
 const floorPort = await freePort();
+const floorFile = path.join(path.dirname(databaseFile), "floor.sqlite");
 
 const serverTimes: number[] = [];
-const statements = new Map<string, SQLite.Statement>();
+const statements = new Map<SQLite.Database, Map<string, SQLite.Statement>>();
 
 interface Row {
   letters: number;
@@ -47,13 +52,36 @@ interface Row {
 
 await bench.run(async () => {
   const { readerCookie, writers, floorQuery } = await prepareDatabase();
+  const { keyHourOf, seal, textHash } = await import("../app/server/letters/letter-keys.server");
   const board = new SQLite(databaseFile);
+  await board.backup(floorFile);
+  const floorBoard = new SQLite(floorFile);
+  const keys = new Map<string, Buffer>();
+  /** The site's row, sealed under its hour's key (made here as the site would on first need). */
+  const sealed = (row: unknown[], letterWrittenAt: string) => {
+    const [id, , , content, createdBy, createdAt] = row as string[];
+    const hour = keyHourOf(letterWrittenAt);
+    let key = keys.get(hour);
+    if (!key) {
+      key = crypto.randomBytes(32);
+      keys.set(hour, key);
+      insertRows(board, "letter_keys", ["hour", "key"], [[hour, key.toString("base64")]]);
+    }
+    return [
+      ...row.slice(0, 3),
+      seal(key, id, "content", content),
+      seal(key, id, "signature", createdBy),
+      createdAt,
+      hour,
+      textHash(content),
+    ];
+  };
   const rows: Row[] = [];
   const rates: Rate[] = [];
   let held = 0;
   for (const size of boardSizes) {
     const started = performance.now();
-    fillBoard(board, size - held, writers);
+    fillBoard({ board, floorBoard, sealed }, size - held, writers);
     held = size;
     console.log(`${size.toLocaleString("en")} letters in ${seconds(performance.now() - started)}`);
     const server = await bench.startServer((line) => {
@@ -63,7 +91,7 @@ await bench.run(async () => {
     rows.push(await measure(size, "visitor"));
     rows.push(await measure(size, "signed-in reader", readerCookie));
     const floor = await bench.startFloor("scripts/feed-floor.ts", {
-      FLOOR_DATABASE: databaseFile,
+      FLOOR_DATABASE: floorFile,
       FLOOR_PORT: String(floorPort),
       FLOOR_QUERY: JSON.stringify(floorQuery),
     });
@@ -82,6 +110,7 @@ await bench.run(async () => {
     await bench.stop(server);
   }
   board.close();
+  floorBoard.close();
   const withinBounds = report(rows);
   reportRates(rates);
   return withinBounds;
@@ -131,62 +160,83 @@ async function prepareDatabase() {
   };
 }
 
-/** Adds `count` letters in one transaction; one in ten has likes, one in twenty a reply. */
-function fillBoard(board: SQLite.Database, count: number, writers: string[]) {
+interface Boards {
+  board: SQLite.Database;
+  floorBoard: SQLite.Database;
+  /** A row of `posts` as the site stores it, sealed under the hour of its letter. */
+  sealed: (row: unknown[], letterWrittenAt: string) => unknown[];
+}
+
+const postColumns = ["id", "user_id", "parent_id", "content", "created_by", "created_at"];
+
+/**
+ * Adds `count` letters in one transaction, sealed on the site's board and in clear on the floor's;
+ * one in ten has likes, one in twenty a reply.
+ */
+function fillBoard({ board, floorBoard, sealed }: Boards, count: number, writers: string[]) {
   const end = Date.now() - 60_000;
   const times = Array.from({ length: count }, () => end - Math.random() * boardSpanMs);
   times.sort((a, b) => a - b);
   const pick = () => writers[Math.floor(Math.random() * writers.length)];
-  board.transaction(() => {
+  const fill = () => {
     for (let from = 0; from < count; from += batchRows) {
       const letters = times
         .slice(from, from + batchRows)
         .map((msecs) => ({ id: uuidv7({ msecs }), msecs }));
-      const posts = letters.map(({ id, msecs }) => [
-        id,
-        pick(),
-        null,
-        letterText(msecs),
-        "Anonymous",
-        iso(msecs),
-      ]);
+      const posts = letters.map(({ id, msecs }) => ({
+        row: [id, pick(), null, letterText(msecs), "Anonymous", iso(msecs)],
+        letterWrittenAt: iso(msecs),
+      }));
       for (const { id, msecs } of letters.filter((_, n) => n % 20 === 0)) {
-        posts.push([
-          uuidv7({ msecs: msecs + 1000 }),
-          pick(),
-          id,
-          "Thank you for this.",
-          "Anonymous",
-          iso(msecs + 1000),
-        ]);
+        posts.push({
+          row: [
+            uuidv7({ msecs: msecs + 1000 }),
+            pick(),
+            id,
+            "Thank you for this.",
+            "Anonymous",
+            iso(msecs + 1000),
+          ],
+          letterWrittenAt: iso(msecs),
+        });
       }
-      insertRows(
-        board,
-        "posts",
-        ["id", "user_id", "parent_id", "content", "created_by", "created_at"],
-        posts,
-      );
       const likes = letters
         .filter((_, n) => n % 10 === 0)
         .flatMap(({ id, msecs }) =>
           [...new Set([pick(), pick(), pick()])].map((user) => [id, user, iso(msecs)]),
         );
-      insertRows(board, "likes", ["post_id", "user_id", "created_at"], likes);
+      insertRows(
+        board,
+        "posts",
+        [...postColumns, "key_hour", "text_hash"],
+        posts.map((post) => sealed(post.row, post.letterWrittenAt)),
+      );
+      insertRows(
+        floorBoard,
+        "posts",
+        postColumns,
+        posts.map((post) => post.row),
+      );
+      for (const db of [board, floorBoard])
+        insertRows(db, "likes", ["post_id", "user_id", "created_at"], likes);
     }
-  })();
+  };
+  board.transaction(() => floorBoard.transaction(fill)())();
 }
 
 /** Multi-row inserts of up to `batchRows` rows each, with their statements kept for reuse. */
 function insertRows(board: SQLite.Database, table: string, columns: string[], rows: unknown[][]) {
+  const prepared = statements.get(board) ?? new Map<string, SQLite.Statement>();
+  statements.set(board, prepared);
   for (let from = 0; from < rows.length; from += batchRows) {
     const batch = rows.slice(from, from + batchRows);
-    const key = `${table}:${batch.length}`;
-    let statement = statements.get(key);
+    const key = `${table}:${columns.length}:${batch.length}`;
+    let statement = prepared.get(key);
     if (!statement) {
       const tuple = `(${columns.map(() => "?").join(", ")})`;
       const values = Array.from({ length: batch.length }, () => tuple).join(", ");
       statement = board.prepare(`insert into ${table} (${columns.join(", ")}) values ${values}`);
-      statements.set(key, statement);
+      prepared.set(key, statement);
     }
     statement.run(batch.flat());
   }

@@ -112,11 +112,12 @@ async function publishOne(url: string) {
   }
 }
 
+/** The letters on the site's board: every one stored (sealed, so counted without its text). */
 function storedLetters(file: string): number {
   const db = new SQLite(file, { readonly: true });
-  const { n } = db
-    .prepare("select count(*) as n from posts where content like ?")
-    .get("Dear stranger,\nthis is letter %") as { n: number };
+  const { n } = db.prepare("select count(*) as n from posts where parent_id is null").get() as {
+    n: number;
+  };
   db.close();
   return n;
 }

@@ -164,9 +164,13 @@ for (const document of documents) {
   });
 }
 
-test("the privacy policy tells how long letters are kept", async ({ page }) => {
+test("the privacy policy tells how long letters are kept, and when no copy can be read", async ({
+  page,
+}) => {
   await open(page, "/privacy");
   await expect(page.getByText("deleted 21 days after they were written")).toBeVisible();
+  await expect(page.getByText("has reached its 21 days, the key is destroyed")).toBeVisible();
+  await expect(page.getByText("for as long as the account exists")).toBeVisible();
 });
 
 test("the privacy policy tells what deletion leaves on this site's database", async ({ page }) => {

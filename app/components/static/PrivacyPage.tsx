@@ -81,8 +81,9 @@ function CollectionAndUse() {
       <p>
         Your letters are kept together under a guest identity, a random number remembered with your
         session, or under your account when you are signed in. A letter you publish anonymously
-        shows no name to readers, but on my server it is still linked to you, so that you can delete
-        it.
+        shows no name to readers and is stored under a stand-in of yours, not under your account.
+        On my server that stand-in stays linked to your account, so that you can delete what you
+        wrote anonymously, for as long as the account exists.
       </p>
       <p>
         If you make an account, I keep your e-mail address, the display name you choose, your
@@ -122,22 +123,34 @@ function CollectionAndUse() {
 /** What deletion means for the database's files, which depends on the database the site runs on. */
 function DeletionOnDisk() {
   const { settings } = useRootData();
-  if (settings.databaseEngine === "postgres") {
-    return (
-      <p>
-        When a letter or reply is deleted, its rows leave the database at once and nobody can read
-        it on Inkfold any more. The database hands the space it took on disk back in its regular
-        clean-up (vacuum); until then the old bytes may remain in the database's files, which only
-        the server can read.
-      </p>
-    );
-  }
   return (
-    <p>
-      When a letter or reply is deleted, the database overwrites the space it took on disk at once,
-      and at every purge its log of recent changes is emptied, so no copy of the text or of the link
-      to its writer stays behind in the database's files.
-    </p>
+    <>
+      <p>
+        The text and signature of every letter and reply are stored sealed: encrypted under a key
+        made for the hour in which the letter was written. One hour after the last letter of that
+        hour has reached its {letterLifetimeDays} days, the key is destroyed, and from then on no
+        copy of those letters in any file of the database, nor in any backup, can be read by anyone,
+        me included. Backups are made without the keys, so no backup can bring a letter back.
+      </p>
+      {settings.databaseEngine === "postgres" ? (
+        <p>
+          When a letter or reply is deleted early, its rows leave the database at once and nobody can
+          read it on Inkfold any more. The database hands the space it took on disk back in its
+          regular clean-up (vacuum); until its hour's key is destroyed, the old bytes may remain in
+          the database's files, sealed, which only the server can read.
+        </p>
+      ) : (
+        <p>
+          When a letter or reply is deleted early, the database overwrites the space it took on disk
+          at once, and at every purge its log of recent changes is emptied, so no copy of the text or
+          of the link to its writer stays behind in the database's files.
+        </p>
+      )}
+      <p>
+        After {letterLifetimeDays} days I keep nothing of a letter but counts: for each writer, by
+        their id, how many letters they published on each day, for the statistics below.
+      </p>
+    </>
   );
 }
 
