@@ -81,9 +81,9 @@ function CollectionAndUse() {
       <p>
         Your letters are kept together under a guest identity, a random number remembered with your
         session, or under your account when you are signed in. A letter you publish anonymously
-        shows no name to readers and is stored under a stand-in of yours, not under your account.
-        On my server that stand-in stays linked to your account, so that you can delete what you
-        wrote anonymously, for as long as the account exists.
+        shows no name to readers and is stored under a stand-in of yours, not under your account. On
+        my server that stand-in stays linked to your account, so that you can delete what you wrote
+        anonymously, for as long as the account exists.
       </p>
       <p>
         If you make an account, I keep your e-mail address, the display name you choose, your
@@ -134,16 +134,16 @@ function DeletionOnDisk() {
       </p>
       {settings.databaseEngine === "postgres" ? (
         <p>
-          When a letter or reply is deleted early, its rows leave the database at once and nobody can
-          read it on Inkfold any more. The database hands the space it took on disk back in its
+          When a letter or reply is deleted early, its rows leave the database at once and nobody
+          can read it on Inkfold any more. The database hands the space it took on disk back in its
           regular clean-up (vacuum); until its hour's key is destroyed, the old bytes may remain in
           the database's files, sealed, which only the server can read.
         </p>
       ) : (
         <p>
           When a letter or reply is deleted early, the database overwrites the space it took on disk
-          at once, and at every purge its log of recent changes is emptied, so no copy of the text or
-          of the link to its writer stays behind in the database's files.
+          at once, and at every purge its log of recent changes is emptied, so no copy of the text
+          or of the link to its writer stays behind in the database's files.
         </p>
       )}
       <p>
