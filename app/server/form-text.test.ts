@@ -18,6 +18,7 @@ import {
   cookieAfter,
   nextMessage,
   signedInCookie,
+  storedRowsWith,
 } from "../../tests/factories";
 import { database } from "./db.server";
 import { storableText, unstorableTextMessage } from "./forms.server";
@@ -117,7 +118,6 @@ describe("a character the database cannot keep", () => {
 });
 
 test("a letter posted with CR LF line breaks is stored with LF, and a second one likewise", async () => {
-  const db = await database();
   for (const lines of [
     ["Dear you,", "", "hello"],
     ["Second,", "one"],
@@ -127,11 +127,7 @@ test("a letter posted with CR LF line breaks is stored with LF, and a second one
       createdBy: "",
     });
     expect(answer.status).toBe(302);
-    const stored = await db
-      .selectFrom("posts")
-      .select("content")
-      .where("content", "=", lines.join("\n"))
-      .executeTakeFirst();
+    const [stored] = await storedRowsWith(lines.join("\n"));
     expect(stored?.content).toBe(lines.join("\n"));
   }
 });

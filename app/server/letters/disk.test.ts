@@ -60,9 +60,20 @@ describe.runIf(onSqlite)("on disk, SQLite", () => {
     ],
   ];
 
+  /** The letter's text as stored: sealed, so what its row leaves on disk is these bytes. */
+  async function storedText(id: string): Promise<string> {
+    const db = await database();
+    const row = await db
+      .selectFrom("posts")
+      .select("content")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    return row.content;
+  }
+
   test.each(goings)("a letter %s is at once in none of the database's files", async (_, go) => {
-    const marker = `Deleted now ${crypto.randomUUID()}`;
-    const letter = await aLetter({ content: marker });
+    const letter = await aLetter({ content: `Deleted now ${crypto.randomUUID()}` });
+    const marker = await storedText(letter.id);
     expect(filesHolding(marker)).not.toEqual([]);
 
     await go(letter);
@@ -71,8 +82,8 @@ describe.runIf(onSqlite)("on disk, SQLite", () => {
   });
 
   test("a delete while another process reads leaves the WAL once that reader is done", async () => {
-    const marker = `Read meanwhile ${crypto.randomUUID()}`;
-    const letter = await aLetter({ content: marker });
+    const letter = await aLetter({ content: `Read meanwhile ${crypto.randomUUID()}` });
+    const marker = await storedText(letter.id);
     const otherWorker = new SQLite(databaseFile());
     try {
       otherWorker.prepare("begin").run();
