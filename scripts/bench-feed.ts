@@ -113,6 +113,7 @@ await bench.run(async () => {
   floorBoard.close();
   const withinBounds = report(rows);
   reportRates(rates);
+  await reportOpening();
   return withinBounds;
 });
 
@@ -330,6 +331,25 @@ async function pageRequest(urlBeforeCursor: string) {
 }
 
 /** The floor must answer what the site answers, byte for byte, or the ratio means nothing. */
+/**
+ * What opening the sealed text of a page costs the site: the visitor's page read once, then its
+ * letters opened again and again with their keys held, as a running server holds them.
+ */
+async function reportOpening() {
+  const { closeDatabase, database } = await import("../app/server/db.server");
+  const { feedPageQuery } = await import("../app/server/letters/feed.server");
+  const { openRows } = await import("../app/server/letters/letter-keys.server");
+  const db = await database();
+  const rows = await feedPageQuery(db, {}).execute();
+  await openRows(db, rows);
+  const rounds = 20_000;
+  const started = performance.now();
+  for (let i = 0; i < rounds; i++) await openRows(db, rows);
+  const us = ((performance.now() - started) * 1000) / rounds;
+  await closeDatabase();
+  console.log(`opening a page of ${rows.length} sealed letters: ${us.toFixed(1)} µs`);
+}
+
 async function sameAnswers(siteUrl: string, floorUrl: string) {
   const cursor = uuidv7({ msecs: Date.now() - boardSpanMs / 2 });
   const [site, bare] = await Promise.all(

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
+import { unseal } from "../app/server/letters/letter-keys.server";
 import { freePort } from "./e2e/test-server";
 
 /** Where the test run's build is; the processes project's set-up builds it before any test. */
@@ -165,12 +166,36 @@ export function isRunning(pid: number): boolean {
   }
 }
 
+export interface StoredText {
+  id: string;
+  key_hour: string | null;
+  content: string;
+}
+
+/** The texts of stored rows, opened with the database's own hour keys as the site opens them. */
+export function openedTexts(
+  rows: StoredText[],
+  keys: { hour: string; key: string }[],
+): Set<string> {
+  const byHour = new Map(keys.map((row) => [row.hour, Buffer.from(row.key, "base64")]));
+  const texts = rows.map((row) => {
+    if (row.key_hour === null) return row.content;
+    const key = byHour.get(row.key_hour);
+    return key && unseal(key, row.id, "content", row.content);
+  });
+  return new Set(texts.filter((text): text is string => text !== undefined));
+}
+
 /** The contents of every letter and reply in a SQLite database, read once its server is gone. */
 export function storedSqliteContents(databaseUrl: string): Set<string> {
   const db = new SQLite(databaseUrl.replace(/^file:/, ""), { readonly: true });
   try {
-    const rows = db.prepare("SELECT content FROM posts").all() as { content: string }[];
-    return new Set(rows.map((row) => row.content));
+    const rows = db.prepare("SELECT id, key_hour, content FROM posts").all() as StoredText[];
+    const keys = db.prepare("SELECT hour, key FROM letter_keys").all() as {
+      hour: string;
+      key: string;
+    }[];
+    return openedTexts(rows, keys);
   } finally {
     db.close();
   }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startLoad } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
-import { eventually, type SiteProcess, startSite, stopSite } from "../site-process";
+import { eventually, openedTexts, type SiteProcess, startSite, stopSite } from "../site-process";
 
 let cluster: PgCluster;
 let site: SiteProcess;
@@ -20,10 +20,9 @@ afterAll(async () => {
 });
 
 const storedLetters = async () =>
-  new Set(
-    (await cluster.query("SELECT content FROM posts WHERE parent_id IS NULL")).rows.map(
-      (row: { content: string }) => row.content,
-    ),
+  openedTexts(
+    (await cluster.query("SELECT id, key_hour, content FROM posts WHERE parent_id IS NULL")).rows,
+    (await cluster.query("SELECT hour, key FROM letter_keys")).rows,
   );
 
 describe.each([
