@@ -10,6 +10,8 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -190,17 +192,29 @@ export interface Connection {
 }
 
 export interface OpenOptions {
-  /** How long a new PostgreSQL connection may take to answer. */
+  /** How long a new PostgreSQL connection may take to answer, or a query wait for one. */
   connectTimeoutMs?: number;
+  /**
+   * How long a PostgreSQL query may go unanswered before it fails and its connection is dropped;
+   * 0 waits for as long as it takes, for maintenance.
+   */
+  queryTimeoutMs?: number;
+  /** Connections in the pool. */
+  poolSize?: number;
 }
 
 const connectionLog = createOutageLog();
 
+// Probes an idle connection after this long, so a database gone silent is noticed by TCP too.
+const keepAliveDelayMs = 10_000;
+
 /**
  * A pool that outlives its database's restarts: a connection that breaks, idle or in use, is
- * noted (in one rate-limited line) and dropped, and the next query opens a new one.
+ * noted (in one rate-limited line) and dropped, and the next query opens a new one. A query left
+ * unanswered past its timeout fails, and its connection goes too: it would answer the next query
+ * with the late answer of this one, or never.
  */
-async function resilientPool(url: string, connectTimeoutMs: number): Promise<pg.Pool> {
+async function resilientPool(url: string, options: Required<OpenOptions>): Promise<pg.Pool> {
   // Loaded only for PostgreSQL: a site on SQLite never holds the driver in memory.
   const { default: pg } = await import("pg");
   // Integer counts come back from PostgreSQL as text (int8); numbers are what every caller wants.
@@ -212,14 +226,44 @@ async function resilientPool(url: string, connectTimeoutMs: number): Promise<pg.
   };
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize,
     types,
-    connectionTimeoutMillis: connectTimeoutMs,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    // A timeout of the client's own: pgbouncer refuses statement_timeout as a connection setting.
+    ...(options.queryTimeoutMs > 0 && { query_timeout: options.queryTimeoutMs }),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: keepAliveDelayMs,
   });
   const noteLost = (error: Error) => connectionLog("database connection lost", error);
   pool.on("error", noteLost);
   pool.on("connect", (client) => client.on("error", noteLost));
   return pool;
+}
+
+const isQueryTimeout = (error: unknown) =>
+  error instanceof Error && error.message === "Query read timeout";
+
+/** The pool as Kysely takes it, each connection given back broken once a query timed out on it. */
+function droppingTimedOut(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let timedOut: Error | undefined;
+      return {
+        // Once one query timed out, the rest (a transaction's ROLLBACK) would wait as long: they
+        // fail at once. Kysely streams through cursors too, which no query of ours asks for.
+        query: (async (text: string, values: unknown[]) => {
+          if (timedOut) throw timedOut;
+          return client.query(text, values).catch((error: unknown) => {
+            if (isQueryTimeout(error)) timedOut = error as Error;
+            throw error;
+          });
+        }) as unknown as PostgresPoolClient["query"],
+        release: () => client.release(timedOut),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** How long SQLite waits for another process's lock before it answers busy. */
@@ -228,7 +272,11 @@ const busyTimeoutMs = 5000;
 /** Opens a database by URL; fails with one line naming the file or URL (never a password). */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Connection> {
   if (isPostgresUrl(url)) {
-    const pool = await resilientPool(url, options.connectTimeoutMs ?? 10_000);
+    const pool = await resilientPool(url, {
+      connectTimeoutMs: options.connectTimeoutMs ?? 3_000,
+      queryTimeoutMs: options.queryTimeoutMs ?? 5_000,
+      poolSize: options.poolSize ?? 10,
+    });
     try {
       const client = await pool.connect();
       client.release();
@@ -239,7 +287,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       );
     }
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: countQueries }),
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: droppingTimedOut(pool) }),
+        log: countQueries,
+      }),
       engine: "postgres",
     };
   }
@@ -451,7 +502,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
 }
 
 // One connection per process, kept on globalThis so the dev server's module reloads reuse it.
-const holder = globalThis as typeof globalThis & { __inkfoldConnection?: Promise<Connection> };
+const holder = globalThis as typeof globalThis & {
+  __inkfoldConnection?: Promise<Connection>;
+  __inkfoldMaintenance?: Promise<Kysely<Database>>;
+};
 
 /** The process's database, opened and migrated on first use. */
 export function connection(): Promise<Connection> {
@@ -459,6 +513,7 @@ export function connection(): Promise<Connection> {
     const current = settings();
     const opened = await openDatabaseWithRetry(current.DATABASE_URL, {
       connectTimeoutMs: current.DB_CONNECT_TIMEOUT * 1000,
+      queryTimeoutMs: current.DB_QUERY_TIMEOUT * 1000,
       retryForMs: current.DB_START_RETRY_TIMEOUT * 1000,
     });
     await migrateToLatest(opened.db);
@@ -474,8 +529,35 @@ export async function database(): Promise<Kysely<Database>> {
   return (await connection()).db;
 }
 
+/**
+ * The database for maintenance that may rightly take long (VACUUM, batch jobs over many rows):
+ * on PostgreSQL a pool of its own whose queries have no timeout, so the requests' timeout cuts
+ * none of them short, and none of them holds a request's connection; on SQLite the one database.
+ */
+export function maintenanceDatabase(): Promise<Kysely<Database>> {
+  holder.__inkfoldMaintenance ??= (async () => {
+    const { db, engine } = await connection();
+    if (engine !== "postgres") return db;
+    const current = settings();
+    const opened = await openDatabase(current.DATABASE_URL, {
+      connectTimeoutMs: current.DB_CONNECT_TIMEOUT * 1000,
+      queryTimeoutMs: 0,
+      poolSize: 2,
+    });
+    return opened.db;
+  })().catch((error) => {
+    holder.__inkfoldMaintenance = undefined;
+    throw error;
+  });
+  return holder.__inkfoldMaintenance;
+}
+
 export async function closeDatabase(): Promise<void> {
-  const open = holder.__inkfoldConnection;
+  const [open, maintenance] = [holder.__inkfoldConnection, holder.__inkfoldMaintenance];
   holder.__inkfoldConnection = undefined;
-  if (open) await (await open.catch(() => undefined))?.db.destroy();
+  holder.__inkfoldMaintenance = undefined;
+  const maintenanceDb = await maintenance?.catch(() => undefined);
+  const db = (await open?.catch(() => undefined))?.db;
+  if (maintenanceDb && maintenanceDb !== db) await maintenanceDb.destroy();
+  await db?.destroy();
 }

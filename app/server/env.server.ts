@@ -120,9 +120,10 @@ export const settingsSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(10),
   // The weekly digest e-mail from inside the server; `npm run digest` sends it either way.
   DIGEST_ENABLED: flag,
-  // Seconds to wait for the database to answer a new connection, and for how long start-up keeps
-  // trying before it gives up.
-  DB_CONNECT_TIMEOUT: z.coerce.number().min(0.1).max(600).default(10),
+  // Seconds to wait for the database to answer a new connection (or for a free one of the pool),
+  // for an answer to a query, and for how long start-up keeps trying before it gives up.
+  DB_CONNECT_TIMEOUT: z.coerce.number().min(0.1).max(600).default(3),
+  DB_QUERY_TIMEOUT: z.coerce.number().min(0.1).max(600).default(5),
   DB_START_RETRY_TIMEOUT: z.coerce.number().min(0).max(3600).default(60),
   // Seconds a stop signal leaves for requests already received before the process ends anyway.
   SHUTDOWN_TIMEOUT: z.coerce.number().min(0.1).max(600).default(10),

@@ -37,6 +37,7 @@ const socketCodes = new Set([
 const unreachableMessages = [
   /^Connection terminated/,
   /timeout exceeded when trying to connect/,
+  /^Query read timeout/,
   /Connection terminated due to connection timeout/,
   /is not queryable/,
   /^Cannot use a pool after calling end/,

@@ -15,6 +15,7 @@ describe("outageKind", () => {
     ["server starting up", withCode("57P03", "the database system is starting up"), "unreachable"],
     ["connection failure class", withCode("08006"), "unreachable"],
     ["pool timeout", new Error("timeout exceeded when trying to connect"), "unreachable"],
+    ["query unanswered", new Error("Query read timeout"), "unreachable"],
     ["lost connection", new Error("Connection terminated unexpectedly"), "unreachable"],
     ["disk full", withCode("53100", "could not extend file"), "full"],
     ["too many connections", withCode("53300"), "busy"],
