@@ -386,16 +386,17 @@ export function logTruncated(): Promise<void> {
 }
 
 /**
- * Runs maintenance that PostgreSQL cannot run inside a transaction (VACUUM), outside one: on a
- * connection of its own to DATABASE_DIRECT_URL when that is set, past any pooler, else on one of
- * the pool's. On SQLite there is nothing to run.
+ * Runs maintenance that PostgreSQL cannot run inside a transaction (VACUUM), outside one and
+ * without the queries' timeout: on a connection of its own to DATABASE_DIRECT_URL when that is
+ * set, past any pooler, else on one of the maintenance pool's. On SQLite there is nothing to run.
  */
 export async function runOutsideTransaction(statement: string): Promise<void> {
-  const { db, engine } = await connection();
+  const { engine } = await connection();
   if (engine !== "postgres") return;
   const direct = settings().DATABASE_DIRECT_URL;
   if (!direct) {
-    await db.connection().execute((held) => sql.raw(statement).execute(held));
+    const maintenance = await maintenanceDatabase();
+    await maintenance.connection().execute((held) => sql.raw(statement).execute(held));
     return;
   }
   const { default: pg } = await import("pg");

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { type FreezingProxy, startFreezingProxy } from "../freezing-proxy";
 import { startLoad } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
-import { eventually, type SiteProcess, startSite, stopSite } from "../site-process";
+import { eventually, openedTexts, type SiteProcess, startSite, stopSite } from "../site-process";
 
 let cluster: PgCluster;
 let proxy: FreezingProxy;
@@ -60,10 +60,9 @@ test("every request is answered while the database is frozen, 503 at worst, and 
     ({ status }) => status !== 200 && status !== 204 && status !== 503,
   );
   expect(unexpected).toEqual([]);
-  const stored = new Set(
-    (await cluster.query("SELECT content FROM posts WHERE parent_id IS NULL")).rows.map(
-      (row: { content: string }) => row.content,
-    ),
+  const stored = openedTexts(
+    (await cluster.query("SELECT id, key_hour, content FROM posts WHERE parent_id IS NULL")).rows,
+    (await cluster.query("SELECT hour, key FROM letter_keys")).rows,
   );
   expect(load.acknowledged.filter((content) => !stored.has(content))).toEqual([]);
   const firstGood = load.outcomes.find(

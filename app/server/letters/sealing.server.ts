@@ -1,5 +1,10 @@
 import type { Kysely } from "kysely";
-import { type Database, database, flushDeletions, runOutsideTransaction } from "../db.server";
+import {
+  type Database,
+  flushDeletions,
+  maintenanceDatabase,
+  runOutsideTransaction,
+} from "../db.server";
 import { personaOf } from "./anonymity.server";
 import { sealedFields } from "./letter-keys.server";
 
@@ -12,7 +17,8 @@ const batchSize = 500;
  * database's files. The number of rows sealed.
  */
 export async function sealStoredRows(): Promise<number> {
-  const db = await database();
+  // A batch may take longer than a request's query is allowed to.
+  const db = await maintenanceDatabase();
   let sealed = 0;
   for (;;) {
     const batch = await db.transaction().execute(sealBatch);
