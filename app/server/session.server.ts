@@ -6,11 +6,11 @@ import {
   type Session,
   type TypedResponse,
 } from "@remix-run/node";
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { type FeedView, isFeedView } from "~/lib/records";
 import { isTheme, type Theme } from "~/lib/theme";
 import { isoNow } from "./clock.server";
-import { database } from "./db.server";
+import { type Database, database } from "./db.server";
 import { settings } from "./env.server";
 import { outageKind } from "./outage.server";
 import { shapedQuery } from "./query-shapes.server";
@@ -171,9 +171,14 @@ export function readerReadWith(session: InkfoldSession): SessionReader | undefin
 /**
  * Stores the session and gives the cookie that carries its token; a remembered one keeps its
  * 30-day lifetime on every rewrite. A session that was ended meanwhile (log-out elsewhere) is not
- * brought back: what it held besides the sign-in goes on in a new one.
+ * brought back: what it held besides the sign-in goes on in a new one. Given `db`, a transaction,
+ * the row is written in it, and stands or falls with what else the transaction writes.
  */
-export async function commitSession(session: InkfoldSession, now = new Date()): Promise<string> {
+export async function commitSession(
+  session: InkfoldSession,
+  now = new Date(),
+  db?: Kysely<Database>,
+): Promise<string> {
   const kept = bookkeeping.get(session) ?? { userAgent: "", renew: false };
   const { userId, ...rest } = session.data as Partial<SessionData> & Record<string, unknown>;
   const row = {
@@ -181,13 +186,13 @@ export async function commitSession(session: InkfoldSession, now = new Date()): 
     data: JSON.stringify(rest),
     expires_at: isoNow(new Date(now.getTime() + sessionLifetimeMs)),
   };
-  const db = await database();
+  const handle = db ?? (await database());
   let token = kept.renew ? undefined : kept.token;
   if (kept.token && kept.renew) {
-    await db.deleteFrom("sessions").where("id", "=", sessionKey(kept.token)).execute();
+    await handle.deleteFrom("sessions").where("id", "=", sessionKey(kept.token)).execute();
   }
   if (token) {
-    const updated = await db
+    const updated = await handle
       .updateTable("sessions")
       .set(row)
       .where("id", "=", sessionKey(token))
@@ -199,7 +204,7 @@ export async function commitSession(session: InkfoldSession, now = new Date()): 
   }
   if (!token) {
     token = crypto.randomBytes(32).toString("base64url");
-    await db
+    await handle
       .insertInto("sessions")
       .values({
         id: sessionKey(token),
@@ -211,6 +216,13 @@ export async function commitSession(session: InkfoldSession, now = new Date()): 
       .execute();
   }
   bookkeeping.set(session, { ...kept, token, renew: false });
+  return committedCookie(session);
+}
+
+/** The cookie of the session as it was last committed, by a transaction that wrote it, say. */
+export function committedCookie(session: InkfoldSession): Promise<string> {
+  const token = bookkeeping.get(session)?.token;
+  if (!token) throw new Error("The session has not been committed");
   const remembered = session.get("persistent") === true;
   return sessionCookie().serialize(
     token,

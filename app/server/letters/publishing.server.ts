@@ -6,7 +6,7 @@ import { type Database, database, inTransaction, onPostgres } from "../db.server
 import { settings } from "../env.server";
 import { firstIdAt } from "../ids.server";
 import { clientKey, windowStart } from "../rate-limits.server";
-import type { InkfoldSession } from "../session.server";
+import { commitSession, type InkfoldSession } from "../session.server";
 import { isAnonymousSignature, writtenBy } from "./anonymity.server";
 import { textHash } from "./letter-keys.server";
 import { type CountedRow, resendWindowMs, storeLetter } from "./letters.server";
@@ -32,7 +32,8 @@ export type PublishOutcome = "published" | "limited" | WrittenElsewhere;
  * Publishes a letter written in the composer, under the signed-in reader or the visitor's guest
  * writer, within the hourly limits per writer and per client address. Refused visitors get no guest
  * writer made for them. One transaction: the checks in one statement, then the address's stamp,
- * the letter and its day.
+ * the letter, its day and the session (a new guest's, which alone can delete the letter), so a
+ * letter stored is a session stored; `committedCookie(session)` then carries it.
  */
 export async function publishFromComposer(
   session: InkfoldSession,
@@ -59,7 +60,10 @@ export async function publishFromComposer(
       now,
     });
     // A resend of a stored letter is answered as its first send was, within the limits or not.
-    if (facts.resent) return "published";
+    if (facts.resent) {
+      await commitSession(session, now, trx);
+      return "published";
+    }
     const limit = settings().LETTER_RATE_LIMIT;
     if (Number(facts.written) >= limit || Number(facts.stamped) >= limit) {
       return "limited";
@@ -78,6 +82,7 @@ export async function publishFromComposer(
       { writerId: writer.id, content, createdBy, timeZone, now },
       countedRow(writer, facts, anonymous, timeZone),
     );
+    await commitSession(session, now, trx);
     return "published";
   });
 }

@@ -348,10 +348,10 @@ describe("one publish", () => {
     if (returning) await publishFromComposer(session, { ...letter, content: "A first one" });
     const before = queriesRun();
     await publishFromComposer(session, { ...letter, content: `Counted ${createdBy} ${returning}` });
-    // Begin, the checks, the stamp, the guest (a first letter only), the letter, its day, commit;
-    // and on PostgreSQL the turn taken.
+    // Begin, the checks, the stamp, the guest (a first letter only), the letter, its day, the
+    // session (stored with the letter, not after it), commit; and on PostgreSQL the turn taken.
     const db = await database();
-    const most = (returning ? 6 : 7) + (onPostgres(db) ? 1 : 0);
+    const most = (returning ? 7 : 8) + (onPostgres(db) ? 1 : 0);
     expect(queriesRun() - before).toBeLessThanOrEqual(most);
   });
 });

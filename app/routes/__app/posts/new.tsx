@@ -19,7 +19,7 @@ import { letterForm } from "~/server/letters/letter-forms.server";
 import { randomPrompt } from "~/server/letters/prompts.server";
 import { type PublishOutcome, publishFromComposer } from "~/server/letters/publishing.server";
 import { rateLimitMessage } from "~/server/rate-limits.server";
-import { commitSession, flash, getSession } from "~/server/session.server";
+import { committedCookie, flash, getSession } from "~/server/session.server";
 import { timeZoneFrom } from "~/server/time-zone.server";
 
 export const meta = titleMeta("New Post");
@@ -38,14 +38,15 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, letterForm);
   if (!form.ok) return refuse(form.message);
   const session = await getSession(request);
+  // Stored with the letter, in its transaction, or not at all.
+  flash(session, "Your letter is on the board.");
   const published = await publishFromComposer(session, {
     ...form.data,
     timeZone: timeZoneFrom(request),
     clientAddress: context.clientAddress,
   });
   if (published !== "published") return refuse(...refusals[published]);
-  flash(session, "Your letter is on the board.");
-  return redirect("/", { headers: { "Set-Cookie": await commitSession(session) } });
+  return redirect("/", { headers: { "Set-Cookie": await committedCookie(session) } });
 };
 
 // The composer opens offline too, signed as the reader last known.
