@@ -43,6 +43,22 @@ export async function readForm<S extends z.ZodTypeAny>(
   return { ok: false, message: parsed.error.issues[0]?.message ?? "Please check the form." };
 }
 
+/** Like `readForm`, for a body of JSON, as the device's own requests send it. */
+export async function readJson<S extends z.ZodTypeAny>(
+  request: Request,
+  schema: S,
+): Promise<FormResult<z.infer<S>>> {
+  let body: unknown;
+  try {
+    body = await request.json();
+  } catch {
+    return { ok: false, message: "The request could not be read. Please try again." };
+  }
+  const parsed = schema.safeParse(body);
+  if (parsed.success) return { ok: true, data: parsed.data };
+  return { ok: false, message: parsed.error.issues[0]?.message ?? "Please check the request." };
+}
+
 /** Like `readForm`, for requests that may come without a body at all, which reads as empty. */
 export async function readOptionalForm<S extends z.ZodTypeAny>(
   request: Request,

@@ -4,12 +4,21 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type APIResponse, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { signUpThrough } from "./account-requests";
 import { dataQuery, publishLetter } from "./board-requests";
 import { findChromium } from "./chromium";
 import { goOffline, keptIds, waiting } from "./device-records";
-import { type Client, expect, openLetter, test, waitForHydration } from "./fixtures";
-import { ageLetter } from "./server-rows";
+import {
+  type Client,
+  expect,
+  openLetter,
+  sameOrigin,
+  signInContext,
+  test,
+  waitForHydration,
+} from "./fixtures";
+import { ageLetter, withholdLetter } from "./server-rows";
 
 const minuteDays = 1 / (24 * 60);
 
@@ -67,7 +76,16 @@ async function aLetterWithAReply(writer: Client, replier: Client) {
     { form: { content: reply } },
   );
   expect(answered.ok()).toBe(true);
-  return { ...letter, reply };
+  return { ...letter, reply, replier };
+}
+
+/** The id of the reply with this text under the letter, as its page shows it. */
+async function replyId(client: Client, letterId: string, text: string): Promise<string> {
+  const page = await client.get(`/posts/${letterId}?${dataQuery("routes/__app/posts/$pid/index")}`);
+  const { post } = (await page.json()) as { post: { comments: { id: string; content: string }[] } };
+  const found = post.comments.find((comment) => comment.content === text);
+  if (!found) throw new Error("the reply is not under its letter");
+  return found.id;
 }
 
 /** Waits until the device holds the letter's words, and its reply's, in the profile's files. */
@@ -149,5 +167,98 @@ test.describe("the browser's files", () => {
     const databases = () =>
       page.evaluate(async () => (await indexedDB.databases()).map((known) => known.name));
     await expect.poll(databases).not.toContain("inkfold-device");
+  });
+});
+
+interface Leaving {
+  letter: { id: string; userId: string; content: string };
+  writer: Client;
+  password: string;
+  /** The reader's own requests, from the device. */
+  reader: Client;
+}
+
+test.describe("a letter that leaves the board leaves the device at its next contact", () => {
+  /** Each way answers the request that made the letter leave, when a request did. */
+  const ways: [string, (leaving: Leaving) => Promise<APIResponse | undefined>][] = [
+    [
+      "deleted by its writer on another device",
+      ({ letter, writer }) =>
+        writer.post(`/posts/${letter.id}/delete?${dataQuery("routes/__app/posts/$pid/delete")}`),
+    ],
+    [
+      "withheld by flags",
+      async ({ letter }) => {
+        await withholdLetter(letter.content);
+        return undefined;
+      },
+    ],
+    [
+      "by a writer the reader then blocked",
+      ({ letter, reader }) => reader.post(`/${letter.userId}/block`),
+    ],
+    [
+      "gone with its writer's account",
+      ({ letter, writer, password }) =>
+        writer.post(`/${letter.userId}/delete-account`, { form: { password } }),
+    ],
+  ];
+  for (const [way, leave] of ways) {
+    test(`a letter ${way}, with the reply kept under it`, async ({
+      baseURL,
+      newReader,
+      playwright,
+    }) => {
+      // A client of its own: the readers made below answer on the test's shared one.
+      const writerContext = await playwright.request.newContext({ baseURL });
+      const writer = sameOrigin(writerContext);
+      const { password } = await signUpThrough(writer);
+      const letter = await aLetterWithAReply(writer, (await newReader("Replier")).api);
+      const staying = await publishLetter((await newReader("Staying")).api);
+      await withProfile(baseURL, async (page, context, profile) => {
+        await signInContext(context, { displayName: "Second Device" });
+        await openLetter(page, letter.id);
+        await untilOnDisk(page, profile, [letter.content, letter.reply], letter.id);
+        await page.goto("/");
+        await expect.poll(() => keptIds(page)).toContain(staying.id);
+
+        const answer = await leave({
+          letter,
+          writer,
+          password,
+          reader: sameOrigin(context.request),
+        });
+        if (answer) expect(answer.ok()).toBe(true);
+        // The next contact: a screen without letters, opened afresh.
+        await page.goto("/about");
+        await expect.poll(() => keptIds(page)).not.toContain(letter.id);
+        expect(await keptIds(page)).toContain(staying.id);
+        await expect.poll(() => filesHolding(profile, letter.content)).toEqual([]);
+        expect(filesHolding(profile, letter.reply)).toEqual([]);
+      });
+      await writerContext.dispose();
+    });
+  }
+});
+
+test("a reply deleted by its writer leaves the letter it was kept with, which stays", async ({
+  api,
+  baseURL,
+  newReader,
+}) => {
+  const letter = await aLetterWithAReply(api, (await newReader("Changed Mind")).api);
+  const id = await replyId(letter.replier, letter.id, letter.reply);
+  await withProfile(baseURL, async (page, _, profile) => {
+    await openLetter(page, letter.id);
+    await untilOnDisk(page, profile, [letter.content, letter.reply], letter.id);
+
+    const deleted = await letter.replier.post(
+      `/posts/${id}/delete?${dataQuery("routes/__app/posts/$pid/delete")}`,
+    );
+    expect(deleted.ok()).toBe(true);
+    await page.goto("/about");
+    await expect.poll(() => filesHolding(profile, letter.reply)).toEqual([]);
+    expect(await keptIds(page)).toContain(letter.id);
+    expect(filesHolding(profile, letter.content)).not.toEqual([]);
   });
 });

@@ -359,6 +359,35 @@ test.describe("reading offline", () => {
     await expect.poll(() => keptIds(page)).not.toContain(letter.id);
   });
 
+  test("a fresh board drops the kept letters between its first and last that it no longer lists, and only those", async ({
+    page,
+    context,
+  }) => {
+    const now = Date.now();
+    const [older, gone, newer, beyond] = [3, 2, 1, 5].map((daysAgo) =>
+      aPost({ createdAt: new Date(now - daysAgo * dayMs).toISOString() }),
+    );
+    // The server's answer to the device's own question says all it keeps still lives, so whatever
+    // leaves here, the board took away.
+    await context.route("**/actions/kept-live", async (route) => {
+      await route.fulfill({ json: JSON.parse(route.request().postData() ?? "{}") });
+    });
+    await openLaidOutBoard(page, "list", [newer, gone, older, beyond]);
+    await expect
+      .poll(() => keptIds(page))
+      .toEqual([older, gone, newer, beyond].map((l) => l.id).sort());
+
+    // Deleted meanwhile: the next board, asked for from this page, lists the rest.
+    await page.unrouteAll();
+    await serveBoard(page, [newer, older]);
+    await page.getByRole("link", { name: "About" }).click();
+    await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
+    await page.getByRole("link", { name: "Inkfold" }).click();
+    await expect(cardOf(page, older.content)).toBeVisible();
+    // The letter older than the board's last is not judged by it.
+    await expect.poll(() => keptIds(page)).toEqual([older, newer, beyond].map((l) => l.id).sort());
+  });
+
   test("nothing kept of an anonymous letter or reply leads to its writer, the reader's own included", async ({
     page,
     signIn,
@@ -674,10 +703,12 @@ test.describe("the outbox", () => {
     await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
     await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
 
-    // From the window or from the service worker, whichever sends them.
+    // From the window or from the service worker, whichever sends them; the device's question of
+    // which kept letters still live is no write.
     const sent: string[] = [];
     context.on("request", (sending) => {
-      if (sending.method() === "POST") sent.push(new URL(sending.url()).pathname);
+      const path = new URL(sending.url()).pathname;
+      if (sending.method() === "POST" && path !== "/actions/kept-live") sent.push(path);
     });
     await goOffline(page, context);
     await page.getByRole("textbox", { name: /^Reply to/ }).fill("Written offline, first");

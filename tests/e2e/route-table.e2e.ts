@@ -117,7 +117,7 @@ const routes: RouteRow[] = [
     action: false,
     kind: "endpoint",
   },
-  ...["calendar-link", "post-view", "subscribe", "theme"].map(
+  ...["calendar-link", "kept-live", "post-view", "subscribe", "theme"].map(
     (name): RouteRow => ({
       id: `routes/actions/${name}`,
       path: `/actions/${name}`,

@@ -37,3 +37,9 @@ export async function closeServerDatabase() {
   opened = undefined;
   if (open) await (await open).db.destroy();
 }
+
+/** Holds the letter with this text back, as three counted flags do. */
+export async function withholdLetter(content: string) {
+  const { db } = await serverDatabase();
+  await db.updateTable("posts").set({ withheld: 1 }).where("content", "=", content).execute();
+}

@@ -30,7 +30,7 @@ function Board({ postList, offline, view }: FeedPageProps) {
   const pager = useFeedPager(postList, "postList");
   const navigate = useNavigate();
   useHotkeys("c", () => navigate("/posts/new"));
-  useKeepSeen(offline ? undefined : pager.data, { withReplies: false });
+  useKeepSeen(offline ? undefined : pager.data, { withReplies: false, wholeStretch: true });
   const shown = { ...pager, data: useUnexpired(pager.data, offline) };
 
   return (

@@ -17,13 +17,18 @@ export function OfflineNote() {
 
 /**
  * Keeps the letters the reader is shown on the device, for reading offline, in the form a visitor
- * sees. With `withReplies`, their replies as now seen; without, the replies kept before stay.
+ * sees. With `withReplies`, their replies as now seen; without, the replies kept before stay. With
+ * `wholeStretch`, the letters are the board from its newest on, and kept ones missing among them
+ * leave the device.
  */
-export function useKeepSeen(letters: Post[] | undefined, options: { withReplies: boolean }) {
-  const { withReplies } = options;
+export function useKeepSeen(
+  letters: Post[] | undefined,
+  options: { withReplies: boolean; wholeStretch?: boolean },
+) {
+  const { withReplies, wholeStretch = false } = options;
   useEffect(() => {
-    if (letters) keepSeen(letters, withReplies);
-  }, [letters, withReplies]);
+    if (letters) keepSeen(letters, withReplies, wholeStretch);
+  }, [letters, withReplies, wholeStretch]);
 }
 
 /**

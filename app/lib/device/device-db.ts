@@ -175,13 +175,10 @@ export async function keptLetterOf(id: string): Promise<KeptLetter | undefined> 
   return entry ? readWords<KeptLetter>(letterUrl(entry.id)) : undefined;
 }
 
-/** The ids of the kept letters, and of the replies kept with them. */
-export async function keptIds(): Promise<{ letters: string[]; replies: string[] }> {
+/** The kept letters' ids, oldest first, each with the ids of the replies kept with it. */
+export async function keptIndex(): Promise<{ id: string; replyIds: string[] }[]> {
   const entries = await all<LetterEntry>(letters);
-  return {
-    letters: entries.map((entry) => entry.id),
-    replies: entries.flatMap((entry) => entry.replyIds ?? []),
-  };
+  return entries.map((entry) => ({ id: entry.id, replyIds: entry.replyIds ?? [] }));
 }
 
 /**

@@ -1,6 +1,7 @@
 // The letters kept on this device and its outbox, in IndexedDB. Loaded with import() when first
 // needed, never with the page's first scripts.
 
+import { isOfflineAnswer } from "~/lib/network-failure";
 import type { Post } from "~/lib/records";
 import { outboxSentEvent } from "./device";
 import {
@@ -8,8 +9,11 @@ import {
   allKept,
   forgetAllKept,
   forgetLetter,
+  forgetLettersBetween,
   forgetReaderOnDevice,
   keepLetters,
+  keepOnlyLive,
+  keptIndex,
   keptLetterOf,
   outboxChannel,
   outboxItems,
@@ -84,6 +88,79 @@ export async function keptLetter(id: string, now = Date.now()) {
   const kept = await keptLetterOf(id);
   if (!kept || hasExpired(kept.post.createdAt, now)) return undefined;
   return keptPost(kept);
+}
+
+/**
+ * A board the server just sent, newest first, holds every live letter between its first and its
+ * last: a kept letter in that stretch that it does not hold has left the board, and the device.
+ */
+export async function forgetUnlisted(listed: string[]) {
+  if (listed.length === 0) return;
+  const sorted = [...listed].sort();
+  await forgetLettersBetween(sorted[0], sorted[sorted.length - 1], new Set(listed));
+}
+
+interface KeptIds {
+  letters: string[];
+  replies: string[];
+}
+
+/** Under the server's 64 KB for a request's body, with room for the JSON around the ids. */
+const questionBytes = 60_000;
+/** What an id costs in the question: 36 characters, its quotes and a comma. */
+const idBytes = 39;
+
+/** The kept letters in questions the server takes: 300 letters at most, each with its replies. */
+function questionsOf(index: { id: string; replyIds: string[] }[]): KeptIds[] {
+  const questions: KeptIds[] = [];
+  let question: KeptIds = { letters: [], replies: [] };
+  let bytes = 0;
+  for (const { id, replyIds } of index) {
+    const cost = idBytes * (1 + replyIds.length);
+    const full = question.letters.length >= keptLetterLimit || bytes + cost > questionBytes;
+    if (question.letters.length > 0 && full) {
+      questions.push(question);
+      question = { letters: [], replies: [] };
+      bytes = 0;
+    }
+    question.letters.push(id);
+    question.replies.push(...replyIds);
+    bytes += cost;
+  }
+  if (question.letters.length > 0) questions.push(question);
+  return questions;
+}
+
+/** The server's answer to which of `kept` are still live; undefined when it gave none. */
+async function askWhichLive(kept: KeptIds): Promise<KeptIds | undefined> {
+  try {
+    const answer = await fetch("/actions/kept-live", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(kept),
+      credentials: "same-origin",
+    });
+    if (!answer.ok) return undefined;
+    const live: unknown = await answer.json();
+    if (isOfflineAnswer(live) || typeof live !== "object" || live === null) return undefined;
+    const { letters, replies } = live as Partial<KeptIds>;
+    return Array.isArray(letters) && Array.isArray(replies) ? { letters, replies } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Asks the server which kept letters and replies are still live, and drops the rest: a letter
+ * deleted, removed, withheld, by a writer this reader blocked, or gone with its writer's account.
+ * Without an answer, everything stays until the next contact.
+ */
+export async function forgetLettersGone() {
+  for (const question of questionsOf(await keptIndex())) {
+    const live = await askWhichLive(question);
+    if (!live) return;
+    await keepOnlyLive(question, live);
+  }
 }
 
 export async function forgetAllLetters() {
@@ -228,6 +305,7 @@ export async function start() {
   const prune = () => pruneExpired().then((outboxLost) => outboxLost && tellWindows("changed"));
   window.setInterval(() => void prune().catch(() => {}), hourMs);
   window.addEventListener("online", () => {
+    void forgetLettersGone().catch(() => {});
     sendOutbox()
       .catch(() => {})
       .then(() => refreshPage());
@@ -248,6 +326,7 @@ export async function start() {
     if (navigator.onLine) void sendOutbox().catch(() => {});
   });
   await prune();
+  if (navigator.onLine) await forgetLettersGone().catch(() => {});
   askForPeriodicPrune();
   await retagOlderWrites();
   await refreshOutbox();

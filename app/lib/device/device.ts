@@ -137,15 +137,20 @@ const handedOver = new Set<string>();
 /**
  * Keeps letters the reader was shown, in the form a visitor sees, once the page is idle. With
  * `withReplies`, their replies are kept as now seen, each time; without, the replies kept before
- * stay.
+ * stay. With `wholeStretch` (a board as the server sent it), a kept letter between the first and
+ * the last that is not among them has left the board and leaves the device.
  */
-export function keepSeen(letters: Post[], withReplies: boolean) {
+export function keepSeen(letters: Post[], withReplies: boolean, wholeStretch = false) {
   const fresh = withReplies ? letters : letters.filter((letter) => !handedOver.has(letter.id));
   for (const letter of fresh) handedOver.add(letter.id);
-  if (fresh.length === 0) return;
+  const listed = wholeStretch ? letters.map((letter) => letter.id) : [];
+  if (fresh.length === 0 && listed.length === 0) return;
   whenIdle(() => {
     deviceStore()
-      .then((device) => device.keepSeen(fresh, withReplies))
+      .then(async (device) => {
+        await device.keepSeen(fresh, withReplies);
+        await device.forgetUnlisted(listed);
+      })
       .catch(() => {});
   });
 }
