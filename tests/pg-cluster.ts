@@ -41,7 +41,8 @@ export interface PgCluster {
   destroy(): Promise<void>;
 }
 
-function asOwner(): { prefix: string[]; uid?: number; gid?: number } {
+/** Who runs a database program: as root, `postgres` (PostgreSQL and pgbouncer refuse root). */
+export function asOwner(): { prefix: string[]; uid?: number; gid?: number } {
   if (process.getuid?.() !== 0) return { prefix: [] };
   const uid = Number(execFileSync("id", ["-u", "postgres"]).toString().trim());
   const gid = Number(execFileSync("id", ["-g", "postgres"]).toString().trim());

@@ -7,6 +7,7 @@ import {
   type Driver,
   type Generated,
   Kysely,
+  type MigrationLockOptions,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
@@ -266,6 +267,58 @@ function droppingTimedOut(pool: pg.Pool): PostgresPool {
   };
 }
 
+/** The site's advisory lock keys: this namespace, and a number each (the jobs' from 1). */
+export const advisoryLockNamespace = 0x496b66;
+const migrationLock = [advisoryLockNamespace, 0] as const;
+
+/**
+ * PostgreSQL as a transaction pooler (pgbouncer) may hand it out: nothing may rely on a session
+ * outliving its transaction. Kysely's migrator takes a session lock on one pooled connection and
+ * lets it go on another, which behind such a pooler leaves it held by an idle connection; here a
+ * transaction of its own holds the lock while the migrations run, and ends with it.
+ */
+class PooledPostgresDialect extends PostgresDialect {
+  readonly #pool: PostgresPool;
+  constructor(pool: PostgresPool) {
+    super({ pool });
+    this.#pool = pool;
+  }
+  override createAdapter() {
+    return new TransactionLockingAdapter(this.#pool);
+  }
+}
+
+class TransactionLockingAdapter extends PostgresAdapter {
+  readonly #pool: PostgresPool;
+  readonly #held = new Map<unknown, PostgresPoolClient>();
+  constructor(pool: PostgresPool) {
+    super();
+    this.#pool = pool;
+  }
+  override async acquireMigrationLock(db: Kysely<unknown>, _options: MigrationLockOptions) {
+    const client = await this.#pool.connect();
+    try {
+      await client.query("begin", []);
+      await client.query("select pg_advisory_xact_lock($1, $2)", [...migrationLock]);
+    } catch (error) {
+      client.release();
+      throw error;
+    }
+    this.#held.set(db, client);
+  }
+  override async releaseMigrationLock(db: Kysely<unknown>, _options: MigrationLockOptions) {
+    const client = this.#held.get(db);
+    this.#held.delete(db);
+    if (!client) return;
+    try {
+      // A broken connection takes its transaction, and the lock, with it.
+      await client.query("commit", []);
+    } finally {
+      client.release();
+    }
+  }
+}
+
 /** How long SQLite waits for another process's lock before it answers busy. */
 const busyTimeoutMs = 5000;
 
@@ -288,7 +341,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     }
     return {
       db: new Kysely<Database>({
-        dialect: new PostgresDialect({ pool: droppingTimedOut(pool) }),
+        dialect: new PooledPostgresDialect(droppingTimedOut(pool)),
         log: countQueries,
       }),
       engine: "postgres",
@@ -486,6 +539,20 @@ export function inTransaction<T>(
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
+/**
+ * PostgreSQL's migrations run on a pool of their own, closed once done: past any pooler when
+ * DATABASE_DIRECT_URL is set, and without the queries' timeout, since a server waits for the
+ * lock while another migrates and a migration may rightly take long.
+ */
+async function migrateOnOwnPool(url: string, options: RetryOptions) {
+  const own = await openDatabaseWithRetry(url, { ...options, queryTimeoutMs: 0, poolSize: 2 });
+  try {
+    await migrateToLatest(own.db);
+  } finally {
+    await own.db.destroy();
+  }
+}
+
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -512,12 +579,22 @@ const holder = globalThis as typeof globalThis & {
 export function connection(): Promise<Connection> {
   holder.__inkfoldConnection ??= (async () => {
     const current = settings();
-    const opened = await openDatabaseWithRetry(current.DATABASE_URL, {
+    const options = {
       connectTimeoutMs: current.DB_CONNECT_TIMEOUT * 1000,
       queryTimeoutMs: current.DB_QUERY_TIMEOUT * 1000,
       retryForMs: current.DB_START_RETRY_TIMEOUT * 1000,
-    });
-    await migrateToLatest(opened.db);
+    };
+    const opened = await openDatabaseWithRetry(current.DATABASE_URL, options);
+    try {
+      if (opened.engine === "postgres") {
+        await migrateOnOwnPool(current.DATABASE_DIRECT_URL ?? current.DATABASE_URL, options);
+      } else {
+        await migrateToLatest(opened.db);
+      }
+    } catch (error) {
+      await opened.db.destroy();
+      throw error;
+    }
     return opened;
   })().catch((error) => {
     holder.__inkfoldConnection = undefined;

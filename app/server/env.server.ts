@@ -36,8 +36,8 @@ export const settingsSchema = z.object({
       (value) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(value) || /^postgres(ql)?:\/\//i.test(value),
       "must be file:<path> or postgres://…",
     ),
-  // A PostgreSQL address past any pooler, for what needs a session of its own (VACUUM); without
-  // it, DATABASE_URL serves those too.
+  // A PostgreSQL address past any pooler, for what needs a session of its own (migrations,
+  // VACUUM); without it, DATABASE_URL serves those too.
   DATABASE_DIRECT_URL: z
     .string()
     .regex(/^postgres(ql)?:\/\//i, "must be postgres://…")
@@ -62,8 +62,8 @@ export const settingsSchema = z.object({
     .string()
     .regex(/^\/[\w.-]+\.js$/, "must be a script path at the site root, like /sw.js")
     .default("/sw.js"),
-  // Minutes between purges of letters older than their lifetime.
-  PURGE_INTERVAL_MINUTES: z.coerce.number().int().min(1).max(1440).default(15),
+  // Minutes between purges of letters older than their lifetime (0.1 is six seconds).
+  PURGE_INTERVAL_MINUTES: z.coerce.number().min(0.1).max(1440).default(15),
   // Letters per feed page; the client stops paging at a page of fewer than 5, so never below that.
   FEED_PAGE_SIZE: z.coerce.number().int().min(5).max(100).default(10),
   // Replies per page of a letter's page; the reader's scrolling fetches the next.

@@ -1,16 +1,16 @@
 import { sql } from "kysely";
-import { database, onPostgres } from "./db.server";
+import { advisoryLockNamespace, database, onPostgres } from "./db.server";
 
-// Advisory lock keys: one namespace for the site, one number per job.
-const lockNamespace = 0x496b66;
 const jobNumbers = { purge: 1, digest: 2, mail: 3, seal: 4 } as const;
 
 export type JobName = keyof typeof jobNumbers;
 
 /**
  * Runs a job unless another process is running it now. On PostgreSQL, several servers share one
- * database, so the job holds a session advisory lock while it runs and a server that cannot take
- * it skips this turn (the lock goes with its connection if the holder dies). On SQLite there is
+ * database, so a transaction takes the job's advisory lock and stays open while the job runs; a
+ * server that cannot take it skips this turn. The lock ends with that transaction, or with its
+ * connection if the holder dies, so it never outlives the run, behind a transaction pooler too,
+ * where a session lock would stay with whichever pooled connection took it. On SQLite there is
  * one server, and the job just runs. Undefined when skipped.
  */
 export async function runExclusively<T>(
@@ -19,14 +19,12 @@ export async function runExclusively<T>(
 ): Promise<T | undefined> {
   const db = await database();
   if (!onPostgres(db)) return run();
-  return db.connection().execute(async (held) => {
+  return db.transaction().execute(async (held) => {
     const { rows } = await sql<{ locked: boolean }>`
-      select pg_try_advisory_lock(${lockNamespace}, ${jobNumbers[job]}) as locked`.execute(held);
+      select pg_try_advisory_xact_lock(${advisoryLockNamespace}, ${jobNumbers[job]}) as locked`.execute(
+      held,
+    );
     if (!rows[0]?.locked) return undefined;
-    try {
-      return await run();
-    } finally {
-      await sql`select pg_advisory_unlock(${lockNamespace}, ${jobNumbers[job]})`.execute(held);
-    }
+    return run();
   });
 }
