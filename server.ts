@@ -7,6 +7,7 @@ import type { ServerBuild } from "@remix-run/node";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { errorMessage } from "./app/lib/error-message";
 import { superviseWorkers } from "./app/server/cluster.server";
+import { readDotEnvOnce } from "./app/server/dotenv.server";
 import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
 import { isSameOrigin } from "./app/server/guards.server";
 import {
@@ -43,7 +44,7 @@ const bodyLimitBytes = 64 * 1024;
 const buildDir = path.resolve(process.env.INKFOLD_BUILD_DIR ?? "build");
 const clientDir = path.join(buildDir, "client");
 
-loadDotEnv();
+readDotEnvOnce();
 const settings = readSettings();
 const production = settings.NODE_ENV === "production";
 
@@ -165,10 +166,6 @@ server.prependListener("request", (_req, res: ServerResponse) => {
 });
 // A supervisor may signal the whole process group and then this process again: one shutdown.
 for (const signal of ["SIGTERM", "SIGINT"] as const) process.on(signal, () => shutDown(signal));
-
-function loadDotEnv() {
-  if (fs.existsSync(".env")) process.loadEnvFile(".env");
-}
 
 function readSettings(): Settings {
   try {

@@ -1,10 +1,10 @@
 // npm run backup -- --to DIR: a copy of the SQLite database that no letter can come back from.
-import fs from "node:fs";
 import { errorMessage } from "../app/lib/error-message";
 import { backUpDatabase, backupUsage } from "../app/server/backup.server";
+import { readDotEnvOnce } from "../app/server/dotenv.server";
 import { settings } from "../app/server/env.server";
 
-if (fs.existsSync(".env")) process.loadEnvFile(".env");
+readDotEnvOnce();
 
 const args = process.argv.slice(2);
 const to = args[args.indexOf("--to") + 1];

@@ -4,7 +4,7 @@ import path from "node:path";
 import { build } from "esbuild";
 
 await build({
-  entryPoints: ["server.ts", "app/server/secret.server.ts"],
+  entryPoints: ["server.ts", "app/server/secret.server.ts", "app/server/dotenv.server.ts"],
   outdir: path.resolve(process.env.INKFOLD_BUILD_DIR ?? "build"),
   entryNames: "[name]",
   bundle: true,

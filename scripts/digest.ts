@@ -1,11 +1,11 @@
 // npm run digest: the weekly digest, for a scheduler outside the server (cron, a job runner). Safe to
 // run as often as one likes: each account gets one digest per week.
-import fs from "node:fs";
 import { closeDatabase } from "../app/server/db.server";
+import { readDotEnvOnce } from "../app/server/dotenv.server";
 import { runExclusively } from "../app/server/jobs.server";
 import { sendWeeklyDigests } from "../app/server/letters/digest.server";
 
-if (fs.existsSync(".env")) process.loadEnvFile(".env");
+readDotEnvOnce();
 
 try {
   const run = await runExclusively("digest", () => sendWeeklyDigests());

@@ -1,11 +1,11 @@
 // npm run moderate: the review queue in a terminal, and Restore or Remove by id, for operators
 // without a browser at hand. `npm run moderate -- help` tells how.
-import fs from "node:fs";
 import { errorMessage } from "../app/lib/error-message";
 import { closeDatabase } from "../app/server/db.server";
+import { readDotEnvOnce } from "../app/server/dotenv.server";
 import { moderate } from "../app/server/letters/moderate-command.server";
 
-if (fs.existsSync(".env")) process.loadEnvFile(".env");
+readDotEnvOnce();
 
 try {
   process.exitCode = await moderate(process.argv.slice(2), (line) => console.log(line));

@@ -1,14 +1,14 @@
 // npm run seed: a lived-in board for trying the site locally — demo writers, letters of every age
 // the board still shows, likes and comments, all written through the app's own modules.
-import fs from "node:fs";
 import { v4 as uuidv4 } from "uuid";
 import { errorMessage } from "../app/lib/error-message";
 import { isoNow } from "../app/server/clock.server";
 import { closeDatabase, database, describeDatabase } from "../app/server/db.server";
+import { readDotEnvOnce } from "../app/server/dotenv.server";
 import { settings } from "../app/server/env.server";
 import { addReply, likeLetter, publishLetter } from "../app/server/letters/letters.server";
 
-if (fs.existsSync(".env")) process.loadEnvFile(".env");
+readDotEnvOnce();
 
 if (process.env.NODE_ENV === "production" && !process.argv.includes("--force")) {
   console.error("Refusing to seed with NODE_ENV=production; pass --force if this is really meant.");

@@ -7,7 +7,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 
 const buildDir = path.resolve(process.env.INKFOLD_BUILD_DIR ?? "build");
-const built = ["server/index.js", "server.js", "secret.server.js"].map((file) =>
+const built = ["server/index.js", "server.js", "secret.server.js", "dotenv.server.js"].map((file) =>
   path.join(buildDir, file),
 );
 const sources = ["app", "public", "server.ts", "vite.config.ts", "package.json", "tsconfig.json"];
@@ -33,6 +33,9 @@ if (buildIsStale()) {
   if (spawnSync("npm", ["run", "build"], { stdio: "inherit" }).status !== 0) process.exit(1);
 }
 
+// Before anything reads a setting: the secret may well be in .env.
+const { readDotEnvOnce } = await import(pathToFileURL(built[3]).href);
+readDotEnvOnce();
 process.env.NODE_ENV = "production";
 if (!process.env.SESSION_SECRET) {
   // A machine of one's own: keep a generated key in data/ (owner-only). Deployments set SESSION_SECRET.

@@ -25,12 +25,17 @@ export interface SiteProcess {
 }
 
 export interface SiteOptions {
-  env?: Record<string, string>;
+  /** Added to the environment; an undefined value leaves that variable out. */
+  env?: Record<string, string | undefined>;
   /** Whether to wait until it listens. */
   waitUntilListening?: boolean;
   port?: number;
   /** The build to serve; the process tests' own by default. */
   buildDir?: string;
+  /** The script node runs: the build's server.js by default. */
+  script?: string;
+  /** The working directory, where `.env` and `data/` are looked for. */
+  cwd?: string;
 }
 
 const scratchDirs: string[] = [];
@@ -54,20 +59,24 @@ export async function startSite(
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const buildDir = options.buildDir ?? testBuildDir;
-  const child = spawn(process.execPath, [path.join(buildDir, "server.js")], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      INKFOLD_BUILD_DIR: buildDir,
-      NODE_ENV: "production",
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      PUBLIC_BASE_URL: url,
-      DATABASE_URL: databaseUrl,
-      SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
-      INKFOLD_TEST_HARNESS: "1",
-      ...options.env,
-    },
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    INKFOLD_BUILD_DIR: buildDir,
+    NODE_ENV: "production",
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    PUBLIC_BASE_URL: url,
+    DATABASE_URL: databaseUrl,
+    SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
+    INKFOLD_TEST_HARNESS: "1",
+    ...options.env,
+  };
+  const child = spawn(process.execPath, [options.script ?? path.join(buildDir, "server.js")], {
+    env: Object.fromEntries(
+      Object.entries(env).filter(([, value]) => value !== undefined),
+    ) as NodeJS.ProcessEnv,
+    cwd: options.cwd,
     stdio: ["ignore", "pipe", "pipe"],
   });
   const lines: string[] = [];

@@ -1,7 +1,11 @@
 // Start-up against a database that is not there yet, or that takes connections and never answers.
 import crypto from "node:crypto";
+import fs from "node:fs";
 import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, expect, test } from "vitest";
+import { Reader } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
 import { type SiteProcess, startSite, stopSite } from "../site-process";
 
@@ -72,4 +76,54 @@ test("a database that comes up while the server waits: tried every 2 s at most, 
   await cluster.start();
   await site.waitForLine(/listening on/, 60_000);
   expect((await fetch(`${site.url}/readyz`)).status).toBe(200);
+});
+
+/** The account a session cookie signs in, as the site reads it. */
+async function signedInAs(site: SiteProcess, cookie: string): Promise<string | undefined> {
+  const reader = new Reader(site.url);
+  reader.setCookie(cookie);
+  try {
+    const root = JSON.parse((await reader.request("/?_data=root")).body) as {
+      user?: { id: string };
+    };
+    return root.user?.id;
+  } finally {
+    reader.close();
+  }
+}
+
+test("npm start takes SESSION_SECRET from .env, so a sign-in made under it holds under node build/server.js with the same .env", async () => {
+  const root = process.env.INKFOLD_PROCESS_TMP ?? os.tmpdir();
+  const dir = fs.mkdtempSync(path.join(root, "inkfold-dotenv-"));
+  fs.writeFileSync(
+    path.join(dir, ".env"),
+    `SESSION_SECRET=${crypto.randomBytes(32).toString("base64url")}\n`,
+  );
+  const databaseUrl = `file:${path.join(dir, "inkfold.sqlite")}`;
+  const env = { SESSION_SECRET: undefined };
+  try {
+    const viaStart = await startSite(databaseUrl, {
+      env,
+      cwd: dir,
+      script: path.resolve("scripts/start.mjs"),
+    });
+    started.push(viaStart);
+    const answer = await fetch(`${viaStart.url}/__test/sign-in`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: viaStart.url },
+      body: JSON.stringify({ displayName: "Dotenv" }),
+    });
+    const { userId, cookie } = (await answer.json()) as { userId: string; cookie: string };
+    expect(await signedInAs(viaStart, cookie)).toBe(userId);
+    await stopSite(viaStart);
+    expect(viaStart.lines.join("\n")).not.toContain("SESSION_SECRET is not set");
+    expect(fs.existsSync(path.join(dir, "data", "session-secret"))).toBe(false);
+
+    const plain = await startSite(databaseUrl, { env, cwd: dir });
+    started.push(plain);
+    expect(await signedInAs(plain, cookie)).toBe(userId);
+    await stopSite(plain);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
