@@ -1,6 +1,7 @@
 // What the routes answer, in the shapes their screens and the fetchers that ask them again read.
 // Each route's loader or action declares its answer `satisfies` one of these, so a change to what
 // a route sends fails the typecheck where the answer is read.
+import type { BoardPlace } from "./board-place";
 import type {
   Comment,
   FeedView,
@@ -15,6 +16,10 @@ import type {
 /** The board, for its first page and every later one. */
 export interface FeedData {
   postList?: Post[];
+  /** How many pages `postList` holds, when a return to the board loaded more than the first. */
+  pages?: number;
+  /** Where the reader left this board, when the navigation returns to it (Back, Forward). */
+  returnedTo?: BoardPlace;
   /** Drawn from the letters kept on the device, for want of a network. */
   offline?: boolean;
 }

@@ -14,6 +14,10 @@ export interface CardStackProps {
   onLoadMore: () => void;
   /** The button's text; empty hides the button. */
   nextButton?: string;
+  /** The position of the first front letter. */
+  startAt?: number;
+  /** Told of each letter that comes to the front, the first one too. */
+  onFront?: (letter: Post) => void;
 }
 
 const frontTarget = { scale: 1, y: 0, opacity: 1 };
@@ -42,8 +46,10 @@ export function CardStack({
   hasNextPage,
   onLoadMore,
   nextButton = "Next",
+  startAt = 0,
+  onFront,
 }: CardStackProps) {
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(() => (data[startAt] ? startAt : 0));
   const [animating, setAnimating] = useState(false);
   const [exit, setExit] = useState<CardExit>({ x: -exitDistance, duration: 0.2 });
   const reduced = useReducedMotion() ?? false;
@@ -94,6 +100,10 @@ export function CardStack({
     if (motionReady && chooseSide !== undefined) advance(chooseSide);
   }, [motionReady]);
   usePreload(index, data, hasNextPage, onLoadMore);
+  const front = data[index];
+  useEffect(() => {
+    if (front) onFront?.(front);
+  }, [front, onFront]);
 
   // The card that left keeps its last props, this callback among them; only the card now in
   // front may end the move.

@@ -11,17 +11,20 @@ const sentinelRootMargin = "0px 0px 100px 0px";
 const feedPath = "/?index";
 
 /**
- * The feed's growing list of letters: seeded once from the route data, then extended page by
- * page through one background request, with the id of the last letter held as the cursor. Other
- * lists of letters page the same way from a route of their own (`path`).
+ * The feed's growing list of letters: seeded once from the route data (which holds
+ * `initialPages` pages), then extended page by page through one background request, with the id
+ * of the last letter held as the cursor. Other lists of letters page the same way from a route of
+ * their own (`path`).
  */
 export function useFeedPager<T extends { id: string } = Post>(
   initialData: T[] | undefined,
   fetcherResultKey?: string,
   path = feedPath,
+  initialPages = 1,
 ) {
   const fetcher = useFetcher<unknown>();
   const [data, setData] = useState<T[]>(() => initialData ?? []);
+  const [pages, setPages] = useState(initialPages);
   const [hasNextPage, setHasNextPage] = useState(true);
   // Set while a page we asked for is on its way. A revalidation after any action re-requests the
   // last page as well; its answer must not be appended a second time.
@@ -47,6 +50,7 @@ export function useFeedPager<T extends { id: string } = Post>(
     }
     const page = lettersOf<T>(fetcher.data, fetcherResultKey);
     setData((held) => [...held, ...page]);
+    setPages((held) => held + 1);
     if (page.length < pageEndThreshold) setHasNextPage(false);
   }, [fetcher.data, fetcherResultKey]);
 
@@ -57,7 +61,7 @@ export function useFeedPager<T extends { id: string } = Post>(
     rootMargin: sentinelRootMargin,
   });
 
-  return { fetcher, loadMore, hasNextPage, ref, data };
+  return { fetcher, loadMore, hasNextPage, ref, data, pages };
 }
 
 export type FeedPager<T extends { id: string } = Post> = ReturnType<typeof useFeedPager<T>>;
