@@ -189,7 +189,7 @@ test.describe("a letter that leaves the board leaves the device at its next cont
     [
       "withheld by flags",
       async ({ letter }) => {
-        await withholdLetter(letter.content);
+        await withholdLetter(letter.id);
         return undefined;
       },
     ],

@@ -38,8 +38,8 @@ export async function closeServerDatabase() {
   if (open) await (await open).db.destroy();
 }
 
-/** Holds the letter with this text back, as three counted flags do. */
-export async function withholdLetter(content: string) {
+/** Holds the letter back, as three counted flags do. */
+export async function withholdLetter(id: string) {
   const { db } = await serverDatabase();
-  await db.updateTable("posts").set({ withheld: 1 }).where("content", "=", content).execute();
+  await db.updateTable("posts").set({ withheld: 1 }).where("id", "=", id).execute();
 }
