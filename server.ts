@@ -52,11 +52,14 @@ if (cluster.isPrimary && settings.WEB_CONCURRENCY > 1) {
   // This process only starts, restarts and stops the workers; it never reaches the code below.
   await superviseWorkers({
     workers: settings.WEB_CONCURRENCY,
-    shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT * 1000,
+    shutdownTimeoutMs: (settings.SHUTDOWN_GRACE_PERIOD + settings.SHUTDOWN_TIMEOUT) * 1000,
   });
 }
 
+// Stopping: from the stop signal on, every answer closes its connection and /readyz says so.
 let stopping = false;
+// Draining: after the grace period, no new connections, and idle ones are closed.
+let draining = false;
 const requestLog = openRequestLog();
 const app = express();
 app.disable("x-powered-by");
@@ -161,7 +164,7 @@ server.prependListener("request", (_req, res: ServerResponse) => {
   res.on("close", () => {
     unanswered.delete(res);
     // A connection whose answer began before the stop signal goes idle now: close it.
-    if (stopping) setImmediate(() => server.closeIdleConnections());
+    if (draining) setImmediate(() => server.closeIdleConnections());
   });
 });
 // A supervisor may signal the whole process group and then this process again: one shutdown.
@@ -331,16 +334,26 @@ function mountTestSignIn() {
 }
 
 /**
- * Stops taking connections, answers the requests already received (each with `Connection:
- * close`), closes connections as they go idle, then the database, and exits 0; whatever is still
- * open when the shutdown timeout runs out is cut, and the exit code says so.
+ * For the grace period, goes on answering, every answer with `Connection: close` and /readyz with
+ * 503 "stopping", so that a proxy or a keep-alive client moves elsewhere without a request cut:
+ * a connection is closed only as its next answer goes out. Then stops taking connections, answers
+ * the requests already received, closes connections as they go idle, then the database, and exits
+ * 0; whatever is still open when the shutdown timeout runs out is cut, and the exit code says so.
  */
 function shutDown(signal: string) {
   if (stopping) return;
   stopping = true;
-  console.log(`${signal}: finishing ${unanswered.size} requests in flight`);
+  console.log(
+    `${signal}: answering with Connection: close for ${settings.SHUTDOWN_GRACE_PERIOD} s, then stopping`,
+  );
   // Every answer from now on closes its connection, so keep-alive clients go elsewhere.
   for (const res of unanswered) if (!res.headersSent) res.setHeader("Connection", "close");
+  setTimeout(drain, settings.SHUTDOWN_GRACE_PERIOD * 1000);
+}
+
+function drain() {
+  draining = true;
+  console.log(`stopping: finishing ${unanswered.size} requests in flight`);
   const forced = setTimeout(() => {
     console.error(`shutdown timed out: cutting ${unanswered.size} requests`);
     server.closeAllConnections();

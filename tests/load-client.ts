@@ -128,11 +128,24 @@ export async function publishAs(reader: Reader): Promise<{ answer: Answer; conte
 const success = (kind: RequestKind, status: number) =>
   kind === "publish" ? status === 204 : status === 200;
 
+export interface LoadOptions {
+  /**
+   * A reader told `Connection: close` sends nothing more, as a proxy that takes a stopping server
+   * out of its rotation.
+   */
+  leaveWhenClosed?: boolean;
+}
+
 /**
  * `clients` readers sending requests of the mix's kinds (weights) one after another until
  * stopped. Post pages are letters the feed showed; before any, a feed read is sent instead.
  */
-export function startLoad(baseUrl: string, clients: number, mix: Mix): Load {
+export function startLoad(
+  baseUrl: string,
+  clients: number,
+  mix: Mix,
+  options: LoadOptions = {},
+): Load {
   const outcomes: Outcome[] = [];
   const acknowledged: string[] = [];
   const seenLetters: string[] = [];
@@ -174,11 +187,12 @@ export function startLoad(baseUrl: string, clients: number, mix: Mix): Load {
     const now = performance.now();
     outcomes.push({ kind, status, ms: now - started, at: now - began, connectionClose, error });
     inARow = status !== "failed" && success(kind, status) ? inARow + 1 : 0;
+    return !(connectionClose && options.leaveWhenClosed);
   };
 
   const readers = Array.from({ length: clients }, () => new Reader(baseUrl));
   const loops = readers.map(async (reader) => {
-    while (running) await one(reader);
+    while (running && (await one(reader)));
   });
   return {
     began,

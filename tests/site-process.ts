@@ -70,6 +70,8 @@ export async function startSite(
     DATABASE_URL: databaseUrl,
     SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
     INKFOLD_TEST_HARNESS: "1",
+    // Nothing balances across these servers: a stop need not wait for a proxy to notice.
+    SHUTDOWN_GRACE_PERIOD: "0",
     ...options.env,
   };
   const child = spawn(process.execPath, [options.script ?? path.join(buildDir, "server.js")], {

@@ -125,7 +125,10 @@ export const settingsSchema = z.object({
   DB_CONNECT_TIMEOUT: z.coerce.number().min(0.1).max(600).default(3),
   DB_QUERY_TIMEOUT: z.coerce.number().min(0.1).max(600).default(5),
   DB_START_RETRY_TIMEOUT: z.coerce.number().min(0).max(3600).default(60),
-  // Seconds a stop signal leaves for requests already received before the process ends anyway.
+  // Seconds after a stop signal that the server goes on answering, every answer closing its
+  // connection, so that proxies and clients move elsewhere; then it stops taking connections.
+  SHUTDOWN_GRACE_PERIOD: z.coerce.number().min(0).max(600).default(5),
+  // Seconds left after that for requests already received before the process ends anyway.
   SHUTDOWN_TIMEOUT: z.coerce.number().min(0.1).max(600).default(10),
   // Worker processes sharing the port; 1 serves from the process itself.
   WEB_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(1),

@@ -41,6 +41,8 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     DATABASE_URL: await freshDatabaseUrl(),
     SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
     INKFOLD_TEST_HARNESS: "1",
+    // No proxy balances across the test server: a stop need not wait for one to notice.
+    SHUTDOWN_GRACE_PERIOD: "0",
     // Every test publishes and signs in from the loopback address; the hourly limits have server
     // tests of their own.
     LETTER_RATE_LIMIT: "10000",

@@ -62,30 +62,51 @@ test.each(["SIGTERM", "SIGINT"] as const)(
   },
 );
 
-test("SIGTERM under keep-alive load: every answer is whole, new requests stop, nothing acknowledged is lost, exit 0", async () => {
+test("SIGTERM under 64 keep-alive clients: none is cut, /readyz says stopping through the grace period, nothing acknowledged is lost, exit 0", async () => {
   const databaseUrl = scratchSqliteUrl();
   const site = await startSite(databaseUrl, {
-    env: { LETTER_RATE_LIMIT: "10000", SHUTDOWN_TIMEOUT: "10" },
+    env: { LETTER_RATE_LIMIT: "10000", SHUTDOWN_GRACE_PERIOD: "3", SHUTDOWN_TIMEOUT: "10" },
   });
   started.push(site);
-  const clients = 16;
-  const load = startLoad(site.url, clients, { feed: 1, post: 0, publish: 1 });
+  const clients = 64;
+  const load = startLoad(
+    site.url,
+    clients,
+    { feed: 1, post: 0, publish: 1 },
+    {
+      leaveWhenClosed: true,
+    },
+  );
+  const readiness: { status: number; body: string; connection?: string }[] = [];
   try {
-    await eventually(async () => load.acknowledged.length >= 50, 20_000, "publishes");
+    await eventually(async () => load.acknowledged.length >= 100, 30_000, "publishes");
     const answeredBefore = load.outcomes.length;
     site.signal("SIGTERM");
+    await site.waitForLine(/^SIGTERM: answering with Connection: close/);
+    // A proxy's health check, asked while the server stops: a fresh connection each time.
+    while (!site.lines.some((line) => line.startsWith("stopping: finishing"))) {
+      const answer = await fetch(`${site.url}/readyz`).catch(() => undefined);
+      if (answer) {
+        const { status, headers } = answer;
+        readiness.push({
+          status,
+          body: await answer.text(),
+          connection: headers.get("connection") ?? undefined,
+        });
+      }
+    }
     expect(await site.exited).toBe(0);
     const after = load.outcomes.slice(answeredBefore);
-    const answered = after.filter((outcome) => outcome.status !== "failed");
-    // What was in flight, and at most one more request on each open connection.
-    expect(answered.length).toBeLessThanOrEqual(2 * clients);
-    expect(answered.filter((outcome) => outcome.status !== 200 && outcome.status !== 204)).toEqual(
-      [],
-    );
-    expect(after.filter((outcome) => outcome.error === "answer cut short")).toEqual([]);
+    expect(after.filter((outcome) => outcome.status === "failed")).toEqual([]);
+    expect(after.filter((outcome) => outcome.status !== 200 && outcome.status !== 204)).toEqual([]);
+    // Every client was told, once, and went.
+    expect(after.filter((outcome) => outcome.connectionClose)).toHaveLength(clients);
   } finally {
     await load.stop();
   }
+  expect(readiness.length).toBeGreaterThan(1);
+  expect(readiness).toContainEqual({ status: 503, body: "stopping", connection: "close" });
+  expect(readiness.filter(({ status }) => status !== 503)).toEqual([]);
   expect(site.lines).toContain("stopped");
   expect(site.lines.some((line) => line.startsWith("shutdown timed out"))).toBe(false);
   const stored = storedSqliteContents(databaseUrl);
