@@ -65,6 +65,8 @@ export interface PostsTable {
   key_hour: Generated<string | null>;
   /** A keyed hash of the text, to tell a resend apart; null on rows stored in clear. */
   text_hash: Generated<string | null>;
+  /** When an anonymous row of a deleted account goes: a moment of its own, within a day. */
+  leaves_at: Generated<string | null>;
 }
 
 interface PairTable {

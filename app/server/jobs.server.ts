@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { advisoryLockNamespace, database, onPostgres } from "./db.server";
 
-const jobNumbers = { purge: 1, digest: 2, mail: 3, seal: 4 } as const;
+const jobNumbers = { purge: 1, digest: 2, mail: 3, seal: 4, departures: 5 } as const;
 
 export type JobName = keyof typeof jobNumbers;
 

@@ -4,12 +4,13 @@ import { closeDatabase, connection, type Database, describeDatabase } from "./db
 import { settings } from "./env.server";
 import { runExclusively } from "./jobs.server";
 import { sendWeeklyDigests } from "./letters/digest.server";
-import { purgeExpiredLetters } from "./letters/letters.server";
+import { purgeExpiredLetters, sweepDepartures } from "./letters/letters.server";
 import { sealStoredRows } from "./letters/sealing.server";
 import { processMailQueue } from "./mail-jobs.server";
 import { onMailQueued } from "./mail-queue.server";
 
 let purgeTimer: NodeJS.Timeout | undefined;
+let departuresTimer: NodeJS.Timeout | undefined;
 let digestTimer: NodeJS.Timeout | undefined;
 let mailTimer: NodeJS.Timeout | undefined;
 let mailRetryTimer: NodeJS.Timeout | undefined;
@@ -20,6 +21,10 @@ let running = false;
 // Mail is sent as soon as it is queued, and a failed send again when its pause is over; this
 // picks up what another server or a stopped one left.
 const mailRetryMs = 60 * 1000;
+
+// A deleted account's anonymous letters each leave at a moment of their own; this finds them
+// within a minute of it, so they do not leave together at the purge's turns.
+const departureCheckMs = 60 * 1000;
 
 // Each account gets one digest per week whenever the check runs, so an hourly check is enough.
 const digestCheckMs = 60 * 60 * 1000;
@@ -41,6 +46,8 @@ export async function startSite(): Promise<{ database: string; engine: string }>
   await purgeAndReport();
   purgeTimer = setInterval(purgeAndReport, settings().PURGE_INTERVAL_MINUTES * 60_000);
   purgeTimer.unref();
+  departuresTimer = setInterval(sweepAndReport, departureCheckMs);
+  departuresTimer.unref();
   sendQueuedMail(true);
   mailTimer = setInterval(() => sendQueuedMail(true), mailRetryMs);
   mailTimer.unref();
@@ -68,11 +75,13 @@ async function noteRecycledLog(db: Kysely<Database>) {
 export async function stopSite(): Promise<void> {
   running = false;
   clearInterval(purgeTimer);
+  clearInterval(departuresTimer);
   clearInterval(digestTimer);
   clearInterval(mailTimer);
   clearTimeout(mailRetryTimer);
   stopListening?.();
   purgeTimer = undefined;
+  departuresTimer = undefined;
   digestTimer = undefined;
   mailTimer = undefined;
   mailRetryTimer = undefined;
@@ -101,6 +110,14 @@ export function databaseAnswers(): Promise<boolean> {
     }
   })();
   return pinging;
+}
+
+async function sweepAndReport() {
+  try {
+    await runExclusively("departures", () => sweepDepartures());
+  } catch (error) {
+    console.error(`departures failed: ${errorMessage(error)}`);
+  }
 }
 
 /** The purge, then the sealing of rows an earlier release stored in clear, if any. */

@@ -50,7 +50,7 @@ test("settings: download my letters as JSON and as text, then delete the account
   await expect(page).toHaveURL("/");
   await expect(
     page.getByText(
-      "Your account is deleted, with everything written with it. Thank you for writing here.",
+      "Your account is deleted. Your anonymous letters and replies leave within 24 hours. Thank you for writing here.",
     ),
   ).toBeVisible();
   expect(await signedInId(page.request)).toBeUndefined();

@@ -13,7 +13,7 @@ export interface AccountDeletionProps {
 const deleteLook =
   "border-red-600 bg-red-600 text-white shadow-sm not-disabled:hover:bg-red-700 focus-visible:ring-red-600 disabled:opacity-60 dark:border-red-500 dark:bg-red-700";
 
-/** "Delete account": everything goes at once, confirmed with the password or with Google. */
+/** "Delete account": confirmed with the password or with Google; the anonymous rows leave later. */
 export function AccountDeletion({ userId, confirmWith }: AccountDeletionProps) {
   const navigation = useNavigation();
   const endpoint = `/${userId}/delete-account`;
@@ -28,9 +28,11 @@ export function AccountDeletion({ userId, confirmWith }: AccountDeletionProps) {
         Delete account
       </h2>
       <p className="text-sm text-slate-600 dark:text-slate-300">
-        This deletes at once your account and every letter and reply you wrote, named or anonymous,
-        with your likes and settings. It cannot be undone; download your letters first if you want
-        to keep them.
+        This deletes at once your account and every letter and reply you wrote under your name, with
+        your likes and settings. Your anonymous letters and replies leave within 24 hours, each at a
+        moment of its own, so that their leaving does not point to you; to have one gone at once,
+        delete it on its own before you delete the account. It cannot be undone; download your
+        letters first if you want to keep them.
       </p>
       <Form method="post" action={endpoint} className="space-y-4">
         {confirmWith === "password" ? (

@@ -91,9 +91,11 @@ function CollectionAndUse() {
         identifier Google gives me for you, your choices for the weekly digest and writing
         reminders, your time zone and, if you allow notifications, the address your browser gives me
         for delivering them. I keep these until you delete the account with "Delete account" in your
-        settings, which removes at once the account and every letter, reply and like it made, named
-        or anonymous; "Download my letters" there gives you a copy of your letters first, made when
-        you ask and kept nowhere. You can also write to me at the address below to have it done.
+        settings, which removes at once the account and every letter, reply and like it made under
+        its name, and cuts the link to its anonymous letters and replies, which then leave within 24
+        hours, each at a moment of its own; "Download my letters" there gives you a copy of your
+        letters first, made when you ask and kept nowhere. You can also write to me at the address
+        below to have it done.
       </p>
       <p>
         Your reminders also come as a calendar with a private address, which your calendar app reads

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import { redirect, type TypedResponse } from "@remix-run/node";
 import type { Kysely } from "kysely";
 import { errorMessage } from "~/lib/error-message";
@@ -24,15 +25,17 @@ export async function deletionConfirmation(accountId: string): Promise<"password
 }
 
 /**
- * Deletes the account at once, in one transaction: the account, its persona, every letter and reply
- * either wrote with everything hanging off them (replies to its letters, likes, flags), its own
- * likes, flags and blocks (and blocks of it), sign-ins, daily counts, reset links, mail waiting for
- * its address and subscriptions.
- * The likes it gave are taken back from their writers' received likes, as an unlike does. Then the
- * freed space is wiped and the address gets a short notice. Of two deletions at once, one deletes
- * and the other finds the account gone.
+ * Deletes the account, in one transaction: the account, every named letter and reply with
+ * everything hanging off them (replies to its letters, likes, flags), its own likes, flags and
+ * blocks (and blocks of it), sign-ins, daily counts, reset links, mail waiting for its address and
+ * subscriptions. Its persona is detached from it at once, so nothing stored ties the anonymous
+ * letters and replies to the account any more; were they to vanish with the named ones, the moment
+ * would tie them again, so each leaves at a random moment of its own within a day, and the persona
+ * with the last of them. The likes it gave are taken back from their writers' received likes, as an
+ * unlike does. Then the freed space is wiped and the address gets a short notice. Of two deletions
+ * at once, one deletes and the other finds the account gone.
  */
-export async function deleteAccount(accountId: string): Promise<DeletionOutcome> {
+export async function deleteAccount(accountId: string, now = new Date()): Promise<DeletionOutcome> {
   const db = await database();
   const email = await db.transaction().execute(async (trx) => {
     // Taking the row first: a second deletion waits here, then finds nothing to take.
@@ -48,8 +51,8 @@ export async function deleteAccount(accountId: string): Promise<DeletionOutcome>
     // Mail still waiting for the address (a reset link, say) has no account left to serve.
     if (account.email)
       await trx.deleteFrom("mail_queue").where("email", "=", account.email).execute();
-    // Everything else names the account or its persona by a key that cascades.
-    await trx.deleteFrom("users").where("persona_of", "=", accountId).execute();
+    await detachPersona(trx, accountId, now);
+    // Everything else names the account by a key that cascades.
     await trx.deleteFrom("users").where("id", "=", accountId).execute();
     return { address: account.email };
   });
@@ -57,6 +60,42 @@ export async function deleteAccount(accountId: string): Promise<DeletionOutcome>
   await flushDeletions();
   if (email.address) await sendNotice(email.address);
   return "deleted";
+}
+
+/** How long a deleted account's anonymous rows may stay: each leaves at random within it. */
+export const departureWindowMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The account's persona stands for no one from now on: it marks itself as the persona (so its
+ * profile answers as any persona's does) and each of its rows is given its own moment to leave.
+ */
+async function detachPersona(trx: Kysely<Database>, accountId: string, now: Date) {
+  const persona = await trx
+    .selectFrom("users")
+    .select("id")
+    .where("persona_of", "=", accountId)
+    .executeTakeFirst();
+  if (!persona) return;
+  await trx
+    .updateTable("users")
+    .set({ persona_of: persona.id })
+    .where("id", "=", persona.id)
+    .execute();
+  const rows = await trx
+    .selectFrom("posts")
+    .select("id")
+    .where("user_id", "=", persona.id)
+    .execute();
+  for (const row of rows) {
+    const leavesAt = new Date(now.getTime() + crypto.randomInt(1, departureWindowMs));
+    await trx
+      .updateTable("posts")
+      .set({ leaves_at: leavesAt.toISOString() })
+      .where("id", "=", row.id)
+      .execute();
+  }
+  // None of them is left to wait: the persona goes now, as it would with its last letter.
+  if (rows.length === 0) await trx.deleteFrom("users").where("id", "=", persona.id).execute();
 }
 
 /** Takes the account's likes off the received likes of the writers (or personas) it liked. */
@@ -88,7 +127,10 @@ async function sendNotice(address: string) {
       subject: "Your Inkfold account is deleted",
       text: [
         "Your Inkfold account has been deleted, as you asked, with every letter and reply written",
-        "with it, named or anonymous, its likes and its settings. Nothing of it is kept.",
+        "under your name, its likes and its settings. Nothing of it is kept.",
+        "",
+        "Your anonymous letters and replies no longer lead to you. Each leaves the board at a moment",
+        "of its own within 24 hours, so that their leaving does not point to you either.",
         "",
         "You are welcome to write again at any time, with an account or without one.",
       ].join("\n"),
@@ -133,7 +175,8 @@ export async function requestDeletion(
 }
 
 const outcomeMessages: Record<DeletionOutcome, string> = {
-  deleted: "Your account is deleted, with everything written with it. Thank you for writing here.",
+  deleted:
+    "Your account is deleted. Your anonymous letters and replies leave within 24 hours. Thank you for writing here.",
   gone: "This account was already deleted.",
 };
 

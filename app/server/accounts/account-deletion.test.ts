@@ -24,11 +24,14 @@ import {
 import { mailTo } from "../../../tests/mail-catcher";
 import { mailCatcherForFile } from "../../../tests/server-mail";
 import { database, isPostgresUrl } from "../db.server";
-import { personaOf } from "../letters/anonymity.server";
-import { addReply, likeLetter } from "../letters/letters.server";
+import { personaOf, writerBehind } from "../letters/anonymity.server";
+import { listFeedPage } from "../letters/feed.server";
+import { addReply, likeLetter, sweepDepartures } from "../letters/letters.server";
 import { blockWriter, flagLetter } from "../letters/moderation.server";
+import { writerProfile } from "../letters/profiles.server";
 import { queueMail } from "../mail-queue.server";
 import { reminderSettings } from "../reminders/reminder-feed.server";
+import { departureWindowMs } from "./account-deletion.server";
 
 const mail = await mailCatcherForFile();
 
@@ -141,13 +144,31 @@ describe("deleting an account", () => {
     expect(answer.status).toBe(302);
     expect(answer.headers.get("Location")).toBe("/");
 
+    // At once, nothing names the account any more.
     const after = await everyValue();
-    for (const trace of [account.id, persona, account.email, marker, "Reed answers"]) {
+    for (const trace of [account.id, account.email]) {
       expect(
         after.filter((value) => value.includes(trace)),
         trace,
       ).toEqual([]);
     }
+    // Its anonymous letter and reply wait, each for a moment of its own within a day.
+    const waiting = await db
+      .selectFrom("posts")
+      .select("leaves_at")
+      .where("user_id", "=", persona)
+      .execute();
+    expect(waiting).toHaveLength(2);
+    for (const { leaves_at } of waiting) {
+      const leavesIn = Date.parse(leaves_at ?? "") - Date.now();
+      expect(leavesIn).toBeGreaterThan(-60_000);
+      expect(leavesIn).toBeLessThanOrEqual(departureWindowMs);
+    }
+
+    // A day on they have left, with the reply to the letter, and the persona with them.
+    expect(await sweepDepartures(new Date(Date.now() + departureWindowMs))).toBe(2);
+    const later = await everyValue();
+    expect(later.filter((value) => value.includes(persona))).toEqual([]);
     // The neighbour keeps what is theirs, less the likes and the block the account gave.
     const kept = await db.selectFrom("posts").select("id").orderBy("id").execute();
     expect(kept.map((post) => post.id)).toEqual([theirs.id, theirSecret.id].sort());
@@ -162,10 +183,50 @@ describe("deleting an account", () => {
     expect(await signedInAs(next)).toBeUndefined();
     expect(await signedInAs(cookie)).toBeUndefined();
     expect(await nextMessage(next)).toBe(
-      "Your account is deleted, with everything written with it. Thank you for writing here.",
+      "Your account is deleted. Your anonymous letters and replies leave within 24 hours. Thank you for writing here.",
     );
     const [notice] = mailTo(mail.dir, account.email);
     expect(notice.subject).toBe("Your Inkfold account is deleted");
+  });
+
+  test("a board polled around it loses the named letters at once, and the anonymous ones one by one within a day", async () => {
+    const account = await anAccount();
+    const cookie = await signedInCookie(account);
+    const named = await aLetter({ writer: account, createdBy: "Juniper" });
+    const unsigned = [
+      await aLetter({ writer: account, createdBy: "" }),
+      await aLetter({ writer: account, createdBy: "" }),
+    ].map((letter) => letter.id);
+    const persona = await personaOf(await database(), account.id);
+    const poll = async () => (await listFeedPage({})).map((letter) => letter.id);
+    expect(await poll()).toEqual(expect.arrayContaining([named.id, ...unsigned]));
+
+    await deleteRequest(account, cookie, { password: account.password });
+
+    const next = await poll();
+    expect(next).not.toContain(named.id);
+    expect(next).toEqual(expect.arrayContaining(unsigned));
+    // Its profile answers as any persona's, and leads nowhere.
+    expect((await writerProfile(persona, undefined))?.user).toEqual({
+      id: persona,
+      displayName: "",
+    });
+    expect(await writerBehind(await database(), persona)).toBe(persona);
+
+    const leaving = await (await database())
+      .selectFrom("posts")
+      .select(["id", "leaves_at"])
+      .where("id", "in", unsigned)
+      .orderBy("leaves_at")
+      .execute();
+    // Just before the first one's moment nothing has left; at the second one's, both have.
+    const [first, second] = leaving.map((row) => Date.parse(row.leaves_at ?? ""));
+    expect(await sweepDepartures(new Date(first - 1))).toBe(0);
+    expect(await poll()).toEqual(expect.arrayContaining(unsigned));
+    await sweepDepartures(new Date(second));
+    const gone = await poll();
+    expect(gone.filter((id) => unsigned.includes(id))).toEqual([]);
+    expect(await writerProfile(persona, undefined)).toBeUndefined();
   });
 
   test.runIf(onSqlite)("leaves none of its text in the database's files", async () => {
@@ -241,7 +302,7 @@ describe("deleting an account", () => {
     const messages = await Promise.all(answers.map((a) => nextMessage(cookieAfter(a, cookie))));
     expect(messages.sort()).toEqual([
       "This account was already deleted.",
-      "Your account is deleted, with everything written with it. Thank you for writing here.",
+      "Your account is deleted. Your anonymous letters and replies leave within 24 hours. Thank you for writing here.",
     ]);
     expect(mailTo(mail.dir, account.email)).toHaveLength(1);
   });

@@ -414,6 +414,33 @@ export async function unlikeLetter(
 }
 
 /**
+ * Takes away the rows of deleted accounts whose own moment to leave has come, with what hangs off
+ * them, and the detached personas left with none. The number of rows taken.
+ */
+export async function sweepDepartures(now = new Date()): Promise<number> {
+  const db = await database();
+  const result = await db
+    .deleteFrom("posts")
+    .where("leaves_at", "<=", isoNow(now))
+    .executeTakeFirst();
+  const taken = Number(result.numDeletedRows);
+  if (taken === 0) return 0;
+  await db
+    .deleteFrom("users")
+    .whereRef("persona_of", "=", "id")
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom("posts").select("posts.id").whereRef("posts.user_id", "=", "users.id"),
+        ),
+      ),
+    )
+    .execute();
+  await flushDeletions();
+  return taken;
+}
+
+/**
  * Removes everything past its lifetime: letters with their comments, likes and flags, the
  * operators' notices older than a letter lives, and their log's rows of letters past their days.
  */

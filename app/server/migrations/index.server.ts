@@ -14,6 +14,7 @@ import * as randomGuestIds from "./021-random-guest-ids.server";
 import * as moderationLogLetterTime from "./022-moderation-log-letter-time.server";
 import * as sealedLetters from "./023-sealed-letters.server";
 import * as mailQueueRetryTimes from "./024-mail-queue-retry-times.server";
+import * as anonymousDepartures from "./025-anonymous-departures.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   "022-moderation-log-letter-time": moderationLogLetterTime,
   "023-sealed-letters": sealedLetters,
   "024-mail-queue-retry-times": mailQueueRetryTimes,
+  "025-anonymous-departures": anonymousDepartures,
 };
