@@ -34,6 +34,7 @@ const batchRows = 500;
 const dayMs = 24 * 60 * 60 * 1000;
 // Letters are spread over the last 20 days, so none has expired.
 const boardSpanMs = 20 * dayMs;
+const postColumns = ["id", "user_id", "parent_id", "content", "created_by", "created_at"];
 
 const bench = await openBench("feed", { timeoutMs: 10 * 60_000 });
 const { baseUrl, databaseFile, env: serverEnv } = bench;
@@ -167,8 +168,6 @@ interface Boards {
   /** A row of `posts` as the site stores it, sealed under the hour of its letter. */
   sealed: (row: unknown[], letterWrittenAt: string) => unknown[];
 }
-
-const postColumns = ["id", "user_id", "parent_id", "content", "created_by", "created_at"];
 
 /**
  * Adds `count` letters in one transaction, sealed on the site's board and in clear on the floor's;

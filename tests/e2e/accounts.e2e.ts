@@ -9,6 +9,7 @@ import {
   signedInId,
   signUpThrough,
 } from "./account-requests";
+import { writeLetter } from "./board-requests";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
 /** Each link, found by its name, leads where the table says. */
@@ -116,6 +117,40 @@ test("a new reader signs up, lands where they were going, and can log in again",
   expect(session?.expires).toBe(-1);
   await elsewhere.close();
 });
+
+for (const [answer, kept] of [
+  ["Keep them", true],
+  ["They are not mine", false],
+] as const) {
+  test(`a visitor who wrote here and signs up is asked once about the letters: ${answer}`, async ({
+    page,
+    pageApi,
+  }) => {
+    const named = await writeLetter(pageApi, { createdBy: "Moth" });
+    const unsigned = await writeLetter(pageApi, { createdBy: "" });
+    await open(page, "/auth/signup?redirectTo=%2Fabout");
+    await fillCredentials(page, newCredentials());
+    await page.getByRole("button", { name: "Sign up" }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(
+      "Keep the 2 letters written on this device before you signed up?",
+    );
+    await expectAccessible(page);
+    await page.getByRole("button", { name: answer }).click();
+    await page.waitForURL("**/about");
+
+    const userId = await signedInId(page.request);
+    await open(page, `/${userId}`);
+    const list = page.getByRole("region", { name: "Your letters" });
+    for (const letter of [named, unsigned]) {
+      await expect(list.getByText(letter)).toHaveCount(kept ? 1 : 0);
+    }
+    if (!kept)
+      await expect(list.getByText("You have no letters on the board right now.")).toBeVisible();
+    // Asked once: the question does not come back.
+    await page.goto("/auth/keep-letters");
+    await expect(page).toHaveURL((url) => url.pathname === "/");
+  });
+}
 
 test("a reset mail arrives, and its link sets a new password and signs the reader in", async ({
   page,

@@ -78,36 +78,19 @@ interface NewAccount {
 }
 
 /**
- * Creates an account. A visitor who has written as a guest keeps everything: the guest writer
- * becomes the account, with its letters, persona and statistics. Undefined when the e-mail or the
- * Google subject was taken meanwhile.
+ * Creates an account. It adopts nothing: what a visitor wrote on this device as a guest may be
+ * someone else's on a shared browser, so the new account is asked first (see guest-letters), and
+ * the session keeps the guest writer until then. Undefined when the e-mail or the Google subject
+ * was taken meanwhile.
  */
-async function createAccount(
-  session: InkfoldSession,
-  fields: NewAccount,
-): Promise<SessionAccount | undefined> {
+async function createAccount(fields: NewAccount): Promise<SessionAccount | undefined> {
   const db = await database();
-  const guestId = session.get("guestId");
-  const returned = ["id"] as const;
   try {
-    const adopted = guestId
-      ? await db
-          .updateTable("users")
-          .set({ ...fields, is_guest: 0 })
-          .where("id", "=", guestId)
-          .where("is_guest", "=", 1)
-          .where("persona_of", "is", null)
-          .returning(returned)
-          .executeTakeFirst()
-      : undefined;
-    if (adopted) session.unset("guestId");
-    const row =
-      adopted ??
-      (await db
-        .insertInto("users")
-        .values({ id: uuidv4(), ...fields, created_at: isoNow() })
-        .returning(returned)
-        .executeTakeFirstOrThrow());
+    const row = await db
+      .insertInto("users")
+      .values({ id: uuidv4(), ...fields, created_at: isoNow() })
+      .returning(["id"])
+      .executeTakeFirstOrThrow();
     return sessionAccount(row);
   } catch (error) {
     if (isUniqueViolation(error)) return undefined;
@@ -140,7 +123,7 @@ export async function signUp(
 ): Promise<SignUpOutcome> {
   if (!(await claimAuthAttempt("signup", email, clientAddress))) return "too-many-attempts";
   if (await accountWithEmail(email)) return "email-taken";
-  const account = await createAccount(session, {
+  const account = await createAccount({
     email,
     password_hash: await hashPassword(password),
   });
@@ -242,7 +225,6 @@ export interface GoogleAccount {
 export type GoogleAccountRefusal = "sign-in-again" | "linked-elsewhere";
 
 export async function accountForGoogle(
-  session: InkfoldSession,
   identity: GoogleIdentity,
 ): Promise<GoogleAccount | GoogleAccountRefusal> {
   const db = await database();
@@ -256,7 +238,7 @@ export async function accountForGoogle(
   const email = verifiedEmail(identity);
   const holder = email ? await accountWithEmail(email) : undefined;
   if (holder) return linkGoogle(holder.id, identity.subject);
-  const created = await createAccount(session, { email, google_subject: identity.subject });
+  const created = await createAccount({ email, google_subject: identity.subject });
   // Two sign-ins of one new Google account at once: the other one made it.
   return created ? { account: created, linked: false } : "sign-in-again";
 }

@@ -3,6 +3,7 @@ import crypto from "node:crypto";
 import { afterAll, describe, expect, test, vi } from "vitest";
 import { action as saveSettings, loader as settingsPage } from "~/routes/__app/$uid/edit";
 import { action as startGoogle } from "~/routes/__app/auth/google";
+import { action as keepLetters, loader as keepLettersPage } from "~/routes/__app/auth/keep-letters";
 import { action as login } from "~/routes/__app/auth/login";
 import { action as logout } from "~/routes/__app/auth/logout";
 import { action as signup } from "~/routes/__app/auth/signup";
@@ -23,7 +24,7 @@ import {
 } from "../../../tests/factories";
 import { database } from "../db.server";
 import { writingStats } from "../letters/stats.server";
-import { writerIdFor } from "../letters/writers.server";
+import { listWriterLetters } from "../letters/writer-letters.server";
 import { commitSession, getSession } from "../session.server";
 
 // Read once per file, before anything reads the settings.
@@ -92,23 +93,67 @@ describe("sign-up", () => {
     expect(answer.headers.getSetCookie().join()).not.toMatch(/Max-Age|Expires/i);
   });
 
-  test("a visitor who wrote as a guest keeps their letters and figures in the new account", async () => {
+  /** A guest who wrote a named and an anonymous letter on this device, and signs up there. */
+  async function aGuestSigningUp() {
     const guest = await aWriter({ guest: true });
     await aLetter({ writer: guest, createdBy: "Wren" });
-    const oldCookie = await guestCookie(guest.id);
+    await aLetter({ writer: guest, createdBy: "" });
+    const guestSession = await guestCookie(guest.id);
+    const form = { email: newEmail(), password: newPassword(), redirectTo: "/about", token: "" };
+    const answer = await signUp(form, { cookie: guestSession });
+    const cookie = cookieAfter(answer, guestSession);
+    const accountId = (await signedInAs(cookie)) ?? "";
+    return { guest, guestSession, answer, cookie, accountId };
+  }
 
-    const answer = await signUp(
-      { email: newEmail(), password: newPassword() },
-      { cookie: oldCookie },
+  const lettersOf = async (writerId: string) =>
+    (await listWriterLetters({ writerId, readerId: writerId })).length;
+
+  test("posting the usual four fields adopts nothing of a guest who wrote here, and asks once", async () => {
+    const { guest, answer, accountId } = await aGuestSigningUp();
+
+    expect(answer.headers.get("Location")).toBe("/auth/keep-letters?redirectTo=%2Fabout");
+    expect(accountId).not.toBe(guest.id);
+    expect(await lettersOf(accountId)).toBe(0);
+    expect((await writingStats(accountId)).posts).toBe(0);
+    expect(await accountRow(guest.id)).toMatchObject({ is_guest: 1 });
+    expect(await lettersOf(guest.id)).toBe(2);
+  });
+
+  test.each([
+    ["yes", 2, 0],
+    ["no", 0, 2],
+  ])("answering %s: the account holds %i letters, the guest %i", async (keep, ours, theirs) => {
+    const { guest, cookie, accountId } = await aGuestSigningUp();
+    const asked = await answerOf(
+      keepLettersPage,
+      aRequest("/auth/keep-letters?redirectTo=%2Fabout", { cookie }),
+    );
+    expect(asked.status).toBe(200);
+    expect(await asked.json()).toEqual({ count: 2, redirectTo: "/about" });
+
+    const answer = await answerOf(
+      keepLetters,
+      aRequest("/auth/keep-letters", { cookie, form: { keep, redirectTo: "/about" } }),
     );
 
-    expect(await signedInAs(cookieAfter(answer, oldCookie))).toBe(guest.id);
-    expect((await writingStats(guest.id)).posts).toBe(1);
-    expect(await accountRow(guest.id)).toMatchObject({ is_guest: 0 });
-    // A copy of the cookie from before the sign-up writes as a new guest, not as the account.
-    expect(await writerIdFor(await getSession(aRequest("/", { cookie: oldCookie })))).not.toBe(
-      guest.id,
+    expect(answer.headers.get("Location")).toBe("/about");
+    expect(await lettersOf(accountId)).toBe(ours);
+    expect(await lettersOf(guest.id)).toBe(theirs);
+    if (keep === "yes") {
+      // The named one counts on the account's days, the anonymous one on its persona's.
+      expect((await writingStats(accountId)).posts).toBe(1);
+      const db = await database();
+      expect(
+        await db.selectFrom("users").select("id").where("id", "=", guest.id).execute(),
+      ).toEqual([]);
+    }
+    // Asked once: the session no longer names the guest.
+    const again = await answerOf(
+      keepLettersPage,
+      aRequest("/auth/keep-letters", { cookie: cookieAfter(answer, cookie) }),
     );
+    expect(again.headers.get("Location")).toBe("/");
   });
 
   test.each<[string, (taken: AccountRecord) => Record<string, string>, number, RegExp]>([

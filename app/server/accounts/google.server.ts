@@ -164,7 +164,7 @@ export async function finishGoogleSignIn(
   if (flow.confirm) {
     return finishConfirmation(flow.confirm, identity, cookie, session.get("userId"));
   }
-  const outcome = await accountForGoogle(session, identity);
+  const outcome = await accountForGoogle(identity);
   if (typeof outcome === "string") return failed(accountRefusalMessages[outcome]);
   signInAs(session, outcome.account, false);
   const to = safeRedirectPath(flow.redirectTo);

@@ -6,6 +6,7 @@ import {
   type EmailConfirmation,
 } from "~/server/accounts/email-change.server";
 import { finishGoogleSignIn } from "~/server/accounts/google.server";
+import { afterSignUp } from "~/server/accounts/guest-letters.server";
 import { commitSession, flash, getSession } from "~/server/session.server";
 
 const confirmations: Record<EmailConfirmation, string> = {
@@ -29,5 +30,5 @@ export const loader = async ({ request }: LoaderFunctionArgs) => {
   }
   if (message) flash(session, message);
   headers.append("Set-Cookie", await commitSession(session));
-  return redirect(to, { headers });
+  return redirect(await afterSignUp(session, to), { headers });
 };

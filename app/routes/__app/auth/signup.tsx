@@ -6,6 +6,7 @@ import { useActionMessage } from "~/lib/toast";
 import { signupForm } from "~/server/accounts/account-forms.server";
 import { type SignUpOutcome, signUp } from "~/server/accounts/accounts.server";
 import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
+import { afterSignUp } from "~/server/accounts/guest-letters.server";
 import { type Refusals, readForm, refuse } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
@@ -23,11 +24,8 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   const session = await getSession(request);
   const outcome = await signUp(session, form.data, context.clientAddress);
   if (outcome !== "signed-up") return refuse(...refusals[outcome]);
-  return redirectWithSession(
-    session,
-    safeRedirectPath(form.data.redirectTo),
-    "Welcome to Inkfold.",
-  );
+  const next = await afterSignUp(session, safeRedirectPath(form.data.redirectTo));
+  return redirectWithSession(session, next, "Welcome to Inkfold.");
 };
 
 export default function SignUp() {
