@@ -70,8 +70,8 @@ await bench.run(async () => {
     }
     return [
       ...row.slice(0, 3),
-      seal(key, id, "content", content),
-      seal(key, id, "signature", createdBy),
+      seal(key, id, { content, createdBy }),
+      "",
       createdAt,
       hour,
       textHash(content),

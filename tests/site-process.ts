@@ -192,7 +192,7 @@ export function openedTexts(
   const texts = rows.map((row) => {
     if (row.key_hour === null) return row.content;
     const key = byHour.get(row.key_hour);
-    return key && unseal(key, row.id, "content", row.content);
+    return key && unseal(key, row.id, row.content)?.content;
   });
   return new Set(texts.filter((text): text is string => text !== undefined));
 }

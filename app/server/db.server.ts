@@ -52,7 +52,9 @@ export interface PostsTable {
   id: string;
   user_id: string;
   parent_id: string | null;
+  /** Sealed (see `key_hour`): the text and the signature together, in one seal. */
   content: string;
+  /** The signature; empty on a sealed row, whose signature is sealed in `content`. */
   created_by: string;
   created_at: string;
   withheld: Generated<number>;

@@ -122,39 +122,43 @@ async function openingKeys(db: Kysely<Database>, hours: Iterable<string>) {
   return found;
 }
 
-export type SealedField = "content" | "signature";
+/** What is sealed of a letter or reply: its text and its signature, in one seal. */
+export interface SealedText {
+  content: string;
+  createdBy: string;
+}
 
 /**
- * Seals one field of one row: a fresh nonce, then the text, then the tag, as base64. The row's id
- * and the field are bound in, so a sealed text moved to another row, or to the other field, does
- * not open.
+ * Seals the text and signature of one row: a fresh nonce, then both (the signature behind its
+ * length), then the tag, as base64. The row's id is bound in, so a sealed text moved to another
+ * row does not open. One seal a row, for a page of letters opens ten of them.
  */
-export function seal(key: Buffer, rowId: string, field: SealedField, text: string): string {
+export function seal(key: Buffer, rowId: string, { content, createdBy }: SealedText): string {
   const nonce = crypto.randomBytes(nonceBytes);
   const cipher = crypto.createCipheriv("aes-256-gcm", key, nonce);
-  cipher.setAAD(Buffer.from(`${rowId}/${field}`));
+  cipher.setAAD(Buffer.from(rowId));
+  const text = `${createdBy.length}:${createdBy}${content}`;
   const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
   return Buffer.concat([nonce, body, cipher.getAuthTag()]).toString("base64");
 }
 
-/** The text sealed in `sealed`, or undefined when it does not open under this key for this row. */
-export function unseal(
-  key: Buffer,
-  rowId: string,
-  field: SealedField,
-  sealed: string,
-): string | undefined {
+/** The text and signature sealed in `sealed`, or undefined when it does not open for this row. */
+export function unseal(key: Buffer, rowId: string, sealed: string): SealedText | undefined {
   const bytes = Buffer.from(sealed, "base64");
   if (bytes.length < nonceBytes + tagBytes) return undefined;
+  let text: string;
   try {
     const decipher = crypto.createDecipheriv("aes-256-gcm", key, bytes.subarray(0, nonceBytes));
-    decipher.setAAD(Buffer.from(`${rowId}/${field}`));
+    decipher.setAAD(Buffer.from(rowId));
     decipher.setAuthTag(bytes.subarray(bytes.length - tagBytes));
     const body = bytes.subarray(nonceBytes, bytes.length - tagBytes);
-    return Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
+    text = Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
   } catch {
     return undefined;
   }
+  const colon = text.indexOf(":");
+  const signatureEnd = colon + 1 + Number(text.slice(0, colon));
+  return { createdBy: text.slice(colon + 1, signatureEnd), content: text.slice(signatureEnd) };
 }
 
 /** What a row of `posts` carries to be opened; an earlier release's rows are stored in clear. */
@@ -163,6 +167,7 @@ export interface SealedRow {
   /** The hour whose key sealed the row; null for a row stored in clear. */
   key_hour: string | null;
   content: string;
+  /** Asked for or not, it comes back opened. */
   created_by?: string;
 }
 
@@ -175,8 +180,9 @@ export async function sealedFields(
   const key = await sealingKey(db, hour);
   return {
     key_hour: hour,
-    content: seal(key, row.id, "content", row.content),
-    created_by: seal(key, row.id, "signature", row.createdBy),
+    content: seal(key, row.id, row),
+    // Sealed with the text.
+    created_by: "",
     text_hash: textHash(row.content),
   };
 }
@@ -202,12 +208,9 @@ export async function openRows<T extends SealedRow>(db: Kysely<Database>, rows: 
 function openRow<T extends SealedRow>(row: T, found: Map<string, Buffer>): T | undefined {
   if (row.key_hour === null) return row;
   const key = found.get(row.key_hour);
-  if (!key) return undefined;
-  const content = unseal(key, row.id, "content", row.content);
-  if (content === undefined) return undefined;
-  if (row.created_by === undefined) return { ...row, content };
-  const createdBy = unseal(key, row.id, "signature", row.created_by);
-  return createdBy === undefined ? undefined : { ...row, content, created_by: createdBy };
+  const opened = key && unseal(key, row.id, row.content);
+  if (!opened) return undefined;
+  return { ...row, content: opened.content, created_by: opened.createdBy };
 }
 
 // Bounded, so a restored database full of rows without keys cannot grow it without end.

@@ -48,27 +48,26 @@ describe("a sealed row", () => {
   });
 
   test.each([
-    ["its text copied from another letter", "source", "content"],
-    ["its own signature put in the text's place", "target", "created_by"],
-  ] as const)("with %s does not open: it is gone, and noted once by id", async (_, from, field) => {
+    ["its sealed text copied from another letter", (_: string, source: string) => source],
+    [
+      "one character of its sealed text changed",
+      (own: string) => `${own.slice(0, 20)}${own[20] === "A" ? "B" : "A"}${own.slice(21)}`,
+    ],
+  ])("with %s does not open: it is gone, and noted once by id", async (_, tamper) => {
     const writer = await aWriter();
-    const letters = {
-      source: await aLetter({ writer, content: "The source letter" }),
-      target: await aLetter({ writer, content: "The target letter" }),
-    };
+    const source = await aLetter({ writer, content: "The source letter" });
+    const target = await aLetter({ writer, content: "The target letter" });
     const db = await database();
-    const stored = await db
-      .selectFrom("posts")
-      .select(["content", "created_by"])
-      .where("id", "=", letters[from].id)
-      .executeTakeFirstOrThrow();
-    const target = letters.target;
-    await db
-      .updateTable("posts")
-      .set({ content: stored[field] })
-      .where("id", "=", target.id)
-      .execute();
-    const source = letters.source;
+    const sealed = async (id: string) =>
+      (
+        await db
+          .selectFrom("posts")
+          .select("content")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).content;
+    const content = tamper(await sealed(target.id), await sealed(source.id));
+    await db.updateTable("posts").set({ content }).where("id", "=", target.id).execute();
     const noted = vi.spyOn(console, "error").mockImplementation(() => {});
 
     expect(await findLetterForPage(target.id)).toBeUndefined();

@@ -12,9 +12,10 @@ import {
   aLike,
   aWriter,
   clearBoard,
+  cookieAfter,
   type LetterRecord,
+  nextMessage,
   signedInCookie,
-  type WriterRecord,
 } from "../../../tests/factories";
 import { database, onPostgres } from "../db.server";
 
@@ -22,10 +23,10 @@ type Action = (args: ActionFunctionArgs) => Promise<Response>;
 
 const context = { isDataRequest: true, cspNonce: "", clientAddress: "127.0.0.1" } as AppLoadContext;
 
-async function send(action: Action, letter: LetterRecord, reader: WriterRecord, method: string) {
+async function send(action: Action, letter: LetterRecord, method: string, cookie: string) {
   const headers = new Headers({
     "Content-Type": "application/x-www-form-urlencoded",
-    Cookie: await signedInCookie(reader),
+    Cookie: cookie,
   });
   const body = new URLSearchParams({ content: "A reply" }).toString();
   const request = new Request("http://localhost/endpoint", { method, headers, body });
@@ -44,12 +45,21 @@ const cases: {
   /** Who acts: a reader, or the letter's own writer. */
   actor: "reader" | "writer";
   liked?: boolean;
+  /** How the answer says it is gone: a 404, or back to the page with the reason flashed. */
+  gone: 404 | 302;
 }[] = [
-  { what: "a like", action: like, actor: "reader" },
-  { what: "taking a like back", action: like, method: "DELETE", actor: "reader", liked: true },
-  { what: "a reply", action: comment, actor: "reader" },
-  { what: "a flag", action: flag, actor: "reader" },
-  { what: "its writer's delete", action: remove, actor: "writer" },
+  { what: "a like", action: like, actor: "reader", gone: 404 },
+  {
+    what: "taking a like back",
+    action: like,
+    method: "DELETE",
+    actor: "reader",
+    liked: true,
+    gone: 404,
+  },
+  { what: "a reply", action: comment, actor: "reader", gone: 404 },
+  { what: "a flag", action: flag, actor: "reader", gone: 302 },
+  { what: "its writer's delete", action: remove, actor: "writer", gone: 302 },
 ];
 
 const engine = onPostgres(await database()) ? "postgres" : "sqlite";
@@ -59,7 +69,7 @@ const engine = onPostgres(await database()) ? "postgres" : "sqlite";
 describe.skipIf(engine !== "postgres")("racing a delete on PostgreSQL", () => {
   beforeEach(clearBoard);
 
-  test.each(cases)("$what answers 404 and stores nothing", async (race) => {
+  test.each(cases)("$what answers that it is gone ($gone) and stores nothing", async (race) => {
     const writer = await aWriter();
     const reader = await aWriter();
     const letter = await aLetter({ writer });
@@ -69,12 +79,8 @@ describe.skipIf(engine !== "postgres")("racing a delete on PostgreSQL", () => {
     try {
       await purge.query("BEGIN");
       await purge.query("DELETE FROM posts WHERE id = $1", [letter.id]);
-      const answer = send(
-        race.action,
-        letter,
-        race.actor === "writer" ? writer : reader,
-        race.method ?? "POST",
-      );
+      const cookie = await signedInCookie(race.actor === "writer" ? writer : reader);
+      const answer = send(race.action, letter, race.method ?? "POST", cookie);
       // The action reaches the letter and waits for the delete to end, one way or another.
       for (;;) {
         const { rows } = await purge.query(
@@ -85,7 +91,11 @@ describe.skipIf(engine !== "postgres")("racing a delete on PostgreSQL", () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       await purge.query("COMMIT");
-      expect((await answer).status).toBe(404);
+      const answered = await answer;
+      expect(answered.status).toBe(race.gone);
+      if (race.gone === 302) {
+        expect(await nextMessage(cookieAfter(answered, cookie))).toBe("That is already gone.");
+      }
     } finally {
       await purge.end();
     }
