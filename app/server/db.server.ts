@@ -340,7 +340,8 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     } catch (error) {
       await pool.end().catch(() => {});
       throw new DatabaseOpenError(
-        `Cannot open database ${describeDatabase(url)}: ${errorMessage(error)}`,
+        `Cannot open database ${describeDatabase(url)}: ${errorMessage(error)}${openHint(error)}`,
+        { cause: error },
       );
     }
     return {
@@ -516,7 +517,7 @@ export async function openDatabaseWithRetry(
       return await openDatabase(url, options);
     } catch (error) {
       const remaining = giveUpAt - Date.now();
-      if (!isPostgresUrl(url) || remaining <= 0) {
+      if (!isPostgresUrl(url) || remaining <= 0 || cannotMend(error)) {
         const tries = attempt === 1 ? "" : ` (gave up after ${attempt} tries)`;
         throw new DatabaseOpenError(`${errorMessage(error)}${tries}`);
       }
@@ -525,6 +526,19 @@ export async function openDatabaseWithRetry(
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
+}
+
+const pgCode = (error: unknown) => (error as { code?: unknown } | undefined)?.code;
+
+// Answers that no wait mends: the database, the role or its password is not there or wrong.
+const lastingRefusals = new Set(["3D000", "28000", "28P01"]);
+
+function cannotMend(error: unknown): boolean {
+  return lastingRefusals.has(String(pgCode((error as Error).cause)));
+}
+
+function openHint(error: unknown): string {
+  return pgCode(error) === "3D000" ? "; create it first (see the README, PostgreSQL)" : "";
 }
 
 /** Whether queries go to PostgreSQL (row locks and advisory locks exist only there). */
@@ -567,8 +581,13 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error) {
+    // A role that may not create tables (PostgreSQL 15 lets only the schema's owner).
+    const hint =
+      pgCode(error) === "42501"
+        ? "; the role must own the database and its public schema (see the README, PostgreSQL)"
+        : "";
     throw new Error(
-      `Migration ${failed?.migrationName ?? "(unknown)"} failed: ${errorMessage(error)}`,
+      `Migration ${failed?.migrationName ?? "(unknown)"} failed: ${errorMessage(error)}${hint}`,
     );
   }
 }

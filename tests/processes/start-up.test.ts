@@ -4,7 +4,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Reader } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
 import { type SiteProcess, startSite, stopSite } from "../site-process";
@@ -126,4 +126,38 @@ test("npm start takes SESSION_SECRET from .env, so a sign-in made under it holds
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe("a PostgreSQL that refuses what no wait mends", () => {
+  let refusing: PgCluster;
+  beforeAll(async () => {
+    refusing = await startPgCluster();
+    // A role that may log in and nothing more: on PostgreSQL 15 it may not create in public.
+    await refusing.query("create role visitor login");
+  });
+  afterAll(async () => {
+    await refusing?.destroy();
+  });
+
+  test.each([
+    {
+      case: "a database that does not exist",
+      url: () => refusing.url.replace(/\/inkfold$/, "/nowhere"),
+      said: /Cannot open database .*\/nowhere: database "nowhere" does not exist; create it first/,
+    },
+    {
+      case: "a role that may not create tables in public",
+      url: () => refusing.url.replace("//inkfold@", "//visitor@"),
+      said: /Migration \S+ failed: permission denied for schema public; the role must own the database and its public schema/,
+    },
+  ])("$case: the start fails at once with one line saying what to do", async ({ url, said }) => {
+    const site = await startSite(url(), {
+      env: { DB_START_RETRY_TIMEOUT: "60" },
+      waitUntilListening: false,
+    });
+    started.push(site);
+    expect(await site.exited).toBe(1);
+    expect(site.lines.filter((line) => /; try \d+ in/.test(line))).toEqual([]);
+    expect(site.lines.at(-1)).toMatch(said);
+  });
 });
