@@ -7,9 +7,6 @@ import { parseSettings } from "../../app/server/env.server";
 const unitFile = "deploy/inkfold.service";
 const unit = fs.readFileSync(unitFile, "utf8");
 
-// A stop keeps answering for this long before it drains (the stop's grace period).
-const stopGraceSeconds = 5;
-
 /** Every value of `key` in the unit, in order. */
 const values = (key: string) =>
   unit
@@ -43,9 +40,9 @@ test("the unit runs the built server with plain node as a user of its own, harde
 });
 
 test("systemd waits past the grace period and the shutdown timeout before it kills", () => {
-  const shutdownSeconds = parseSettings({}).SHUTDOWN_TIMEOUT;
+  const { SHUTDOWN_GRACE_PERIOD, SHUTDOWN_TIMEOUT } = parseSettings({});
   const [timeout] = values("TimeoutStopSec");
-  expect(Number(timeout)).toBeGreaterThanOrEqual(stopGraceSeconds + shutdownSeconds + 5);
+  expect(Number(timeout)).toBeGreaterThanOrEqual(SHUTDOWN_GRACE_PERIOD + SHUTDOWN_TIMEOUT + 5);
 });
 
 test("the README points at the unit instead of printing a copy of it", () => {
