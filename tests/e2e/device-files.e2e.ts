@@ -5,10 +5,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type APIResponse, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { signUpThrough } from "./account-requests";
-import { dataQuery, publishLetter } from "./board-requests";
+import { signedInId, signUpThrough } from "./account-requests";
+import { dataQuery, publishLetter, writeLetter } from "./board-requests";
 import { findChromium } from "./chromium";
-import { goOffline, keptIds, waiting } from "./device-records";
+import { deviceStore, goOffline, keptIds, waiting } from "./device-records";
 import {
   type Client,
   expect,
@@ -260,5 +260,56 @@ test("a reply deleted by its writer leaves the letter it was kept with, which st
     await expect.poll(() => filesHolding(profile, letter.reply)).toEqual([]);
     expect(await keptIds(page)).toContain(letter.id);
     expect(filesHolding(profile, letter.content)).not.toEqual([]);
+  });
+});
+
+test("a deleted account leaves nothing on its own device: kept letters, outbox and draft go with their stores", async ({
+  baseURL,
+}) => {
+  await withProfile(baseURL, async (page, context, profile) => {
+    const own = sameOrigin(context.request);
+    const { password } = await signUpThrough(own);
+    const userId = await signedInId(own);
+    const anonymous = await writeLetter(own, { createdBy: "" });
+    const draft = `A draft left behind ${crypto.randomUUID()}`;
+    const waitingWrite = `Waiting to be sent ${crypto.randomUUID()}`;
+
+    await page.goto("/");
+    await waitForHydration(page);
+    await expect(page.getByText(anonymous).first()).toBeVisible();
+    await page.getByRole("link", { name: "New Post" }).click();
+    const letter = page.getByRole("textbox", { name: "Your letter" });
+    await letter.fill(waitingWrite);
+    await goOffline(page, context);
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    await page.getByRole("link", { name: "New Post" }).click();
+    await letter.fill(draft);
+    await letter.blur();
+    for (const text of [anonymous, waitingWrite, draft]) {
+      await expect.poll(() => filesHolding(profile, text)).not.toEqual([]);
+    }
+    // Back online, the write still cannot go out: it waits in the outbox as the account goes.
+    await context.route("**/posts/new?**", (route) =>
+      route.request().method() === "POST" ? route.abort() : route.continue(),
+    );
+    await context.setOffline(false);
+
+    await page.goto(`/${userId}/edit`);
+    await waitForHydration(page);
+    const deletion = page.getByRole("region", { name: "Delete account" });
+    await deletion.getByLabel("Your password").fill(password);
+    await deletion.getByRole("button", { name: "Delete account" }).click();
+    await expect(
+      page.getByText("Your account is deleted, with everything written with it.", { exact: false }),
+    ).toBeVisible();
+
+    // The board that follows may keep letters afresh; none of what was kept before is there.
+    for (const text of [anonymous, waitingWrite, draft]) {
+      await expect.poll(() => filesHolding(profile, text)).toEqual([]);
+    }
+    expect((await deviceStore(page)).outbox).toEqual([]);
+    await page.getByRole("link", { name: "New Post" }).click();
+    await expect(page.getByRole("textbox", { name: "Your letter" })).toHaveValue("");
   });
 });

@@ -182,7 +182,7 @@ const outcomeMessages: Record<DeletionOutcome, string> = {
 
 /**
  * The answer once the account is gone: the session is no one's any more (its sign-in went with
- * the account) and carries only the message, on the way to the board.
+ * the account) and carries only the message, on the way to the board; the device keeps nothing.
  */
 export async function signedOutAfterDeletion(
   session: InkfoldSession,
@@ -192,5 +192,8 @@ export async function signedOutAfterDeletion(
   for (const key of ["userId", "persistent", "guestId"] as const) session.unset(key);
   flash(session, outcomeMessages[outcome]);
   headers.append("Set-Cookie", await commitSession(session));
+  // The browser empties everything the site keeps on this device, with its stores and their
+  // files: kept letters, the outbox, the draft (and the worker, registered again on the next page).
+  headers.set("Clear-Site-Data", '"storage"');
   return redirect("/", { headers });
 }
