@@ -116,7 +116,7 @@ app.get("/calendar/:file", async (req, res, next) => {
   }
 });
 
-if (settings.INKFOLD_TEST_HARNESS) mountTestSignIn();
+if (settings.INKFOLD_TEST_HARNESS) mountTestHarness();
 
 app.all(
   "*",
@@ -320,16 +320,32 @@ function refuseCrossSiteMutations(req: Request, res: Response, next: NextFunctio
   req.resume();
 }
 
-/** Lets browser tests sign a user in through the real session code; loopback callers only. */
-function mountTestSignIn() {
-  console.warn("test sign-in helper is mounted at /__test/sign-in (INKFOLD_TEST_HARNESS)");
+const fromLoopback = (req: Request) =>
+  ["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.socket.remoteAddress ?? "");
+
+/**
+ * Lets browser tests sign a user in through the real session code, and the soak bench read the
+ * heap after a full collection (under node --expose-gc); loopback callers only.
+ */
+function mountTestHarness() {
+  console.warn("test helpers are mounted at /__test/ (INKFOLD_TEST_HARNESS)");
   app.post("/__test/sign-in", express.json(), async (req, res) => {
-    if (!["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.socket.remoteAddress ?? "")) {
+    if (!fromLoopback(req)) {
       res.status(403).end();
       return;
     }
     const signedIn = await (await site()).signInForTest(req.body ?? {});
     res.json(signedIn);
+  });
+  app.get("/__test/heap", (req, res) => {
+    const collect = (globalThis as { gc?: () => void }).gc;
+    if (!fromLoopback(req) || !collect) {
+      res.status(404).end();
+      return;
+    }
+    collect();
+    const { heapUsed, rss } = process.memoryUsage();
+    res.set("Cache-Control", "no-store").json({ heapUsed, rss });
   });
 }
 

@@ -61,8 +61,9 @@ export function benchEnvironment(port: number, databaseUrl: string): NodeJS.Proc
 export async function startServer(
   env: NodeJS.ProcessEnv,
   onLine: (line: string) => void = () => {},
+  benchFlags: string[] = [],
 ): Promise<ChildProcess> {
-  const flags = [...serverNodeFlags(), ...nodeFlags];
+  const flags = [...serverNodeFlags(), ...benchFlags, ...nodeFlags];
   const child = spawn(process.execPath, [...flags, path.join(buildDir(env), "server.js")], {
     env: { ...env, ...extraEnv },
     stdio: ["ignore", "pipe", "pipe"],
