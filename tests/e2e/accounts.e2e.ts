@@ -208,23 +208,25 @@ test.describe("Google sign-in", () => {
     expect(await signedInId(page.request)).toEqual(expect.any(String));
   });
 
-  test("inside the phone app, opens in a new window, which the app hands to the system browser", async ({
-    page,
-    baseURL,
-  }) => {
-    await page.addInitScript(() => {
-      (window as Window & { config?: { platform: string } }).config = { platform: "android" };
+  // Google refuses embedded web views, and the app cannot take back a sign-in finished outside.
+  for (const [platform, path, colorScheme] of [
+    ["android", "/auth/signup?redirectTo=%2Fposts%2Fnew", "light"],
+    ["ios", "/auth/login", "dark"],
+  ] as const) {
+    test(`inside the ${platform} app, ${path} offers no Google sign-in (${colorScheme})`, async ({
+      page,
+    }) => {
+      await page.addInitScript((shell) => {
+        (window as Window & { config?: { platform: string } }).config = { platform: shell };
+      }, platform);
+      await page.emulateMedia({ colorScheme });
+      await open(page, path);
+      await expect(page.getByLabel("Email")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Sign in with Google" })).toHaveCount(0);
+      await expect(page.getByText("Or continue with")).toHaveCount(0);
+      await expectAccessible(page);
     });
-    await open(page, "/auth/signup?redirectTo=%2Fposts%2Fnew");
-    await expectAccessible(page);
-    const opened = page.waitForEvent("popup");
-    const started = page
-      .context()
-      .waitForEvent("request", (r) => r.url().includes("/auth/google?"));
-    await page.getByRole("button", { name: "Sign in with Google" }).click();
-    await opened;
-    expect((await started).url()).toBe(`${baseURL}/auth/google?redirectTo=%2Fposts%2Fnew`);
-  });
+  }
 
   test("an answer with a state that is not ours fails cleanly", async ({
     page,

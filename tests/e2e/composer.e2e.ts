@@ -171,16 +171,23 @@ test.describe("the signature", () => {
 });
 
 test.describe("the prompt's way in", () => {
-  for (const platform of ["web", "android"]) {
-    test(`on ${platform}: "Or continue with" and the Google sign-in`, async ({ page }) => {
+  // Inside the app Google's sign-in cannot finish, so only the web offers it.
+  for (const [platform, googleOffers] of [
+    ["web", 1],
+    ["android", 0],
+  ] as const) {
+    test(`on ${platform}: "Or continue with" and the Google sign-in ${googleOffers ? "shown" : "left out"}`, async ({
+      page,
+    }) => {
       await page.addInitScript((shell) => {
         (window as unknown as { config: { platform: string } }).config = { platform: shell };
       }, platform);
       await openComposer(page);
       await page.getByRole("button", { name: "anonymously" }).click();
       const prompt = page.getByRole("dialog");
-      await expect(prompt.getByText("Or continue with")).toBeVisible();
-      await expect(prompt.getByText("Sign in with Google")).toBeVisible();
+      await expect(prompt.getByRole("button", { name: "Save and continue" })).toBeVisible();
+      await expect(prompt.getByText("Or continue with")).toHaveCount(googleOffers);
+      await expect(prompt.getByText("Sign in with Google")).toHaveCount(googleOffers);
       await expect(prompt.getByRole("checkbox")).toHaveCount(0);
       await expect(prompt.getByRole("button", { name: "Save and continue" })).toBeEnabled();
       await expectAccessible(page);

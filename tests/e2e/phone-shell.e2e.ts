@@ -59,7 +59,8 @@ test.describe("the platform the page runs on", () => {
     });
   }
 
-  // The composer's name prompt follows usePlatform: iOS asks for the terms, others offer Google.
+  // The composer's name prompt follows usePlatform: iOS asks for the terms; no shell offers
+  // Google, whose sign-in cannot finish inside the app.
   for (const [platform, asksForTerms] of [
     ["ios", true],
     ["android", false],
@@ -71,9 +72,8 @@ test.describe("the platform the page runs on", () => {
       await page.getByRole("button", { name: "anonymously" }).click();
       const prompt = page.getByRole("dialog");
       await expect(prompt.getByRole("checkbox")).toHaveCount(asksForTerms ? 1 : 0);
-      await expect(prompt.getByRole("button", { name: "Sign in with Google" })).toHaveCount(
-        asksForTerms ? 0 : 1,
-      );
+      await expect(prompt.getByRole("textbox")).toBeVisible();
+      await expect(prompt.getByRole("button", { name: "Sign in with Google" })).toHaveCount(0);
     });
   }
 });

@@ -1,4 +1,4 @@
-import { Divider, dividerBackgrounds } from "~/components/kit/Divider";
+import { dividerBackgrounds } from "~/components/kit/Divider";
 import { AuthForm } from "./AuthForm";
 import { AuthScreen } from "./AuthScreen";
 import { GoogleSignInButton } from "./GoogleSignInButton";
@@ -23,8 +23,7 @@ function SignInScreen({ kind }: { kind: keyof typeof signIns }) {
   return (
     <AuthScreen {...signIns[kind]}>
       <AuthForm authType={kind} />
-      <Divider bgColor={dividerBackgrounds.card}>Or continue with</Divider>
-      <GoogleSignInButton />
+      <GoogleSignInButton dividerBackground={dividerBackgrounds.card} />
     </AuthScreen>
   );
 }

@@ -1,55 +1,49 @@
 import { Form, Link, useLocation } from "@remix-run/react";
 import { Button } from "~/components/kit/Button";
+import { Divider } from "~/components/kit/Divider";
 import { usePlatform } from "~/lib/platform";
-import { useRootData } from "~/lib/root-data";
 
 export interface GoogleSignInButtonProps {
   /** Also offers the e-mail way in, for screens with no other path to it. */
   withEmail?: boolean;
+  /** The background the "Or continue with" caption stands on. */
+  dividerBackground?: string;
 }
 
-const label = "Sign in with Google";
-
 /**
- * Starts the sign-in with Google, which comes back to where the reader was headed. On the web a
- * whole-page form post, since the flow leaves the site for Google's own pages; inside the phone
- * app a new window, which the app hands to the system browser, because Google refuses embedded
- * web views.
+ * "Or continue with" and the sign-in with Google, which comes back to where the reader was
+ * headed: a whole-page form post, since the flow leaves the site for Google's own pages. The
+ * phone apps offer none of it: Google refuses embedded web views, and the app has no way yet to
+ * bring a sign-in finished in the system browser back into itself.
  */
-export function GoogleSignInButton({ withEmail = false }: GoogleSignInButtonProps) {
+export function GoogleSignInButton({
+  withEmail = false,
+  dividerBackground,
+}: GoogleSignInButtonProps) {
   const { isWeb } = usePlatform();
   const redirectTo = useReturnPath();
-  const { settings } = useRootData();
-  const startUrl = `${settings.baseUrl}/auth/google?${new URLSearchParams({ redirectTo })}`;
+  if (!isWeb) return null;
   return (
-    <div className="space-y-3">
-      {isWeb ? (
+    <div>
+      <Divider bgColor={dividerBackground}>Or continue with</Divider>
+      <div className="space-y-3">
         <Form method="post" action="/auth/google" reloadDocument>
           <input type="hidden" name="redirectTo" value={redirectTo} />
           <Button type="submit" variant="outline" className="w-full">
-            {label}
+            Sign in with Google
           </Button>
         </Form>
-      ) : (
-        <Button
-          type="button"
-          variant="outline"
-          className="w-full"
-          onClick={() => window.open(startUrl, "_blank", "noopener,noreferrer")}
-        >
-          {label}
-        </Button>
-      )}
-      {withEmail && (
-        <p className="flex justify-center gap-4 text-sm">
-          <Link to="/auth/login" className={emailLinkLook}>
-            Log in with e-mail
-          </Link>
-          <Link to="/auth/signup" className={emailLinkLook}>
-            Sign up
-          </Link>
-        </p>
-      )}
+        {withEmail && (
+          <p className="flex justify-center gap-4 text-sm">
+            <Link to="/auth/login" className={emailLinkLook}>
+              Log in with e-mail
+            </Link>
+            <Link to="/auth/signup" className={emailLinkLook}>
+              Sign up
+            </Link>
+          </p>
+        )}
+      </div>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { FormEvent } from "react";
 import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
 import { Button } from "~/components/kit/Button";
-import { Divider, dividerBackgrounds } from "~/components/kit/Divider";
+import { dividerBackgrounds } from "~/components/kit/Divider";
 import { Input } from "~/components/kit/Input";
 import { Modal, ModalTitle } from "~/components/kit/Modal";
 import { maxSignatureLength } from "~/lib/letter-limits";
@@ -56,10 +56,7 @@ export function SignaturePrompt({
           {isIOS ? (
             <TermsAgreement withCheckbox onChecked={onTermsChecked} />
           ) : (
-            <>
-              <Divider bgColor={dividerBackgrounds.card}>Or continue with</Divider>
-              <GoogleSignInButton />
-            </>
+            <GoogleSignInButton dividerBackground={dividerBackgrounds.card} />
           )}
         </div>
       </div>

@@ -1,6 +1,5 @@
 import { Link } from "@remix-run/react";
 import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
-import { Divider } from "~/components/kit/Divider";
 import { usePlatform } from "~/lib/platform";
 
 const composerLinkLook =
@@ -34,7 +33,6 @@ export function SignedOutProfilePage() {
       </section>
       {isWeb && (
         <div className="mx-auto mt-10 max-w-sm">
-          <Divider>Or continue with</Divider>
           <GoogleSignInButton withEmail />
         </div>
       )}
