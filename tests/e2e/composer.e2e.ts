@@ -243,3 +243,39 @@ test.describe("the prompt's way in", () => {
     await expect(save).toHaveAttribute("aria-busy", "true");
   });
 });
+
+test.describe("text the site cannot store", () => {
+  test("a letter holding a control character is refused, kept in the composer, and goes once fixed", async ({
+    page,
+  }) => {
+    const field = await openComposer(page);
+    await field.fill("Dear stranger,\u0007 the kettle is on.");
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(page.getByText("That text holds a character Inkfold can't store.")).toBeVisible();
+    await expect(page).toHaveURL("/posts/new");
+    await expect(field).toHaveValue("Dear stranger,\u0007 the kettle is on.");
+    await expectAccessible(page);
+
+    await field.fill("Dear stranger, the kettle is on, and nothing odd in it.");
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(page).toHaveURL("/");
+    await expect(page.getByText("Your letter is on the board.")).toBeVisible();
+  });
+});
+
+test.describe("without the page's scripts, as a browser's own form post", () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("a letter of several lines, sent with CR LF, is published with its line breaks", async ({
+    page,
+  }) => {
+    await page.goto("/posts/new");
+    const words = `Kettle ${Date.now()}`;
+    await page.getByRole("textbox", { name: "Your letter" }).fill(`Dear stranger,\n${words}`);
+    const sent = nextPublication(page);
+    await page.getByRole("button", { name: "Publish" }).click();
+    expect((await sent).postData()).toContain("%0D%0A");
+    await expect(page).toHaveURL("/");
+    await expect(page.getByText(words)).toBeVisible();
+  });
+});
