@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http, { type Server, type ServerResponse } from "node:http";
+import net from "node:net";
 import path from "node:path";
 import type { ServerBuild } from "@remix-run/node";
 import express, { type NextFunction, type Request, type Response } from "express";
@@ -58,8 +59,11 @@ if (cluster.isPrimary && settings.WEB_CONCURRENCY > 1) {
 
 // Stopping: from the stop signal on, every answer closes its connection and /readyz says so.
 let stopping = false;
-// Draining: after the grace period, no new connections, and idle ones are closed.
+// Draining: after the grace period and a moment more, no new connections, and idle ones closed.
 let draining = false;
+// A connection taken just before the listener closed may still be sending its first request: it
+// counts as idle until the request arrives, so idle connections are closed only this much later.
+const lastRequestsMs = 500;
 const requestLog = openRequestLog();
 const app = express();
 app.disable("x-powered-by");
@@ -368,7 +372,6 @@ function shutDown(signal: string) {
 }
 
 function drain() {
-  draining = true;
   console.log(`stopping: finishing ${unanswered.size} requests in flight`);
   const forced = setTimeout(() => {
     console.error(`shutdown timed out: cutting ${unanswered.size} requests`);
@@ -376,7 +379,8 @@ function drain() {
     process.exit(1);
   }, settings.SHUTDOWN_TIMEOUT * 1000);
   forced.unref();
-  server.close(async () => {
+  // net's own close: http's would close idle connections at once, with that first request on its way.
+  net.Server.prototype.close.call(server, async () => {
     try {
       await (await site()).stopSite();
       await vite?.close();
@@ -387,5 +391,8 @@ function drain() {
     console.log("stopped");
     process.exit(0);
   });
-  server.closeIdleConnections();
+  setTimeout(() => {
+    draining = true;
+    server.closeIdleConnections();
+  }, lastRequestsMs);
 }

@@ -51,7 +51,11 @@ try {
     }
   }
 
-  site = await startSite(await freshPgDatabase(cluster), { buildDir, env });
+  // The stop as deployed: the default grace period, in which every answer closes its connection.
+  site = await startSite(await freshPgDatabase(cluster), {
+    buildDir,
+    env: { ...env, SHUTDOWN_GRACE_PERIOD: "5" },
+  });
   await restartFigure(site, cluster);
   await sigtermFigure(site);
   site = undefined;
