@@ -19,6 +19,12 @@ import {
   refuseTunnels,
   refuseUnservedMethods,
 } from "./app/server/http-guards.server";
+import {
+  countProcessMetrics,
+  countRequest,
+  routeLabel,
+  serveMetrics,
+} from "./app/server/metrics.server";
 import { answerOutages, noteOutage, outageAnswer, outageKind } from "./app/server/outage.server";
 import type { FeedAnswer } from "./app/server/reminders/reminder-feed.server";
 import {
@@ -49,13 +55,19 @@ readDotEnvOnce();
 const settings = readSettings();
 const production = settings.NODE_ENV === "production";
 
+const metricsOn = settings.METRICS_PORT !== undefined && cluster.isPrimary;
 if (cluster.isPrimary && settings.WEB_CONCURRENCY > 1) {
-  // This process only starts, restarts and stops the workers; it never reaches the code below.
+  // This process only starts, restarts and stops the workers, and sums their metrics; it never
+  // reaches the code below.
+  if (metricsOn) serveMetricsHere(true);
   await superviseWorkers({
     workers: settings.WEB_CONCURRENCY,
     shutdownTimeoutMs: (settings.SHUTDOWN_GRACE_PERIOD + settings.SHUTDOWN_TIMEOUT) * 1000,
   });
 }
+
+countProcessMetrics();
+if (metricsOn) serveMetricsHere(false);
 
 // Stopping: from the stop signal on, every answer closes its connection and /readyz says so.
 let stopping = false;
@@ -97,6 +109,7 @@ if (vite) {
   app.use(vite.middlewares);
 }
 app.get(settings.SERVICE_WORKER_PATH, (_req, res) => {
+  res.locals.route = "service-worker";
   // The worker must be re-checked on every visit, or a fix would wait for the cache to expire.
   res.set({ "Cache-Control": "no-cache", "Service-Worker-Allowed": "/" });
   res.sendFile(path.resolve(vite ? "public" : clientDir, "sw.js"));
@@ -105,6 +118,7 @@ app.use(servePublicFiles());
 
 // A writer's reminder calendar, polled by calendar apps: a file, not a page of the site.
 app.get("/calendar/:file", async (req, res, next) => {
+  res.locals.route = "calendar";
   try {
     const answer = await (await site()).calendarFeedAnswer(
       req.params.file,
@@ -153,11 +167,9 @@ server.on(
   refuseTunnels((line) => requestLog.write(line)),
 );
 server.listen(settings.PORT, settings.HOST, () => {
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : settings.PORT;
   const worker = cluster.isWorker ? `, worker ${process.env.INKFOLD_WORKER_SLOT}` : "";
   console.log(
-    `Inkfold listening on http://localhost:${port} (${settings.NODE_ENV}, pid ${process.pid}${worker})`,
+    `Inkfold listening on ${listeningAddress(server)} (${settings.NODE_ENV}, pid ${process.pid}${worker})`,
   );
 });
 // Answers not yet sent, so that a stop signal can mark them `Connection: close`.
@@ -173,6 +185,23 @@ server.prependListener("request", (_req, res: ServerResponse) => {
 });
 // A supervisor may signal the whole process group and then this process again: one shutdown.
 for (const signal of ["SIGTERM", "SIGINT"] as const) process.on(signal, () => shutDown(signal));
+
+/** The address the server listens on, as a URL: its host as bound, an IPv6 one in brackets. */
+function listeningAddress(listening: Server): string {
+  const address = listening.address();
+  if (!address || typeof address === "string") return String(address);
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function serveMetricsHere(overWorkers: boolean) {
+  serveMetrics({
+    host: settings.HOST,
+    port: settings.METRICS_PORT as number,
+    overWorkers,
+    log: (line) => console.log(line),
+  });
+}
 
 function readSettings(): Settings {
   try {
@@ -208,13 +237,23 @@ function logRequests(req: Request, res: Response, next: NextFunction) {
   const started = process.hrtime.bigint();
   // Read now: a handler mounted below a path sees the path without it.
   const requestPath = req.path;
-  res.on("finish", () => {
+  res.on("finish", async () => {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     requestLog.write(
       `${req.method} ${loggedPath(requestPath)} ${res.statusCode} ${ms.toFixed(1)}ms`,
     );
+    const route = await routeOf(req, res, requestPath).catch(() => "unmatched");
+    countRequest({ route, method: req.method, status: res.statusCode, seconds: ms / 1000 });
   });
   next();
+}
+
+/** The route a request is counted under: one the site's own handlers named, else Remix's. */
+async function routeOf(req: Request, res: Response, requestPath: string): Promise<string> {
+  if (typeof res.locals.route === "string") return res.locals.route;
+  const query = req.originalUrl.indexOf("?");
+  const search = new URLSearchParams(query < 0 ? "" : req.originalUrl.slice(query + 1));
+  return routeLabel((await build()).routes, requestPath, search.get("_data"));
 }
 
 // Routes match paths case-insensitively, so the feed's prefix is found in any case.
@@ -225,6 +264,7 @@ const loggedPath = (requestPath: string) =>
 function serveAssets(store: AssetStore) {
   return (req: Request, res: Response, next: NextFunction) => {
     if (req.method !== "GET" && req.method !== "HEAD") return next();
+    res.locals.route = "assets";
     const { status, headers, body } = store.answer(
       req.path,
       req.get("Accept-Encoding"),
@@ -249,8 +289,11 @@ function servePublicFiles() {
   });
   if (vite) return serve;
   const files = listPublicFiles(clientDir, ["/assets"]);
-  return (req: Request, res: Response, next: NextFunction) =>
-    files.has(req.path) ? serve(req, res, next) : next();
+  return (req: Request, res: Response, next: NextFunction) => {
+    if (!files.has(req.path)) return next();
+    res.locals.route = "public";
+    serve(req, res, next);
+  };
 }
 
 function securityHeaders(req: Request, res: Response, next: NextFunction) {

@@ -21,6 +21,7 @@ import {
 import type pg from "pg";
 import { errorMessage } from "~/lib/error-message";
 import { settings } from "./env.server";
+import { countPoolWait, forgetPool, watchPool } from "./metrics.server";
 import { migrations } from "./migrations/index.server";
 import { createOutageLog } from "./outage.server";
 import { withStatementCache } from "./statement-cache.server";
@@ -206,6 +207,8 @@ export interface OpenOptions {
   queryTimeoutMs?: number;
   /** Connections in the pool. */
   poolSize?: number;
+  /** What the pool is for, as the metrics name it. */
+  poolName?: string;
 }
 
 const connectionLog = createOutageLog();
@@ -219,7 +222,10 @@ const keepAliveDelayMs = 10_000;
  * unanswered past its timeout fails, and its connection goes too: it would answer the next query
  * with the late answer of this one, or never.
  */
-async function resilientPool(url: string, options: Required<OpenOptions>): Promise<pg.Pool> {
+async function resilientPool(
+  url: string,
+  options: Required<Omit<OpenOptions, "poolName">>,
+): Promise<pg.Pool> {
   // Loaded only for PostgreSQL: a site on SQLite never holds the driver in memory.
   const { default: pg } = await import("pg");
   // Integer counts come back from PostgreSQL as text (int8); numbers are what every caller wants.
@@ -252,7 +258,9 @@ const isQueryTimeout = (error: unknown) =>
 function droppingTimedOut(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
+      const asked = performance.now();
       const client = await pool.connect();
+      countPoolWait((performance.now() - asked) / 1000);
       let timedOut: Error | undefined;
       return {
         // Once one query timed out, the rest (a transaction's ROLLBACK) would wait as long: they
@@ -267,7 +275,10 @@ function droppingTimedOut(pool: pg.Pool): PostgresPool {
         release: () => client.release(timedOut),
       };
     },
-    end: () => pool.end(),
+    end: () => {
+      forgetPool(pool);
+      return pool.end();
+    },
   };
 }
 
@@ -344,6 +355,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
         { cause: error },
       );
     }
+    watchPool(pool, options.poolName ?? "requests");
     return {
       db: new Kysely<Database>({
         dialect: new PooledPostgresDialect(droppingTimedOut(pool)),
@@ -563,7 +575,12 @@ export function inTransaction<T>(
  * lock while another migrates and a migration may rightly take long.
  */
 async function migrateOnOwnPool(url: string, options: RetryOptions) {
-  const own = await openDatabaseWithRetry(url, { ...options, queryTimeoutMs: 0, poolSize: 2 });
+  const own = await openDatabaseWithRetry(url, {
+    ...options,
+    queryTimeoutMs: 0,
+    poolSize: 2,
+    poolName: "migrations",
+  });
   try {
     await migrateToLatest(own.db);
   } finally {
@@ -644,6 +661,7 @@ export function maintenanceDatabase(): Promise<Kysely<Database>> {
       connectTimeoutMs: current.DB_CONNECT_TIMEOUT * 1000,
       queryTimeoutMs: 0,
       poolSize: 2,
+      poolName: "maintenance",
     });
     return opened.db;
   })().catch((error) => {

@@ -130,6 +130,8 @@ export const settingsSchema = z.object({
   SHUTDOWN_GRACE_PERIOD: z.coerce.number().min(0).max(600).default(5),
   // Seconds left after that for requests already received before the process ends anyway.
   SHUTDOWN_TIMEOUT: z.coerce.number().min(0.1).max(600).default(10),
+  // Prometheus text at /metrics on this port of HOST, never the site's own; off when unset.
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   // Worker processes sharing the port; 1 serves from the process itself.
   WEB_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(1),
   // Set by the browser-test launcher only: mounts the sign-in helper for tests.
@@ -148,6 +150,11 @@ export function parseSettings(source: Record<string, string | undefined>): Setti
     throw new SettingsError(`Setting ${issue.path.join(".")} ${issue.message}`);
   }
   const settings = result.data;
+  if (settings.METRICS_PORT !== undefined && settings.METRICS_PORT === settings.PORT) {
+    throw new SettingsError(
+      "Setting METRICS_PORT must differ from PORT: metrics are not the site's",
+    );
+  }
   if (settings.NODE_ENV === "production" && !settings.SESSION_SECRET) {
     throw new SettingsError("Setting SESSION_SECRET is required in production");
   }

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { advisoryLockNamespace, database, onPostgres } from "./db.server";
+import { timeJob } from "./metrics.server";
 
 const jobNumbers = { purge: 1, digest: 2, mail: 3, seal: 4, departures: 5 } as const;
 
@@ -18,13 +19,13 @@ export async function runExclusively<T>(
   run: () => Promise<T>,
 ): Promise<T | undefined> {
   const db = await database();
-  if (!onPostgres(db)) return run();
+  if (!onPostgres(db)) return timeJob(job, run);
   return db.transaction().execute(async (held) => {
     const { rows } = await sql<{ locked: boolean }>`
       select pg_try_advisory_xact_lock(${advisoryLockNamespace}, ${jobNumbers[job]}) as locked`.execute(
       held,
     );
     if (!rows[0]?.locked) return undefined;
-    return run();
+    return timeJob(job, run);
   });
 }

@@ -3,6 +3,7 @@
 // with a count, instead of a stack trace per request.
 
 import type { OutageAnswer, OutageKind } from "~/lib/outage";
+import { countOutageAnswer } from "./metrics.server";
 
 export type { OutageKind };
 
@@ -157,6 +158,7 @@ const requestLog = createOutageLog();
 
 /** Notes a request that met an outage; the log line names its kind, never the request. */
 export function noteOutage(kind: OutageKind, error: unknown) {
+  countOutageAnswer(kind);
   requestLog(`database ${kind}, answering 503`, error);
 }
 

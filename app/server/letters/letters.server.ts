@@ -11,6 +11,7 @@ import {
   runOutsideTransaction,
 } from "../db.server";
 import { firstIdAt } from "../ids.server";
+import { countDuplicateRefused, countPurge } from "../metrics.server";
 import { shapedQuery } from "../query-shapes.server";
 import { windowStart } from "../rate-limits.server";
 import { toComment, toPost } from "../records.server";
@@ -72,6 +73,7 @@ export async function recentlyWritten(
     // Bounded above too, so letters written into the past (seeds, fixtures) stay apart.
     .where("created_at", "<=", isoNow(now))
     .executeTakeFirst();
+  if (row) countDuplicateRefused(place.parentId === null ? "letter" : "reply");
   return row?.id;
 }
 
@@ -451,7 +453,7 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     .where("created_at", "<=", expiryCutoff(now))
     .executeTakeFirst();
   const keyless = await keylessRows(db).executeTakeFirst();
-  await destroyEndedKeys(db, now);
+  const keysDestroyed = await destroyEndedKeys(db, now);
   await db.deleteFrom("password_reset_tokens").where("expires_at", "<=", isoNow(now)).execute();
   // Publishing counts only the last hour's stamps and leaves the older ones to this sweep.
   await db.deleteFrom("publish_stamps").where("created_at", "<=", windowStart(now)).execute();
@@ -472,5 +474,7 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
   await runOutsideTransaction("vacuum full letter_keys");
   // Dead rows of deleted letters would pile up: autovacuum waits for many more than a purge makes.
   await runOutsideTransaction("vacuum posts");
-  return Number(result.numDeletedRows) + Number(keyless.numDeletedRows);
+  const purged = Number(result.numDeletedRows) + Number(keyless.numDeletedRows);
+  countPurge(purged, keysDestroyed);
+  return purged;
 }

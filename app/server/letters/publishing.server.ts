@@ -5,6 +5,7 @@ import { isoNow } from "../clock.server";
 import { type Database, database, inTransaction, onPostgres } from "../db.server";
 import { settings } from "../env.server";
 import { firstIdAt } from "../ids.server";
+import { countDuplicateRefused } from "../metrics.server";
 import { clientKey, windowStart } from "../rate-limits.server";
 import { commitSession, type InkfoldSession } from "../session.server";
 import { isAnonymousSignature, writtenBy } from "./anonymity.server";
@@ -61,6 +62,7 @@ export async function publishFromComposer(
     });
     // A resend of a stored letter is answered as its first send was, within the limits or not.
     if (facts.resent) {
+      countDuplicateRefused("letter");
       await commitSession(session, now, trx);
       return "published";
     }
