@@ -270,13 +270,14 @@ test("a deleted account leaves nothing on its own device: kept letters, outbox a
     const own = sameOrigin(context.request);
     const { password } = await signUpThrough(own);
     const userId = await signedInId(own);
-    const anonymous = await writeLetter(own, { createdBy: "" });
+    // Named: it leaves the board with the account at once (anonymous ones leave later, apart).
+    const named = await writeLetter(own);
     const draft = `A draft left behind ${crypto.randomUUID()}`;
     const waitingWrite = `Waiting to be sent ${crypto.randomUUID()}`;
 
     await page.goto("/");
     await waitForHydration(page);
-    await expect(page.getByText(anonymous).first()).toBeVisible();
+    await expect(page.getByText(named).first()).toBeVisible();
     await page.getByRole("link", { name: "New Post" }).click();
     const letter = page.getByRole("textbox", { name: "Your letter" });
     await letter.fill(waitingWrite);
@@ -286,7 +287,7 @@ test("a deleted account leaves nothing on its own device: kept letters, outbox a
     await page.getByRole("link", { name: "New Post" }).click();
     await letter.fill(draft);
     await letter.blur();
-    for (const text of [anonymous, waitingWrite, draft]) {
+    for (const text of [named, waitingWrite, draft]) {
       await expect.poll(() => filesHolding(profile, text)).not.toEqual([]);
     }
     // Back online, the write still cannot go out: it waits in the outbox as the account goes.
@@ -300,12 +301,10 @@ test("a deleted account leaves nothing on its own device: kept letters, outbox a
     const deletion = page.getByRole("region", { name: "Delete account" });
     await deletion.getByLabel("Your password").fill(password);
     await deletion.getByRole("button", { name: "Delete account" }).click();
-    await expect(
-      page.getByText("Your account is deleted, with everything written with it.", { exact: false }),
-    ).toBeVisible();
+    await expect(page.getByText(/^Your account is deleted/)).toBeVisible();
 
     // The board that follows may keep letters afresh; none of what was kept before is there.
-    for (const text of [anonymous, waitingWrite, draft]) {
+    for (const text of [named, waitingWrite, draft]) {
       await expect.poll(() => filesHolding(profile, text)).toEqual([]);
     }
     expect((await deviceStore(page)).outbox).toEqual([]);
