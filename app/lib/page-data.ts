@@ -55,6 +55,8 @@ export interface ReplyAnswer {
   comment?: Comment;
   queued?: boolean;
   message?: string;
+  /** The form's field that `message` is about. */
+  field?: string;
   /** The database was away: the reply waits in the form. */
   outage?: true;
 }

@@ -62,10 +62,13 @@ export function noToasts(): readonly Toast[] {
 
 /**
  * Toasts each answer of the screen's action (its route's `useActionData()`) that carries a
- * `message`, the same words again too.
+ * `message`, the same words again too. The toast is about this screen: it goes when the reader
+ * leaves it, or when the next answer comes.
  */
 export function useActionMessage(answer: { message?: string } | undefined) {
   useEffect(() => {
-    if (answer?.message) toast(answer.message);
+    if (!answer?.message) return;
+    const id = toast(answer.message);
+    return () => dropToast(id);
   }, [answer]);
 }

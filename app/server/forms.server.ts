@@ -1,7 +1,8 @@
 import { json, type TypedResponse } from "@remix-run/node";
 import type { z } from "zod";
 
-export type FormResult<T> = { ok: true; data: T } | { ok: false; message: string };
+/** A form read, or its first problem: the reader's message and the field it is about, if one. */
+export type FormResult<T> = { ok: true; data: T } | { ok: false; message: string; field?: string };
 
 export const unstorableTextMessage = "That text holds a character Inkfold can't store.";
 
@@ -40,7 +41,9 @@ export async function readForm<S extends z.ZodTypeAny>(
   }
   const parsed = schema.safeParse(fields);
   if (parsed.success) return { ok: true, data: parsed.data };
-  return { ok: false, message: parsed.error.issues[0]?.message ?? "Please check the form." };
+  const issue = parsed.error.issues[0];
+  const field = typeof issue?.path[0] === "string" ? issue.path[0] : undefined;
+  return { ok: false, message: issue?.message ?? "Please check the form.", field };
 }
 
 /** Like `readForm`, for a body of JSON, as the device's own requests send it. */
@@ -77,9 +80,21 @@ export async function readOptionalForm<S extends z.ZodTypeAny>(
  */
 export type Refusals<Outcome extends string> = Record<Outcome, Refusal>;
 
-export type Refusal = readonly [message: string, status: number];
+export type Refusal = readonly [message: string, status: number, field?: string];
 
-/** The answer to a form that was refused: status 400 with a message, nothing stored. */
-export function refuse(message: string, status = 400): TypedResponse<{ message: string }> {
-  return json({ message }, { status });
+/**
+ * The answer to a form that was refused: status 400 with a message, nothing stored; `field` names
+ * the form's field the message is about, so the page can show it there.
+ */
+export function refuse(
+  message: string,
+  status = 400,
+  field?: string,
+): TypedResponse<{ message: string; field?: string }> {
+  return json(field === undefined ? { message } : { message, field }, { status });
+}
+
+/** The answer to a form that could not be read: its first problem, at its field. */
+export function refuseForm(form: { message: string; field?: string }) {
+  return refuse(form.message, 400, form.field);
 }

@@ -60,7 +60,9 @@ test.describe("the log-in form", () => {
       ]);
       // Nobody has these: the server's refusal is toasted and the typed values stay.
       await expect(
-        page.getByText("That e-mail and password do not match an account."),
+        page
+          .getByRole("listitem")
+          .filter({ hasText: "That e-mail and password do not match an account." }),
       ).toBeVisible();
       await expect(page.getByLabel("Email")).toHaveValue(credentials.email);
       await expectAccessible(page);
@@ -308,7 +310,11 @@ test.describe("a refused account form keeps its page's query for the retry", () 
     await open(page, "/auth/login?redirectTo=%2Fabout");
     await fillCredentials(page, { ...credentials, password: `${credentials.password}x` });
     await page.getByRole("button", { name: "Log in" }).click();
-    await expect(page.getByText("That e-mail and password do not match an account.")).toBeVisible();
+    await expect(
+      page
+        .getByRole("listitem")
+        .filter({ hasText: "That e-mail and password do not match an account." }),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/auth\/login\?redirectTo=%2Fabout$/);
     await expectAccessible(page);
 
@@ -324,7 +330,9 @@ test.describe("a refused account form keeps its page's query for the retry", () 
     await open(page, "/auth/signup?redirectTo=%2Fposts%2Fnew");
     await fillCredentials(page, { ...credentials, password: "short" });
     await page.getByRole("button", { name: "Sign up" }).click();
-    await expect(page.getByText("A password needs at least 8 characters.")).toBeVisible();
+    await expect(
+      page.getByRole("listitem").filter({ hasText: "A password needs at least 8 characters." }),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/auth\/signup\?redirectTo=%2Fposts%2Fnew$/);
 
     await page.getByLabel("Password").fill(credentials.password);
@@ -349,7 +357,9 @@ test.describe("a refused account form keeps its page's query for the retry", () 
     await open(page, `${link.pathname}${link.search}`);
     await page.getByLabel("Password").fill("short");
     await page.getByRole("button", { name: "Confirm password" }).click();
-    await expect(page.getByText("A password needs at least 8 characters.")).toBeVisible();
+    await expect(
+      page.getByRole("listitem").filter({ hasText: "A password needs at least 8 characters." }),
+    ).toBeVisible();
     expect(new URL(page.url()).searchParams.get("token")).toBe(token);
 
     const password = crypto.randomBytes(12).toString("base64url");

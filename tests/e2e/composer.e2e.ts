@@ -107,7 +107,9 @@ test.describe("the keyboard shortcut publishes even an empty letter, and the ref
       const sent = nextPublication(page);
       await page.keyboard.press(keys);
       expect((await sent).postData()).toBe("content=&createdBy=");
-      await expect(page.getByText("Write something before publishing.")).toBeVisible();
+      await expect(
+        page.getByRole("listitem").filter({ hasText: "Write something before publishing." }),
+      ).toBeVisible();
       await expect(page).toHaveURL("/posts/new");
       await expectAccessible(page);
     });

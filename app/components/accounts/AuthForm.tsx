@@ -1,7 +1,9 @@
 import { Form, Link, useLocation, useNavigation, useSearchParams } from "@remix-run/react";
 import { Button } from "~/components/kit/Button";
 import { Checkbox } from "~/components/kit/Checkbox";
+import { useFieldRefusal } from "~/components/kit/field-refusal";
 import { Input } from "~/components/kit/Input";
+import type { FormAnswer } from "~/lib/page-data";
 
 export type AuthKind = "signup" | "login" | "request" | "confirm";
 
@@ -50,16 +52,25 @@ const linkLook =
   "rounded text-sm font-medium text-primary hover:text-primary-dark focus-visible:outline-none " +
   "focus-visible:ring-2 focus-visible:ring-primary dark:text-primary-light";
 
-/** One of the four account forms, posted as a page navigation. */
-export function AuthForm({ authType }: { authType: AuthKind }) {
+/**
+ * One of the four account forms, posted as a page navigation; a refusal about one field stands
+ * under it until that field changes.
+ */
+export function AuthForm({ authType, answer }: { authType: AuthKind; answer?: FormAnswer }) {
   const kind = kinds[authType];
+  const refusal = useFieldRefusal(answer);
   const [query] = useSearchParams();
   const { search } = useLocation();
   const navigation = useNavigation();
   return (
     // The page's query goes along: a refused form stays on its page address, so the retry
     // still carries where to go afterwards and the reset link's token.
-    <Form method="post" action={kind.action + search} className="space-y-5">
+    <Form
+      method="post"
+      action={kind.action + search}
+      onChange={refusal.onChange}
+      className="space-y-5"
+    >
       <input type="hidden" name="redirectTo" value={query.get("redirectTo") || "/"} />
       <input type="hidden" name="token" value={query.get("token") ?? ""} />
       {kind.email && (
@@ -71,6 +82,7 @@ export function AuthForm({ authType }: { authType: AuthKind }) {
           placeholder={emailPlaceholder}
           autoComplete="email"
           required
+          error={refusal.messageFor("email")}
         />
       )}
       {kind.password && (
@@ -82,6 +94,7 @@ export function AuthForm({ authType }: { authType: AuthKind }) {
           placeholder="********"
           autoComplete={kind.password}
           required
+          error={refusal.messageFor("password")}
         />
       )}
       {kind.remember && (

@@ -1,4 +1,5 @@
 import { dividerBackgrounds } from "~/components/kit/Divider";
+import type { FormAnswer } from "~/lib/page-data";
 import { AuthForm } from "./AuthForm";
 import { AuthScreen } from "./AuthScreen";
 import { GoogleSignInButton } from "./GoogleSignInButton";
@@ -19,40 +20,45 @@ const signIns = {
   },
 };
 
-function SignInScreen({ kind }: { kind: keyof typeof signIns }) {
+/** The server's answer to the page's last post that stored nothing. */
+interface AnswerProps {
+  answer?: FormAnswer;
+}
+
+function SignInScreen({ kind, answer }: { kind: keyof typeof signIns } & AnswerProps) {
   return (
     <AuthScreen {...signIns[kind]}>
-      <AuthForm authType={kind} />
+      <AuthForm authType={kind} answer={answer} />
       <GoogleSignInButton dividerBackground={dividerBackgrounds.card} />
     </AuthScreen>
   );
 }
 
-export function LoginPage() {
-  return <SignInScreen kind="login" />;
+export function LoginPage({ answer }: AnswerProps) {
+  return <SignInScreen kind="login" answer={answer} />;
 }
 
-export function SignupPage() {
-  return <SignInScreen kind="signup" />;
+export function SignupPage({ answer }: AnswerProps) {
+  return <SignInScreen kind="signup" answer={answer} />;
 }
 
 /** Asks for the address to send a reset link to; once sent, says so in the form's place. */
-export function RequestPasswordResetPage({ sent }: { sent: boolean }) {
+export function RequestPasswordResetPage({ sent, answer }: { sent: boolean } & AnswerProps) {
   return (
     <AuthScreen heading="Request Password Reset" subheading="Want to change your password?">
       {sent ? (
         <p className="text-center">We've sent a password reset link to your email.</p>
       ) : (
-        <AuthForm authType="request" />
+        <AuthForm authType="request" answer={answer} />
       )}
     </AuthScreen>
   );
 }
 
-export function ConfirmPasswordResetPage() {
+export function ConfirmPasswordResetPage({ answer }: AnswerProps) {
   return (
     <AuthScreen heading="Confirm Password Reset" subheading="Set your new password">
-      <AuthForm authType="confirm" />
+      <AuthForm authType="confirm" answer={answer} />
     </AuthScreen>
   );
 }

@@ -1,6 +1,7 @@
 import { useNavigation, useSubmit } from "@remix-run/react";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { Header } from "~/components/frame/Header";
+import { useFieldRefusal } from "~/components/kit/field-refusal";
 import { DraftStore } from "~/lib/draft-store";
 import type { FormAnswer } from "~/lib/page-data";
 import { usePlatform } from "~/lib/platform";
@@ -30,6 +31,7 @@ export function ComposePage({ user, promptContent, answer }: ComposePageProps) {
   // Drawn from its first opening on, so it can still close in its own time.
   const [promptOpened, setPromptOpened] = useState(false);
   const termsAccepted = useTermsGate();
+  const refusal = useFieldRefusal(answer);
 
   // The draft stays in storage until the route's action hears that the letter is stored.
   const publishLetter = async () => {
@@ -47,6 +49,8 @@ export function ComposePage({ user, promptContent, answer }: ComposePageProps) {
         signature={signature}
         isSubmitting={isSubmitting}
         outage={answer?.outage && answer.message}
+        refusal={refusal.messageFor("content")}
+        onChange={refusal.onChange}
         onSubmit={publishLetter}
         updateSignature={() => {
           setPromptOpened(true);

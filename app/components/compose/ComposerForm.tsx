@@ -1,7 +1,8 @@
 import { addDays, format } from "date-fns";
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
+import { fieldErrorLook, refusedFieldProps } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
 import { type DraftRecord, DraftStore } from "~/lib/draft-store";
 import { letterLifetimeDays } from "~/lib/records";
@@ -14,6 +15,10 @@ export interface ComposerFormProps {
   isSubmitting: boolean;
   /** Why the last publication could not be stored, while the database is away. */
   outage?: string;
+  /** Why the server refused the letter's text; it stands until the text changes. */
+  refusal?: string;
+  /** Told of every change in the form. */
+  onChange?: (event: FormEvent<HTMLFormElement>) => void;
   /** Runs once the submitted text has been stored as the draft. */
   onSubmit: () => void;
   updateSignature: () => void;
@@ -28,6 +33,8 @@ export function ComposerForm({
   signature,
   isSubmitting,
   outage,
+  refusal,
+  onChange,
   onSubmit,
   updateSignature,
 }: ComposerFormProps) {
@@ -36,6 +43,8 @@ export function ComposerForm({
   const [draft, setDraft] = useState<DraftRecord>({});
   const textArea = useRef<HTMLTextAreaElement>(null);
   const publishButton = useRef<HTMLButtonElement>(null);
+  const pinnedBar = useRef<HTMLDivElement>(null);
+  usePinnedBarHeight(pinnedBar);
 
   useEffect(() => {
     // Read after the page is drawn: what the reader has typed meanwhile wins.
@@ -63,7 +72,12 @@ export function ComposerForm({
   };
 
   return (
-    <form method="post" onSubmit={submitLetter} className="flex flex-1 flex-col">
+    <form
+      method="post"
+      onSubmit={submitLetter}
+      onChange={onChange}
+      className="flex flex-1 flex-col"
+    >
       <textarea
         ref={textArea}
         name="content"
@@ -73,13 +87,19 @@ export function ComposerForm({
         value={draft.content ?? ""}
         onChange={(event) => setDraft({ content: event.target.value })}
         onBlur={(event) => void DraftStore.saveDraft({ content: event.currentTarget.value })}
+        {...refusedFieldProps(refusalId, refusal)}
         className="min-h-[60vh] w-full flex-1 resize-none border-0 bg-transparent pb-28 font-serif text-xl leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100 dark:placeholder:text-slate-500"
       />
-      <div className="fixed inset-x-0 bottom-0 bg-white/95 dark:bg-slate-900/95">
+      <div ref={pinnedBar} className="fixed inset-x-0 bottom-0 bg-white/95 dark:bg-slate-900/95">
         {retryNotice && (
           <div className="mx-auto max-w-3xl px-4 pt-3">
             <OutageNotice message={retryNotice} />
           </div>
+        )}
+        {refusal && (
+          <p id={refusalId} className={`mx-auto max-w-3xl px-4 pt-3 ${fieldErrorLook}`}>
+            {refusal}
+          </p>
         )}
         <div className="mx-auto flex max-w-3xl items-center justify-between gap-4 px-4 py-4">
           <div className="text-sm">
@@ -93,6 +113,28 @@ export function ComposerForm({
       </div>
     </form>
   );
+}
+
+const refusalId = "content-refusal";
+
+/**
+ * Publishes the pinned bar's height as `--pinned-bar-height` on the page, so that the toasts
+ * stand above it rather than over "Publish".
+ */
+function usePinnedBarHeight(bar: RefObject<HTMLElement>) {
+  useEffect(() => {
+    const pinned = bar.current;
+    if (!pinned || typeof ResizeObserver !== "function") return;
+    const page = document.documentElement.style;
+    const observer = new ResizeObserver(() =>
+      page.setProperty("--pinned-bar-height", `${pinned.offsetHeight}px`),
+    );
+    observer.observe(pinned);
+    return () => {
+      observer.disconnect();
+      page.removeProperty("--pinned-bar-height");
+    };
+  }, [bar]);
 }
 
 function SignatureLine({

@@ -63,7 +63,8 @@ export function Toaster() {
         <ol
           ref={list}
           tabIndex={-1}
-          className="fixed bottom-6 left-1/2 z-[999999999] m-0 w-[356px] -translate-x-1/2 list-none p-0 font-sans outline-none max-[600px]:right-4 max-[600px]:bottom-4 max-[600px]:left-4 max-[600px]:w-auto max-[600px]:translate-x-0"
+          // Above a bar pinned to the foot of the screen (the composer's), which gives its height.
+          className="fixed bottom-[calc(var(--pinned-bar-height,0px)+1.5rem)] left-1/2 z-[999999999] m-0 w-[356px] -translate-x-1/2 list-none p-0 font-sans outline-none max-[600px]:right-4 max-[600px]:bottom-[calc(var(--pinned-bar-height,0px)+1rem)] max-[600px]:left-4 max-[600px]:w-auto max-[600px]:translate-x-0"
           {...attention.handlers}
         >
           {toasts.map((t, index) => (

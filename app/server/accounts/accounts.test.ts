@@ -236,7 +236,11 @@ describe("log-in", () => {
       }),
     );
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
-    expect(answers[0]).toEqual({ status: 401, body: { message: expect.any(String) }, cookie: [] });
+    expect(answers[0]).toEqual({
+      status: 401,
+      body: { message: expect.any(String), field: "password" },
+      cookie: [],
+    });
   });
 
   test("failed attempts per e-mail from one address are limited; one that succeeds does not count", async () => {

@@ -47,35 +47,42 @@ const cookieOf = (response: Response) => response.headers.get("Set-Cookie")?.spl
 
 describe("the composer's form", () => {
   test.each([
-    ["no content field", { createdBy: "Wren" }, "Write something before publishing."],
+    ["no content field", { createdBy: "Wren" }, "Write something before publishing.", "content"],
     [
       "empty content (what Command+Enter sends from an empty composer)",
       { content: "", createdBy: "" },
       "Write something before publishing.",
+      "content",
     ],
     [
       "content of spaces and line breaks",
       { content: "  \n\t ", createdBy: "" },
       "Write something before publishing.",
+      "content",
     ],
     [
       "content over 2,000 characters",
       { content: "a".repeat(2001), createdBy: "" },
       "A letter can be at most 2000 characters.",
+      "content",
     ],
     [
       "a signature over 50 characters",
       { content: "Hello", createdBy: "n".repeat(51) },
       "A signature can be at most 50 characters.",
+      "createdBy",
     ],
-  ])("refuses %s with a message and stores nothing", async (_, form, message) => {
-    const before = await boardSnapshot();
-    const response = await publish(form);
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ message });
-    expect(response.headers.get("Set-Cookie")).toBeNull();
-    expect(await boardSnapshot()).toEqual(before);
-  });
+  ])(
+    "refuses %s with a message at its field and stores nothing",
+    async (_, form, message, field) => {
+      const before = await boardSnapshot();
+      const response = await publish(form);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ message, field });
+      expect(response.headers.get("Set-Cookie")).toBeNull();
+      expect(await boardSnapshot()).toEqual(before);
+    },
+  );
 
   test.each([
     [

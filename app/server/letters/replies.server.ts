@@ -48,6 +48,7 @@ export function acceptReply(
 interface RefusedReply {
   success: false;
   message: string;
+  field?: string;
 }
 
 /**
@@ -58,13 +59,14 @@ export async function refuseReply(
   { request, context, letterPath }: Answering,
   message: string,
   status: number,
+  field?: string,
 ): Promise<TypedResponse<RefusedReply>> {
   const session = await getSession(request);
   flash(session, message);
   const answer: TypedResponse<RefusedReply> = endpointAnswer(
     request,
     context,
-    { success: false, message },
+    field === undefined ? { success: false, message } : { success: false, message, field },
     { status, fallback: letterPath },
   );
   answer.headers.append("Set-Cookie", await commitSession(session));

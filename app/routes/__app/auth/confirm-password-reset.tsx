@@ -5,7 +5,7 @@ import { titleMeta } from "~/components/frame/ScreenTitle";
 import { useActionMessage } from "~/lib/toast";
 import { resetConfirmForm } from "~/server/accounts/account-forms.server";
 import { confirmPasswordReset } from "~/server/accounts/password-reset.server";
-import { type Refusals, readForm, refuse } from "~/server/forms.server";
+import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
@@ -17,7 +17,7 @@ const refusals: Refusals<"bad-link"> = {
 
 export const action = async ({ request }: ActionFunctionArgs) => {
   const form = await readForm(request, resetConfirmForm);
-  if (!form.ok) return refuse(form.message);
+  if (!form.ok) return refuseForm(form);
   const session = await getSession(request);
   const outcome = await confirmPasswordReset(session, form.data);
   if (outcome !== "reset") return refuse(...refusals[outcome]);
@@ -26,6 +26,7 @@ export const action = async ({ request }: ActionFunctionArgs) => {
 };
 
 export default function ConfirmPasswordReset() {
-  useActionMessage(useActionData<typeof action>());
-  return <ConfirmPasswordResetPage />;
+  const answer = useActionData<typeof action>();
+  useActionMessage(answer);
+  return <ConfirmPasswordResetPage answer={answer} />;
 }

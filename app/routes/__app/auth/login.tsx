@@ -6,7 +6,7 @@ import { useActionMessage } from "~/lib/toast";
 import { loginForm } from "~/server/accounts/account-forms.server";
 import { type LogInOutcome, logIn } from "~/server/accounts/accounts.server";
 import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
-import { type Refusals, readForm, refuse } from "~/server/forms.server";
+import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
@@ -14,12 +14,12 @@ export const meta = titleMeta("Login");
 
 const refusals: Refusals<Exclude<LogInOutcome, "logged-in">> = {
   "too-many-attempts": tooManyAttempts,
-  "wrong-credentials": ["That e-mail and password do not match an account.", 401],
+  "wrong-credentials": ["That e-mail and password do not match an account.", 401, "password"],
 };
 
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, loginForm);
-  if (!form.ok) return refuse(form.message);
+  if (!form.ok) return refuseForm(form);
   const session = await getSession(request);
   const outcome = await logIn(session, form.data, context.clientAddress);
   if (outcome !== "logged-in") return refuse(...refusals[outcome]);
@@ -27,6 +27,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
 };
 
 export default function LogIn() {
-  useActionMessage(useActionData<typeof action>());
-  return <LoginPage />;
+  const answer = useActionData<typeof action>();
+  useActionMessage(answer);
+  return <LoginPage answer={answer} />;
 }

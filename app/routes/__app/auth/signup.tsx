@@ -7,7 +7,7 @@ import { signupForm } from "~/server/accounts/account-forms.server";
 import { type SignUpOutcome, signUp } from "~/server/accounts/accounts.server";
 import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
 import { afterSignUp } from "~/server/accounts/guest-letters.server";
-import { type Refusals, readForm, refuse } from "~/server/forms.server";
+import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
 import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
@@ -15,12 +15,12 @@ export const meta = titleMeta("Signup");
 
 const refusals: Refusals<Exclude<SignUpOutcome, "signed-up">> = {
   "too-many-attempts": tooManyAttempts,
-  "email-taken": ["An account with this e-mail already exists.", 409],
+  "email-taken": ["An account with this e-mail already exists.", 409, "email"],
 };
 
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, signupForm);
-  if (!form.ok) return refuse(form.message);
+  if (!form.ok) return refuseForm(form);
   const session = await getSession(request);
   const outcome = await signUp(session, form.data, context.clientAddress);
   if (outcome !== "signed-up") return refuse(...refusals[outcome]);
@@ -29,6 +29,7 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
 };
 
 export default function SignUp() {
-  useActionMessage(useActionData<typeof action>());
-  return <SignupPage />;
+  const answer = useActionData<typeof action>();
+  useActionMessage(answer);
+  return <SignupPage answer={answer} />;
 }

@@ -14,7 +14,7 @@ import { DraftStore } from "~/lib/draft-store";
 import { outageAsRefusal } from "~/lib/outage";
 import { toast, useActionMessage } from "~/lib/toast";
 import { readerFrom, readerUser, writtenElsewhere } from "~/server/accounts/readers.server";
-import { type Refusals, readForm, refuse } from "~/server/forms.server";
+import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
 import { letterForm } from "~/server/letters/letter-forms.server";
 import { randomPrompt } from "~/server/letters/prompts.server";
 import { type PublishOutcome, publishFromComposer } from "~/server/letters/publishing.server";
@@ -36,7 +36,7 @@ const refusals: Refusals<Exclude<PublishOutcome, "published">> = {
 
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, letterForm);
-  if (!form.ok) return refuse(form.message);
+  if (!form.ok) return refuseForm(form);
   const session = await getSession(request);
   // Stored with the letter, in its transaction, or not at all.
   flash(session, "Your letter is on the board.");

@@ -38,7 +38,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   const reader = await readerFrom(request);
   if (!reader) return refuseReply(answering, "Log in to reply.", 401);
   const form = await readForm(request, replyForm);
-  if (!form.ok) return refuseReply(answering, form.message, 400);
+  if (!form.ok) return refuseReply(answering, form.message, 400, form.field);
   const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
   if (otherWriter) return refuseReply(answering, ...refusals[otherWriter]);
   const sent = await sendReply(reader, letterId, form.data.content, context.clientAddress);
