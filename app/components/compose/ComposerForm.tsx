@@ -6,6 +6,7 @@ import { fieldErrorLook, refusedFieldProps } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
 import { type DraftRecord, DraftStore } from "~/lib/draft-store";
 import { letterLifetimeDays } from "~/lib/records";
+import { LengthLeft } from "./LengthLeft";
 
 export interface ComposerFormProps {
   /** Shown in the empty text area. */
@@ -101,6 +102,7 @@ export function ComposerForm({
             {refusal}
           </p>
         )}
+        <LengthLeft id={lengthId} content={draft.content ?? ""} />
         <div className="mx-auto flex max-w-3xl items-center justify-between gap-4 px-4 py-4">
           <div className="text-sm">
             <SignatureLine signature={signature} updateSignature={updateSignature} />
@@ -116,6 +118,7 @@ export function ComposerForm({
 }
 
 const refusalId = "content-refusal";
+const lengthId = "content-length";
 
 /**
  * Publishes the pinned bar's height as `--pinned-bar-height` on the page, so that the toasts
