@@ -84,13 +84,17 @@ for (const save of saves) {
       await expect(page.getByRole("heading", { name: "Application Error" })).toHaveCount(0);
       await expectAccessible(page);
 
-      // Both later choices reach the server; the last one is what the next visit starts from.
-      await save.choose(page, save.second);
-      await save.shows(page, save.second);
-      await save.choose(page, save.first);
-      await save.shows(page, save.first);
-      await expect.poll(() => posted.length).toBe(3);
-      await page.waitForLoadState("networkidle");
+      // Both later choices are saved, one after the other as a reader makes them; the last one is
+      // what the next visit starts from.
+      for (const value of [save.second, save.first]) {
+        const saved = page.waitForResponse(
+          (response) => new URL(response.url()).pathname === save.path && response.ok(),
+        );
+        await save.choose(page, value);
+        await save.shows(page, value);
+        await saved;
+      }
+      expect(posted).toHaveLength(3);
       await page.reload();
       await save.shows(page, save.first);
     });
