@@ -52,8 +52,12 @@ test("twenty resets asked while the mail server is down all arrive, each once, o
   expect(failures().every((line) => line.includes("(attempt 1)"))).toBe(true);
 
   mail = await startMailCatcher(down.dir, down.port);
+  const backAt = performance.now();
   const arrived = () => emails.filter((email) => mailTo(down.dir, email).length > 0);
   await eventually(async () => arrived().length === emails.length, 60_000, "every mail arriving");
+  console.info(
+    `${emails.length} reset mails arrived ${((performance.now() - backAt) / 1000).toFixed(1)} s after the mail server came back`,
+  );
   for (const email of emails) expect(mailTo(down.dir, email)).toHaveLength(1);
   expect(server.lines.join("\n")).not.toContain(emails[0]);
 });
