@@ -1,7 +1,7 @@
 // A database fault at the instant after a letter's transaction commits: what was stored is
 // answered as done, and a new visitor's sign-in came with it, so the letter stays theirs.
 import crypto from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, PostgresDriver, SqliteDriver } from "kysely";
 import { afterEach, expect, test, vi } from "vitest";
 import { action as publish } from "~/routes/__app/posts/new";
 import {
@@ -12,7 +12,8 @@ import {
   cookieAfter,
   nextMessage,
 } from "../../../tests/factories";
-import { type Database, database } from "../db.server";
+import { type Database, database, onPostgres } from "../db.server";
+import { outageKind } from "../outage.server";
 import { textHash } from "./letter-keys.server";
 
 afterEach(() => {
@@ -80,3 +81,23 @@ test.each([
     expect(await writerOf(second)).toBe(writer);
   },
 );
+
+test("a fault in the COMMIT itself stores nothing and is an outage, a 503; the retry publishes once", async () => {
+  const db = await database();
+  const driver = onPostgres(db) ? PostgresDriver : SqliteDriver;
+  vi.spyOn(driver.prototype, "commitTransaction").mockImplementationOnce(() =>
+    Promise.reject(Object.assign(new Error("connection reset"), { code: "ECONNRESET" })),
+  );
+  const content = `Lost in the commit ${crypto.randomUUID()}`;
+  const failure = await sendLetter(content, "Wren").catch((error: unknown) => error);
+  expect(outageKind(failure)).toBe("unreachable");
+  expect(await writerOf(content)).toBeUndefined();
+  vi.restoreAllMocks();
+  expect((await sendLetter(content, "Wren")).status).toBe(302);
+  const stored = await db
+    .selectFrom("posts")
+    .select("id")
+    .where("text_hash", "=", textHash(content))
+    .execute();
+  expect(stored).toHaveLength(1);
+});
