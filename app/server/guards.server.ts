@@ -1,8 +1,12 @@
 import { json, redirect, type TypedResponse } from "@remix-run/node";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { type Reader, readerFrom } from "./accounts/readers.server";
 import { isRecordId } from "./ids.server";
 import { isOperator } from "./letters/moderation.server";
 import { redirectWithMessage } from "./session.server";
+
+// Where a reader is sent on is checked by the one rule the browser also applies.
+export { safeRedirectPath };
 
 export interface OriginFacts {
   /** The Origin header, if the client sent one. */
@@ -25,22 +29,6 @@ export function isSameOrigin({ origin, fetchSite, ownOrigin, publicOrigin }: Ori
   if (origin === "null") return false;
   if (fetchSite) return fetchSite === "same-origin" || fetchSite === "none";
   return true;
-}
-
-/** A local path to send the reader on to; anything pointing off-site falls back. */
-export function safeRedirectPath(to: unknown, fallback = "/"): string {
-  if (typeof to !== "string" || !to.startsWith("/") || to.startsWith("//") || to.includes("\\")) {
-    return fallback;
-  }
-  try {
-    const url = new URL(to, "http://inkfold.invalid");
-    if (url.origin !== "http://inkfold.invalid") return fallback;
-    // Dot segments are resolved by now: "/.//evil.example" has become "//evil.example".
-    const path = `${url.pathname}${url.search}${url.hash}`;
-    return path.startsWith("//") || path.startsWith("/\\") ? fallback : path;
-  } catch {
-    return fallback;
-  }
 }
 
 /** Throws a redirect to the log-in screen for a visitor. */
@@ -107,10 +95,14 @@ export async function toLetterPage(request: Request, letterId: string | undefine
   return redirect(`/posts/${letterId}`);
 }
 
-/** The signed-in reader when they are `uid`; anyone else is asked to log in as them. */
+/**
+ * The signed-in reader when they are `uid`. A visitor is asked to log in; another signed-in
+ * reader meets the 404 of a page that does not exist, since logging in again would not help.
+ */
 export async function requireOwner(request: Request, uid: string | undefined): Promise<Reader> {
   const reader = await readerFrom(request);
-  if (!reader || reader.id !== uid) throw toLogIn(request);
+  if (!reader) throw toLogIn(request);
+  if (reader.id !== uid) throw notFound();
   return reader;
 }
 
@@ -121,5 +113,9 @@ export async function requireOwner(request: Request, uid: string | undefined): P
 export async function requireOperator(request: Request): Promise<Reader> {
   const reader = await readerFrom(request);
   if (isOperator(reader)) return reader;
-  throw new Response("Not Found", { status: 404, statusText: "Not Found" });
+  throw notFound();
+}
+
+function notFound(): Response {
+  return new Response("Not Found", { status: 404, statusText: "Not Found" });
 }

@@ -1,5 +1,9 @@
+import { useLocation, useNavigate } from "@remix-run/react";
+import { useEffect } from "react";
 import { dividerBackgrounds } from "~/components/kit/Divider";
 import type { FormAnswer } from "~/lib/page-data";
+import { useOptionalReader } from "~/lib/root-data";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { AuthForm } from "./AuthForm";
 import { AuthScreen } from "./AuthScreen";
 import { GoogleSignInButton } from "./GoogleSignInButton";
@@ -26,12 +30,27 @@ interface AnswerProps {
 }
 
 function SignInScreen({ kind, answer }: { kind: keyof typeof signIns } & AnswerProps) {
+  useSignedInReaderSentOn();
   return (
     <AuthScreen {...signIns[kind]}>
       <AuthForm authType={kind} answer={answer} />
       <GoogleSignInButton dividerBackground={dividerBackgrounds.card} />
     </AuthScreen>
   );
+}
+
+/**
+ * Someone already signed in has nothing to do on these screens: they go on to where the screen
+ * was to send them, as a successful sign-in would, without the screen's entry staying in history.
+ */
+function useSignedInReaderSentOn() {
+  const reader = useOptionalReader();
+  const { search } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (!reader) return;
+    navigate(safeRedirectPath(new URLSearchParams(search).get("redirectTo")), { replace: true });
+  }, [reader, search, navigate]);
 }
 
 export function LoginPage({ answer }: AnswerProps) {

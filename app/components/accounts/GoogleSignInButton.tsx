@@ -2,6 +2,7 @@ import { Form, Link, useLocation } from "@remix-run/react";
 import { Button } from "~/components/kit/Button";
 import { Divider } from "~/components/kit/Divider";
 import { usePlatform } from "~/lib/platform";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 
 export interface GoogleSignInButtonProps {
   /** Also offers the e-mail way in, for screens with no other path to it. */
@@ -59,5 +60,5 @@ const emailLinkLook =
 function useReturnPath(): string {
   const { pathname, search } = useLocation();
   if (!pathname.startsWith("/auth/")) return `${pathname}${search}`;
-  return new URLSearchParams(search).get("redirectTo") || "/";
+  return safeRedirectPath(new URLSearchParams(search).get("redirectTo"));
 }
