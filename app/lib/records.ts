@@ -79,8 +79,9 @@ export interface RootData {
   /** New replies and likes on the signed-in reader's letters since they last looked. */
   newActivity?: number;
   /**
-   * Who the device's outbox keeps writes under now, as opaque tags (never an id): new writes take
-   * the first, and the outbox shows and sends only those under one of them.
+   * The tag this session's writes wait under in the device's outbox: random per sign-in (or per
+   * visitor's session), never an id; none before a visitor's session is stored. A visitor's device
+   * adds a tag of its own.
    */
   outboxTags: string[];
 }

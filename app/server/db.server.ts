@@ -148,6 +148,8 @@ export interface SessionsTable {
   created_at: string;
   last_seen_at: string;
   expires_at: string;
+  /** Names this sign-in's writes in its device's outbox: random, never derived from anyone. */
+  outbox_tag: string | null;
 }
 
 export type ModerationAction = "restore" | "remove";

@@ -25,7 +25,7 @@ export async function rootData(request: Request): Promise<{ data: RootData; head
     ...(preferences.theme ? { theme: preferences.theme } : {}),
     settings: publicSettings(),
     ...(newActivity > 0 ? { newActivity } : {}),
-    outboxTags: outboxTagsOf(reader, session.get("guestId")),
+    outboxTags: outboxTagsOf(session),
   };
   return { data, headers };
 }

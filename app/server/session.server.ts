@@ -61,6 +61,7 @@ const sessionKey = (token: string) => crypto.createHash("sha256").update(token).
 interface StoredSession {
   token: string;
   data: Partial<SessionData>;
+  outboxTag?: string;
   /** The signed-in account's row, read with the session. */
   reader?: SessionReader;
 }
@@ -75,6 +76,8 @@ export const noticesWaitFor = (userId: string) =>
 interface Bookkeeping {
   /** The token of the stored session this one was read from. */
   token?: string;
+  /** The stored session's tag of its writes waiting in the device's outbox. */
+  outboxTag?: string;
   reader?: SessionReader;
   userAgent: string;
   /** Signed in during this request: the next commit stores it under a new token. */
@@ -98,6 +101,7 @@ export async function getSession(request: Request): Promise<InkfoldSession> {
   );
   bookkeeping.set(session, {
     token: stored?.token,
+    outboxTag: stored?.outboxTag,
     reader: stored?.reader,
     userAgent: (request.headers.get("User-Agent") ?? "").slice(0, 300),
     renew: false,
@@ -110,7 +114,7 @@ export const storedSession = shapedQuery((db, { id, now }: { id: string; now: st
   db
     .selectFrom("sessions as s")
     .leftJoin("users as u", (join) => join.onRef("u.id", "=", "s.user_id").on("u.is_guest", "=", 0))
-    .select(["s.user_id", "s.data", "s.last_seen_at"])
+    .select(["s.user_id", "s.data", "s.last_seen_at", "s.outbox_tag"])
     .select(["u.id", "u.display_name", "u.email", "u.weekly_digest_email"])
     .select(noticesWaitFor("u.id").as("has_notices"))
     .where("s.id", "=", id)
@@ -140,6 +144,7 @@ async function readStoredSession(cookieHeader: string | null, now = new Date()) 
   }
   const data = parseData(row.data);
   if (row.user_id) data.userId = row.user_id;
+  const outboxTag = row.outbox_tag ?? (await giveOutboxTag(db, id, row.user_id ? "a" : "v"));
   const reader =
     row.id === null
       ? undefined
@@ -150,7 +155,52 @@ async function readStoredSession(cookieHeader: string | null, now = new Date()) 
           weekly_digest_email: row.weekly_digest_email ?? 0,
           has_notices: Boolean(row.has_notices),
         };
-  return { token, data, reader } satisfies StoredSession;
+  return { token, data, reader, outboxTag } satisfies StoredSession;
+}
+
+/** A sign-in's tag for its outbox: random, so that no two sign-ins' writes can be matched. */
+const newOutboxTag = (kind: "a" | "v") => kind + crypto.randomBytes(16).toString("base64url");
+
+/** Gives a session made before sign-ins had outbox tags its own. */
+async function giveOutboxTag(
+  db: Kysely<Database>,
+  id: string,
+  kind: "a" | "v",
+): Promise<string | undefined> {
+  const tag = newOutboxTag(kind);
+  const given = await db
+    .updateTable("sessions")
+    .set({ outbox_tag: tag })
+    .where("id", "=", id)
+    .where("outbox_tag", "is", null)
+    .executeTakeFirst()
+    .catch((error: unknown) => {
+      if (!outageKind(error)) throw error;
+      return undefined;
+    });
+  return given && Number(given.numUpdatedRows) > 0 ? tag : undefined;
+}
+
+/**
+ * The tag this session's writes wait under in its device's outbox; none before the session is
+ * stored (a visitor who never wrote), nor in the moment a sign-in made it anew.
+ */
+export function outboxTagOf(session: InkfoldSession): string | undefined {
+  const kept = bookkeeping.get(session);
+  return kept?.renew ? undefined : kept?.outboxTag;
+}
+
+/** Which of `tags` still name a sign-in (or a visitor's session) that has not ended. */
+export async function knownOutboxTags(tags: string[], now = new Date()): Promise<string[]> {
+  if (tags.length === 0) return [];
+  const db = await database();
+  const rows = await db
+    .selectFrom("sessions")
+    .select("outbox_tag")
+    .where("outbox_tag", "in", tags)
+    .where("expires_at", ">", isoNow(now))
+    .execute();
+  return rows.map((row) => row.outbox_tag as string);
 }
 
 function parseData(text: string): Partial<SessionData> {
@@ -202,20 +252,23 @@ export async function commitSession(
       row.user_id = null;
     }
   }
+  let outboxTag = token ? kept.outboxTag : undefined;
   if (!token) {
     token = crypto.randomBytes(32).toString("base64url");
+    outboxTag = newOutboxTag(row.user_id ? "a" : "v");
     await handle
       .insertInto("sessions")
       .values({
         id: sessionKey(token),
         ...row,
+        outbox_tag: outboxTag,
         user_agent: kept.userAgent,
         created_at: isoNow(now),
         last_seen_at: isoNow(now),
       })
       .execute();
   }
-  bookkeeping.set(session, { ...kept, token, renew: false });
+  bookkeeping.set(session, { ...kept, token, outboxTag, renew: false });
   return committedCookie(session);
 }
 

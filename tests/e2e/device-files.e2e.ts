@@ -15,6 +15,7 @@ import {
   openLetter,
   sameOrigin,
   signInContext,
+  siteOrigin,
   test,
   waitForHydration,
 } from "./fixtures";
@@ -310,5 +311,87 @@ test("a deleted account leaves nothing on its own device: kept letters, outbox a
     expect((await deviceStore(page)).outbox).toEqual([]);
     await page.getByRole("link", { name: "New Post" }).click();
     await expect(page.getByRole("textbox", { name: "Your letter" })).toHaveValue("");
+  });
+});
+
+/** Writes a letter in the composer while offline; it waits in the outbox. */
+async function writeOffline(page: Page, content: string) {
+  await page.getByRole("link", { name: "New Post" }).click();
+  await page.getByRole("textbox", { name: "Your letter" }).fill(content);
+  await page.getByRole("button", { name: "Publish" }).click();
+  await expect(page.getByText("Saved — it will be sent when you're back online")).toBeVisible();
+}
+
+/** The cookie of another sign-in of the account with this address, as another device holds. */
+async function anotherSignIn(email: string): Promise<string> {
+  const answer = await fetch(`${siteOrigin}/__test/sign-in`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email }),
+  });
+  const { cookie } = (await answer.json()) as { cookie: string };
+  return cookie.split(";")[0];
+}
+
+test.describe("the outbox across sign-ins", () => {
+  test("writes of a sign-in ended elsewhere leave the device, unsent and unsaid, at its next contact", async ({
+    baseURL,
+  }) => {
+    const email = `ended-${crypto.randomUUID()}@example.test`;
+    const first = `Written, then signed out ${crypto.randomUUID()}`;
+    const second = `Written too, then signed out ${crypto.randomUUID()}`;
+    await withProfile(baseURL, async (page, context, profile) => {
+      await signInContext(context, { email, displayName: "Ended Elsewhere" });
+      await page.goto("/about");
+      await waitForHydration(page);
+      await goOffline(page, context);
+      await writeOffline(page, first);
+      await writeOffline(page, second);
+      await expect(waiting(page)).toHaveAccessibleName("2 waiting to be sent");
+      const writes = (await deviceStore(page)).outbox;
+      expect(writes[0].writtenAs).toMatch(/^a[A-Za-z0-9_-]{22}$/);
+      expect(writes[1].writtenAs).toBe(writes[0].writtenAs);
+      await expect.poll(() => filesHolding(profile, second)).not.toEqual([]);
+
+      // Logged out everywhere from another device, this one's sign-in included.
+      const ended = await fetch(`${siteOrigin}/auth/logout-everywhere`, {
+        method: "POST",
+        headers: { Cookie: await anotherSignIn(email), Origin: siteOrigin },
+        redirect: "manual",
+      });
+      expect(ended.status).toBeLessThan(400);
+      const sent: string[] = [];
+      context.on("request", (request) => {
+        if (request.method() === "POST" && request.url().includes("/posts/new"))
+          sent.push(request.url());
+      });
+      await context.setOffline(false);
+      await expect.poll(async () => (await deviceStore(page)).outbox).toEqual([]);
+      await expect(waiting(page)).toHaveCount(0);
+      expect(sent).toEqual([]);
+      for (const text of [first, second]) {
+        await expect.poll(() => filesHolding(profile, text)).toEqual([]);
+      }
+      await expect(page.getByText("You were signed out since you wrote this")).toHaveCount(0);
+    });
+  });
+
+  test("visitors with no session yet write under a tag of their own device, not one all devices share", async ({
+    baseURL,
+  }) => {
+    const tags: string[] = [];
+    for (const device of ["first", "second"]) {
+      await withProfile(baseURL, async (page, context) => {
+        await page.goto("/about");
+        await waitForHydration(page);
+        await goOffline(page, context);
+        await writeOffline(page, `From the ${device} device ${crypto.randomUUID()}`);
+        const [write] = (await deviceStore(page)).outbox;
+        tags.push(write.writtenAs as string);
+      });
+    }
+    expect(tags[0]).toMatch(/^d[A-Za-z0-9_-]{22}$/);
+    expect(tags[1]).toMatch(/^d[A-Za-z0-9_-]{22}$/);
+    expect(tags[0]).not.toBe(tags[1]);
   });
 });

@@ -703,12 +703,12 @@ test.describe("the outbox", () => {
     await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
     await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
 
-    // From the window or from the service worker, whichever sends them; the device's question of
-    // which kept letters still live is no write.
+    // From the window or from the service worker, whichever sends them; the device's questions
+    // (which kept letters still live, which sign-ins still exist) are no writes.
     const sent: string[] = [];
     context.on("request", (sending) => {
       const path = new URL(sending.url()).pathname;
-      if (sending.method() === "POST" && path !== "/actions/kept-live") sent.push(path);
+      if (sending.method() === "POST" && !path.startsWith("/actions/")) sent.push(path);
     });
     await goOffline(page, context);
     await page.getByRole("textbox", { name: /^Reply to/ }).fill("Written offline, first");
@@ -946,7 +946,7 @@ test.describe("a shared device", () => {
     return sent;
   }
 
-  test("a write kept under an account whose session ended without Logout is neither listed nor sent for the next reader, and nothing kept holds the account's id; signed in again, it is theirs", async ({
+  test("a write kept under an account whose session ended without Logout is neither listed nor sent for the next reader, and nothing kept holds the account's id; signed in anew, it is not theirs, and once that sign-in ends it leaves", async ({
     page,
     context,
     signIn,
@@ -991,29 +991,23 @@ test.describe("a shared device", () => {
     expect(left[0]).not.toHaveProperty("refusal");
     expect(JSON.stringify(await deviceStore(page))).not.toContain(userId);
 
-    // Signed in again, the writer finds it waiting, and it goes out, under them.
+    // Signed in anew, the writer is a sign-in of another tag: the write is not theirs to send.
     await context.clearCookies();
     await signIn({ email });
-    let release = () => {};
-    const holding = new Promise<void>((resolve) => (release = resolve));
-    await context.route(
-      (url) => url.pathname === "/posts/new",
-      async (route) => {
-        if (route.request().method() === "POST") await holding;
-        await route.continue();
-      },
-    );
     await page.goto("/about");
     await waitForHydration(page);
-    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
-    await waiting(page).click();
-    // Its list names it by its opening words.
-    await expect(panel).toContainText(anonymous.slice(0, 40));
-    release();
+    await expect(page.getByRole("link", { name: /^Profile/ })).toBeVisible();
     await expect(waiting(page)).toHaveCount(0);
-    expect(new Set(sent)).toEqual(new Set([visitors, anonymous]));
-    expect(await onTheBoard(page.request, anonymous)).toBe(1);
-    expect((await deviceStore(page)).outbox).toEqual([]);
+    expect((await deviceStore(page)).outbox).toHaveLength(1);
+    // Ending every other sign-in ends the one it was written in; at the next contact it leaves.
+    const ended = await page.request.post("/auth/logout-everywhere", {
+      headers: { Origin: siteOrigin },
+    });
+    expect(ended.ok()).toBe(true);
+    await page.goto("/about");
+    await expect.poll(async () => (await deviceStore(page)).outbox).toEqual([]);
+    expect(new Set(sent)).toEqual(new Set([visitors]));
+    expect(await onTheBoard(page.request, anonymous)).toBe(0);
   });
 
   test("a write discarded while it is being sent stays gone, whatever the server answers", async ({

@@ -340,6 +340,23 @@ export function noteRefusal(key: number, refusal: string) {
   return rewriteEntries((entry) => (entry.key === key ? { ...entry, refusal } : undefined));
 }
 
+/**
+ * The tag of writes of a visitor with no session yet: random, made once per device (and anew
+ * once the device is emptied), so that no two devices' writes share one.
+ */
+export async function deviceTag(): Promise<string> {
+  const url = "/__kept/device";
+  const kept = await readWords<{ tag?: string }>(url);
+  if (typeof kept?.tag === "string") return kept.tag;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const tag = `d${btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, "-")
+    .replace(/\//g, "_")
+    .replace(/=+$/, "")}`;
+  await putWords(url, { tag });
+  return tag;
+}
+
 // ---- the whole device ----
 
 /**

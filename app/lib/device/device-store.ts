@@ -7,6 +7,7 @@ import { outboxSentEvent } from "./device";
 import {
   addToOutbox,
   allKept,
+  deviceTag,
   forgetAllKept,
   forgetLetter,
   forgetLettersBetween,
@@ -223,15 +224,28 @@ let sending = false;
 
 /** Shows what waits of the writer of now; others' writes stay unseen. */
 async function refreshOutbox() {
-  publish({ items: writtenUnder(await outboxItems(), currentWriters()), sending });
+  publish({ items: writtenUnder(await outboxItems(), await writersNow()), sending });
 }
 
-/** Adds a write made under `writtenAs` (the writer's tag) to the end of the outbox. */
-export async function queue(write: OutboxWrite, writtenAs: string) {
+/**
+ * The tags of who writes now, the first for new writes: the page's session's, and for a visitor
+ * their device's own too (the only one of a visitor with no session yet).
+ */
+async function writersNow(): Promise<string[]> {
+  const root = lastRootData();
+  const tags = currentWriters();
+  return root && !root.user ? [...tags, await deviceTag()] : tags;
+}
+
+/** Adds a write to the end of the outbox, under the tag of who writes now; false without one. */
+export async function queue(write: OutboxWrite): Promise<boolean> {
+  const [writtenAs] = await writersNow();
+  if (writtenAs === undefined) return false;
   const item: OutboxItem = { ...write, writtenAs, madeAt: new Date().toISOString() };
   await addToOutbox(item);
   tellWindows("changed");
   askForBackgroundSync();
+  return true;
 }
 
 export async function discard(key: number) {

@@ -42,8 +42,8 @@ export function refreshPage(): Promise<void> {
 export const queuedMessage = "Saved — it will be sent when you're back online";
 
 /**
- * The server's tags of who writes now (the signed-in account, or the visitor's guest writer): a
- * write is kept under the first, and the outbox shows only those under one of them.
+ * The server's tags of who writes now: this session's, the sign-in's or a visitor's (a visitor's
+ * device adds its own). The outbox shows and sends only the writes under one of them.
  */
 export function currentWriters(): string[] {
   return lastRootData()?.outboxTags ?? [];
@@ -62,11 +62,8 @@ export function whenWritersChange(changed: () => void) {
 
 /** Puts a write in the outbox; false when this device cannot keep one. */
 export async function queueWrite(write: OutboxWrite): Promise<boolean> {
-  const [writer] = currentWriters();
-  if (writer === undefined) return false;
   try {
-    await (await deviceStore()).queue(write, writer);
-    return true;
+    return await (await deviceStore()).queue(write);
   } catch {
     return false;
   }

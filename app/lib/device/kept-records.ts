@@ -42,7 +42,16 @@ export function writtenUnder<T extends { writtenAs: string }>(
 
 /** The tag of writes of no writer known, which no one sends. */
 export const nobodysTag = "?";
-const tagForm = /^(?:[av][A-Za-z0-9_-]{22}|v|\?)$/;
+const tagForm = /^(?:[avd][A-Za-z0-9_-]{22}|v|\?)$/;
+/** The tag of a sign-in or a visitor's session, which the server may no longer know. */
+const sessionTagForm = /^[av][A-Za-z0-9_-]{22}$/;
+
+/** The tags of `items` that name a sign-in or a session, which may have ended since. */
+export function sessionTagsOf(items: { writtenAs: string }[]): string[] {
+  return [
+    ...new Set(items.map((item) => item.writtenAs).filter((tag) => sessionTagForm.test(tag))),
+  ];
+}
 
 /**
  * What a write kept before writers had tags is named by now, instead of its writer's account id

@@ -2,6 +2,7 @@
 // Background Sync says the network is back, with no window open). Nothing here needs a window.
 import { isOfflineAnswer } from "~/lib/network-failure";
 import {
+  deviceTag,
   forgetLetter,
   noteRefusal,
   outboxChannel,
@@ -9,7 +10,7 @@ import {
   pruneExpired,
   removeWrites,
 } from "./device-db";
-import { type OutboxItem, writtenUnder } from "./kept-records";
+import { type OutboxItem, sessionTagsOf, writtenUnder } from "./kept-records";
 
 type Sent = { outcome: "sent" } | { outcome: "refused"; message: string } | { outcome: "later" };
 
@@ -87,20 +88,48 @@ async function send(item: OutboxItem): Promise<Sent> {
 }
 
 /**
- * The server's tags of who writes now, for this session; undefined when it cannot be reached. Asked
- * before each round, since the worker has no page to say it, and a page may be older than its
- * session (ended elsewhere, or its cookie cleared).
+ * The tags of who writes now, for this session (and a visitor's device); undefined when the server
+ * cannot be reached. Asked before each round of sending, since the worker has no page to say it,
+ * and a page may be older than its session (ended elsewhere, or its cookie cleared).
  */
 async function currentWriters(): Promise<string[] | undefined> {
   try {
     const answer = await fetch("/actions/outbox-writer", { credentials: "same-origin" });
     if (!answer.ok) return undefined;
-    const body = (await answer.json()) as { tags?: unknown };
-    return Array.isArray(body.tags)
-      ? body.tags.filter((tag) => typeof tag === "string")
-      : undefined;
+    const body = (await answer.json()) as { tags?: unknown; visitor?: unknown };
+    if (!Array.isArray(body.tags)) return undefined;
+    const tags = body.tags.filter((tag) => typeof tag === "string");
+    return body.visitor === true ? [...tags, await deviceTag()] : tags;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Drops, unsent and unsaid, the writes made in a sign-in the server no longer knows (logged out,
+ * ended everywhere, reset, expired): no one can send them any more, and saying whose they were
+ * would take the very link their tags leave out. False when the server could not be asked.
+ */
+async function dropWritesOfEndedSignIns(items: OutboxItem[]): Promise<boolean> {
+  const tags = sessionTagsOf(items);
+  if (tags.length === 0) return true;
+  try {
+    const answer = await fetch("/actions/outbox-writer", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ tags }),
+      credentials: "same-origin",
+    });
+    if (!answer.ok) return false;
+    const { known } = (await answer.json()) as { known?: unknown };
+    if (!Array.isArray(known)) return false;
+    const ended = items.filter(
+      (item) => tags.includes(item.writtenAs) && !known.includes(item.writtenAs),
+    );
+    await removeWrites(ended.map((item) => item.key as number));
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -127,11 +156,11 @@ export async function sendWaiting(options: { retryRefused?: boolean } = {}): Pro
     const items = await outboxItems();
     if (items.length === 0) return;
     const writers = await currentWriters();
-    if (!writers) {
+    if (!writers || !(await dropWritesOfEndedSignIns(items))) {
       round.waiting = true;
       return;
     }
-    for (const item of writtenUnder(items, writers)) {
+    for (const item of writtenUnder(await outboxItems(), writers)) {
       if (item.refusal && !options.retryRefused) continue;
       const result = await send(item);
       if (result.outcome === "later") {

@@ -4,8 +4,13 @@ import type { User } from "~/lib/records";
 import { type Database, database } from "../db.server";
 import type { Refusals } from "../forms.server";
 import { toUser, type UserRow } from "../records.server";
-import { sessionSecret } from "../secret.server";
-import { getSession, type InkfoldSession, noticesWaitFor, readerReadWith } from "../session.server";
+import {
+  getSession,
+  type InkfoldSession,
+  noticesWaitFor,
+  outboxTagOf,
+  readerReadWith,
+} from "../session.server";
 
 export interface Reader {
   id: string;
@@ -65,37 +70,26 @@ export function readerUser(reader: Reader | undefined): User | undefined {
 /** A write the device's outbox kept was written by a visitor, or by an account signed out since. */
 export type WrittenElsewhere = "written-before-log-in" | "signed-out-since";
 
-// The device's outbox names the writer of each write it keeps by a tag: a keyed hash of the
-// writer's id, so that nothing kept on a shared device leads to an account. An account's tag
-// starts with "a", a visitor's with "v".
-const accountKind = "a";
+// The device's outbox names the writer of each write it keeps by a tag: the random tag of the
+// sign-in (or visitor's session) it was written in, which the server keeps with that sign-in's
+// row, so that nothing kept on a shared device leads to an account, nor matches another sign-in's
+// writes. A sign-in's tag starts with "a", a visitor session's with "v"; a visitor with no session
+// yet writes under their device's own random tag, starting with "d" (earlier builds wrote "v").
 const visitorKind = "v";
-/** The tag of a visitor with no guest writer yet: any visitor of the device may send those writes. */
-export const newVisitorTag = visitorKind;
-
-let tagKey: string | undefined;
-
-function tagOf(kind: typeof accountKind | typeof visitorKind, id: string): string {
-  tagKey ??= sessionSecret();
-  const named = kind === accountKind ? `outbox:${id}` : `outbox:guest:${id}`;
-  const hash = crypto.createHmac("sha256", tagKey).update(named).digest("base64url");
-  return kind + hash.slice(0, 22);
-}
-
-/** The outbox's tag of an account's writes. */
-export const accountTag = (accountId: string) => tagOf(accountKind, accountId);
-
-/** The outbox's tag of a visitor's writes, under the guest writer of their session. */
-export const guestTag = (guestId: string) => tagOf(visitorKind, guestId);
+const deviceKind = "d";
 
 /**
- * The tags of the writes the device may send for this reader: a signed-in reader's account, or a
- * visitor's guest writer and the writes made before it was theirs. New writes take the first.
+ * The tags of the writes the device may send in this session, the first for new writes: the
+ * session's own. A visitor's device adds its own tag to these (see `writtenUnderAnother`).
  */
-export function outboxTagsOf(reader: Reader | undefined, guestId: string | undefined): string[] {
-  if (reader) return [accountTag(reader.id)];
-  return guestId ? [guestTag(guestId), newVisitorTag] : [newVisitorTag];
+export function outboxTagsOf(session: InkfoldSession): string[] {
+  const tag = outboxTagOf(session);
+  return tag ? [tag] : [];
 }
+
+/** A device's own tag, of a visitor with no session when they wrote (earlier builds: "v"). */
+const deviceTagForm = new RegExp(`^${deviceKind}[A-Za-z0-9_-]{22}$`);
+const isDeviceTag = (tag: string) => deviceTagForm.test(tag) || tag === visitorKind;
 
 function sameTag(known: string, given: string): boolean {
   const a = Buffer.from(known);
@@ -104,19 +98,20 @@ function sameTag(known: string, given: string): boolean {
 }
 
 /**
- * Why a write sent by the device's outbox must not be taken from this reader: the tag of the
- * writer it was made under (`writtenAs`) is none of this reader's (see `outboxTagsOf`; `guestId`
- * is a visitor's guest writer). Undefined when it may be taken, and for writes made on the spot,
- * which name no one.
+ * Why a write sent by the device's outbox must not be taken from this reader: the tag it was made
+ * under (`writtenAs`) is not this session's, nor, for a visitor, their device's. Undefined when it
+ * may be taken, and for writes made on the spot, which name no one.
  */
 export function writtenUnderAnother(
   reader: Reader | undefined,
   writtenAs: string | undefined,
-  guestId?: string,
+  session: InkfoldSession,
 ): WrittenElsewhere | undefined {
   if (writtenAs === undefined) return undefined;
-  if (outboxTagsOf(reader, guestId).some((tag) => sameTag(tag, writtenAs))) return undefined;
-  return reader && writtenAs.startsWith(visitorKind) ? "written-before-log-in" : "signed-out-since";
+  if (outboxTagsOf(session).some((tag) => sameTag(tag, writtenAs))) return undefined;
+  const visitors = writtenAs.startsWith(visitorKind) || isDeviceTag(writtenAs);
+  if (!reader && isDeviceTag(writtenAs)) return undefined;
+  return reader && visitors ? "written-before-log-in" : "signed-out-since";
 }
 
 /** What every route that takes the outbox's writes answers a write from elsewhere. */
@@ -125,5 +120,5 @@ export const writtenElsewhere: Refusals<WrittenElsewhere> = {
     "This was written before you logged in, so it is not sent under your account.",
     401,
   ],
-  "signed-out-since": ["You were signed out since you wrote this. Log in again to send it.", 401],
+  "signed-out-since": ["You were signed out since you wrote this, so it was not sent.", 401],
 };

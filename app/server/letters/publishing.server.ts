@@ -43,7 +43,7 @@ export async function publishFromComposer(
 ): Promise<PublishOutcome> {
   const handle = db ?? (await database());
   const reader = await readerOf(session, handle);
-  const otherWriter = writtenUnderAnother(reader, letter.writtenAs, session.get("guestId"));
+  const otherWriter = writtenUnderAnother(reader, letter.writtenAs, session);
   if (otherWriter) return otherWriter;
   const knownWriter = reader?.id ?? session.get("guestId");
   const addressKey = clientKey("publish", letter.clientAddress);

@@ -1,10 +1,14 @@
 // A device that lost the answer to a write sends it again: the server must store it once. And a
 // write the device kept for later must go out under the writer it was written under, or not at all.
+import crypto from "node:crypto";
 import { beforeEach, describe, expect, test } from "vitest";
 import { action as reply } from "~/routes/__app/posts/$pid/comment";
 import { action as like } from "~/routes/__app/posts/$pid/like";
 import { action as publish } from "~/routes/__app/posts/new";
-import { loader as outboxWriter } from "~/routes/actions/outbox-writer";
+import {
+  loader as outboxWriter,
+  action as outboxWriterAnswer,
+} from "~/routes/actions/outbox-writer";
 import {
   aFreshAddress,
   aLetter,
@@ -16,14 +20,14 @@ import {
   clearBoard,
   cookieAfter,
   personaOfWriter,
+  signedInAs,
   signedInCookie,
   storedRowsWith,
   type WriterRecord,
 } from "../../../tests/factories";
-import { accountTag, guestTag, newVisitorTag } from "../accounts/readers.server";
 import { database } from "../db.server";
 import { settings } from "../env.server";
-import { getSession } from "../session.server";
+import { destroySession, endSessionsOf, getSession } from "../session.server";
 import { resendWindowMs } from "./letters.server";
 
 beforeEach(clearBoard);
@@ -187,34 +191,49 @@ async function guestVisitor() {
   return { cookie, guestId };
 }
 
-describe("a write the device kept, naming by its tag the writer it was written under", () => {
-  const signedOut = "You were signed out since you wrote this. Log in again to send it.";
+/** The outbox's tag of the session `cookie` carries, as the device is told it. */
+async function tagOf(cookie?: string): Promise<string> {
+  const answer = await answerOf(outboxWriter, aRequest("/actions/outbox-writer", { cookie }));
+  const { tags } = (await answer.json()) as { tags: string[] };
+  if (!tags[0]) throw new Error("the session has no outbox tag");
+  return tags[0];
+}
+
+/** A tag a device makes for itself, for writes of a visitor with no session yet. */
+const aDeviceTag = () => `d${crypto.randomBytes(16).toString("base64url")}`;
+
+describe("a write the device kept, naming by its tag the sign-in it was written in", () => {
+  const signedOut = "You were signed out since you wrote this, so it was not sent.";
   const signedInSince =
     "This was written before you logged in, so it is not sent under your account.";
 
   test.each([
-    ["another account", "other", signedOut],
-    ["a visitor", "visitor", signedOut],
-  ])(
-    "is refused as a letter when the sender is now %s, nothing stored",
-    async (_, now, message) => {
-      const author = await aWriter();
-      const cookie = now === "other" ? await signedInCookie(await aWriter()) : undefined;
-      const before = await boardSnapshot();
-      const answer = await sendLetter(
-        { content: "Written earlier", createdBy: "", writtenAs: accountTag(author.id) },
-        cookie,
-      );
-      expect(answer.status).toBe(401);
-      expect(await answer.json()).toEqual({ message });
-      expect(await boardSnapshot()).toEqual(before);
-    },
-  );
+    ["another account", "other"],
+    ["a visitor", "visitor"],
+    ["the same account, signed in anew", "again"],
+  ])("is refused as a letter when the sender is now %s, nothing stored", async (_, now) => {
+    const author = await aWriter();
+    const writtenAs = await tagOf(await signedInCookie(author));
+    const sender = now === "other" ? await aWriter() : author;
+    const cookie = now === "visitor" ? undefined : await signedInCookie(sender);
+    const before = await boardSnapshot();
+    const answer = await sendLetter(
+      { content: "Written earlier", createdBy: "", writtenAs },
+      cookie,
+    );
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toEqual({ message: signedOut });
+    expect(await boardSnapshot()).toEqual(before);
+  });
 
-  test("is refused when it names its writer by id, even to that writer", async () => {
+  test.each([
+    ["its writer's id", (id: string) => id],
+    // Whatever letter an id starts with, it is no device's tag.
+    ["an id that starts as a device's tag does", (id: string) => `d${id.slice(1)}`],
+  ])("is refused when it names %s, even to that writer", async (_, named) => {
     const writer = await aWriter();
     const answer = await sendLetter(
-      { content: "Kept with an id", createdBy: "", writtenAs: writer.id },
+      { content: "Kept with an id", createdBy: "", writtenAs: named(writer.id) },
       await signedInCookie(writer),
     );
     expect(answer.status).toBe(401);
@@ -222,8 +241,9 @@ describe("a write the device kept, naming by its tag the writer it was written u
   });
 
   test.each([
-    ["before the visitor had a guest writer", async () => newVisitorTag],
-    ["under the visitor's guest writer", async () => guestTag((await guestVisitor()).guestId)],
+    ["before the visitor had a session, on their device", async () => aDeviceTag()],
+    ["before the visitor had a session, on an earlier build", async () => "v"],
+    ["in the visitor's session", async () => tagOf((await guestVisitor()).cookie)],
   ])("is refused as a letter written by a visitor %s and sent by an account", async (_, tag) => {
     const cookie = await signedInCookie(await aWriter());
     const answer = await sendLetter(
@@ -234,10 +254,10 @@ describe("a write the device kept, naming by its tag the writer it was written u
     expect(await answer.json()).toEqual({ message: signedInSince });
   });
 
-  test("is taken from its own writer, as a letter, a reply and a like", async () => {
+  test("is taken in the sign-in it was written in, as a letter, a reply and a like", async () => {
     const writer = await aWriter({ displayName: "Ash" });
     const cookie = await signedInCookie(writer);
-    const writtenAs = accountTag(writer.id);
+    const writtenAs = await tagOf(cookie);
     const letter = await aLetter();
     const sent = await sendLetter({ content: "Kept, then sent", createdBy: "", writtenAs }, cookie);
     expect(sent.status).toBe(302);
@@ -251,11 +271,11 @@ describe("a write the device kept, naming by its tag the writer it was written u
     expect(liked.status).toBe(200);
   });
 
-  test("is taken from a visitor under their guest writer, and as written before they had one", async () => {
+  test("is taken from a visitor in their session, and as written on their device before it", async () => {
     const { cookie, guestId } = await guestVisitor();
     for (const [content, writtenAs] of [
-      ["Kept by a guest", guestTag(guestId)],
-      ["Kept before the guest was made", newVisitorTag],
+      ["Kept by a guest", await tagOf(cookie)],
+      ["Kept before the guest was made", aDeviceTag()],
     ]) {
       const sent = await sendLetter({ content, createdBy: "", writtenAs }, cookie);
       expect(sent.status).toBe(302);
@@ -264,21 +284,21 @@ describe("a write the device kept, naming by its tag the writer it was written u
         { user_id: await personaOfWriter(guestId) },
       ]);
     }
-    // A new visitor sends what a new visitor wrote, and becomes a guest writer by it.
+    // A new visitor sends what a visitor wrote on the device, and becomes a guest writer by it.
     const fresh = await sendLetter({
       content: "Kept by a new visitor",
       createdBy: "",
-      writtenAs: newVisitorTag,
+      writtenAs: aDeviceTag(),
     });
     expect(fresh.status).toBe(302);
   });
 
-  test("is refused from a visitor under another visitor's guest writer", async () => {
-    const { guestId } = await guestVisitor();
+  test("is refused from a visitor under another visitor's session", async () => {
+    const { cookie: theirs } = await guestVisitor();
     const { cookie } = await guestVisitor();
     const before = await boardSnapshot();
     const answer = await sendLetter(
-      { content: "Another guest's", createdBy: "", writtenAs: guestTag(guestId) },
+      { content: "Another guest's", createdBy: "", writtenAs: await tagOf(theirs) },
       cookie,
     );
     expect(answer.status).toBe(401);
@@ -286,11 +306,11 @@ describe("a write the device kept, naming by its tag the writer it was written u
     expect(await boardSnapshot()).toEqual(before);
   });
 
-  test("is refused as a reply or a like under another account, with the reason", async () => {
+  test("is refused as a reply or a like under another sign-in, with the reason", async () => {
     const author = await aWriter();
     const cookie = await signedInCookie(await aWriter());
     const letter = await aLetter();
-    const writtenAs = accountTag(author.id);
+    const writtenAs = await tagOf(await signedInCookie(author));
     const before = await boardSnapshot();
     const replied = await sendReply(letter.id, { content: "Not mine", writtenAs }, cookie);
     expect(replied.status).toBe(401);
@@ -307,22 +327,81 @@ describe("a write the device kept, naming by its tag the writer it was written u
 });
 
 describe("the tags of who writes now", () => {
-  test("name an account, or a visitor's guest writer, by a tag that holds no id", async () => {
+  const asked = (cookie?: string) =>
+    answerOf(outboxWriter, aRequest("/actions/outbox-writer", { cookie }));
+
+  test("name each sign-in and each visitor's session by a random tag of its own, holding no id", async () => {
     const writer = await aWriter();
-    const asked = (cookie?: string) =>
-      answerOf(outboxWriter, aRequest("/actions/outbox-writer", { cookie }));
-    const signedIn = await (await asked(await signedInCookie(writer))).json();
-    expect(signedIn).toEqual({ tags: [accountTag(writer.id)] });
-    expect(signedIn.tags[0]).toMatch(/^a[A-Za-z0-9_-]{22}$/);
-    expect(JSON.stringify(signedIn)).not.toContain(writer.id);
-    expect(await (await asked()).json()).toEqual({ tags: [newVisitorTag] });
+    const first = await (await asked(await signedInCookie(writer))).json();
+    expect(first).toEqual({
+      tags: [expect.stringMatching(/^a[A-Za-z0-9_-]{22}$/)],
+      visitor: false,
+    });
+    expect(JSON.stringify(first)).not.toContain(writer.id);
+    // Another sign-in of the same account, another tag: its writes cannot be matched.
+    const second = await (await asked(await signedInCookie(writer))).json();
+    expect(second.tags[0]).not.toBe(first.tags[0]);
+    // A visitor with no session has none: their device names its own writes.
+    expect(await (await asked()).json()).toEqual({ tags: [], visitor: true });
 
     const { cookie, guestId } = await guestVisitor();
     const guest = await (await asked(cookie)).json();
-    expect(guest).toEqual({ tags: [guestTag(guestId), newVisitorTag] });
+    expect(guest).toEqual({ tags: [expect.stringMatching(/^v[A-Za-z0-9_-]{22}$/)], visitor: true });
     expect(JSON.stringify(guest)).not.toContain(guestId);
-    // The same id as an account and as a guest writer gets two tags; two accounts, two tags.
-    expect(guestTag(writer.id)).not.toBe(accountTag(writer.id));
-    expect(accountTag((await aWriter()).id)).not.toBe(accountTag(writer.id));
+    expect(await (await asked(cookie)).json()).toEqual(guest);
+  });
+
+  test("a session stored before sign-ins had tags is given one when next read, and keeps it", async () => {
+    const cookie = await signedInCookie(await aWriter());
+    const db = await database();
+    await db.updateTable("sessions").set({ outbox_tag: null }).execute();
+    const given = await tagOf(cookie);
+    expect(given).toMatch(/^a[A-Za-z0-9_-]{22}$/);
+    expect(await tagOf(cookie)).toBe(given);
+  });
+});
+
+describe("which sign-ins of the outbox's writes the server still knows", () => {
+  function known(tags: string[]) {
+    const request = new Request("http://localhost/actions/outbox-writer", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ tags }),
+    });
+    return answerOf(outboxWriterAnswer, request);
+  }
+
+  test.each<[string, (cookie: string) => Promise<unknown>]>([
+    ["logged out", async (cookie) => destroySession(await getSession(aRequest("/", { cookie })))],
+    ["ended everywhere", async (cookie) => endSessionsOf((await signedInAs(cookie)) as string)],
+    [
+      "expired",
+      async () => {
+        const db = await database();
+        await db
+          .updateTable("sessions")
+          .set({ expires_at: new Date(0).toISOString() })
+          .execute();
+      },
+    ],
+  ])("a sign-in %s is no longer known; the others are", async (_, end) => {
+    const ending = await signedInCookie(await aWriter());
+    const tag = await tagOf(ending);
+    const { cookie: visitor } = await guestVisitor();
+    const visitorsTag = await tagOf(visitor);
+    const device = aDeviceTag();
+    expect(await (await known([tag, visitorsTag, device, "v"])).json()).toEqual({
+      known: expect.arrayContaining([tag, visitorsTag]),
+    });
+
+    await end(ending);
+    const after = (await (await known([tag, visitorsTag, device])).json()) as { known: string[] };
+    expect(after.known).not.toContain(tag);
+    expect(after.known).not.toContain(device);
+  });
+
+  test("refuses what is not a list of tags", async () => {
+    const answer = await known("all" as unknown as string[]);
+    expect(answer.status).toBe(400);
   });
 });

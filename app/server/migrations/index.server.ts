@@ -15,6 +15,7 @@ import * as moderationLogLetterTime from "./022-moderation-log-letter-time.serve
 import * as sealedLetters from "./023-sealed-letters.server";
 import * as mailQueueRetryTimes from "./024-mail-queue-retry-times.server";
 import * as anonymousDepartures from "./025-anonymous-departures.server";
+import * as signInOutboxTags from "./026-sign-in-outbox-tags.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   "023-sealed-letters": sealedLetters,
   "024-mail-queue-retry-times": mailQueueRetryTimes,
   "025-anonymous-departures": anonymousDepartures,
+  "026-sign-in-outbox-tags": signInOutboxTags,
 };

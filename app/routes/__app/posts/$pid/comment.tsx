@@ -22,6 +22,7 @@ import {
   sendReply,
 } from "~/server/letters/replies.server";
 import { replyRateLimitMessage } from "~/server/rate-limits.server";
+import { getSession } from "~/server/session.server";
 
 export const loader = ({ request, params }: LoaderFunctionArgs) =>
   toLetterPage(request, params.pid);
@@ -39,7 +40,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   if (!reader) return refuseReply(answering, "Log in to reply.", 401);
   const form = await readForm(request, replyForm);
   if (!form.ok) return refuseReply(answering, form.message, 400, form.field);
-  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
+  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs, await getSession(request));
   if (otherWriter) return refuseReply(answering, ...refusals[otherWriter]);
   const sent = await sendReply(reader, letterId, form.data.content, context.clientAddress);
   if (typeof sent === "string") return refuseReply(answering, ...refusals[sent]);

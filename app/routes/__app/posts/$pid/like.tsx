@@ -13,6 +13,7 @@ import { endpointAnswer, toLetterPage } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
 import { likeForm } from "~/server/letters/letter-forms.server";
 import { likeLetter, unlikeLetter } from "~/server/letters/letters.server";
+import { getSession } from "~/server/session.server";
 
 export const loader = ({ request, params }: LoaderFunctionArgs) =>
   toLetterPage(request, params.pid);
@@ -37,7 +38,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   if (!change) return refuse("Use POST or DELETE.", 405);
   const form = await readOptionalForm(request, likeForm);
   if (!form.ok) return refuse(form.message);
-  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs);
+  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs, await getSession(request));
   if (otherWriter) return refuse(...refusals[otherWriter]);
   const outcome = await change(letterId, reader.id);
   if (outcome === "gone") return refuse(...refusals[outcome]);
