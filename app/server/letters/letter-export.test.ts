@@ -134,18 +134,23 @@ describe("a writer's download", () => {
     },
   );
 
-  test.each([
-    ["a visitor", async () => undefined],
-    ["another reader", async () => signedInCookie(await aWriter())],
-  ])("is refused to %s, who is asked to log in", async (_, cookieOf) => {
+  test("is refused to a visitor, who is asked to log in", async () => {
     await theirBoard();
-    const request = aRequest(`/${writer.id}/export`, {
-      cookie: await cookieOf(),
-      form: { format: "json" },
-    });
+    const request = aRequest(`/${writer.id}/export`, { form: { format: "json" } });
     const answer = await answerOf(download, request, { params: { uid: writer.id } });
     expect(answer.status).toBe(302);
     expect(answer.headers.get("Location")).toMatch(/^\/auth\/login\?redirectTo=/);
+    expect(await answer.text()).not.toContain("Nobody's letter");
+  });
+
+  test("is not there for another reader", async () => {
+    await theirBoard();
+    const request = aRequest(`/${writer.id}/export`, {
+      cookie: await signedInCookie(await aWriter()),
+      form: { format: "json" },
+    });
+    const answer = await answerOf(download, request, { params: { uid: writer.id } });
+    expect(answer.status).toBe(404);
     expect(await answer.text()).not.toContain("Nobody's letter");
   });
 
