@@ -8,6 +8,7 @@ import {
   recurrenceRule,
   writingReminder,
 } from "./calendar-links";
+import { instantOnZoneClock } from "./zone-clock";
 
 const hosts = {
   google: "https://calendar.google.example",
@@ -29,9 +30,8 @@ afterEach(() => {
   process.env.TZ = originalZone;
 });
 
-function reminderLinks(recurring: string[], timeZone = "UTC") {
-  process.env.TZ = timeZone;
-  return buildCalendarLinks(writingReminder(baseUrl, recurring), hosts);
+function reminderLinks(recurring: string[], clock = { time: "19:00", timeZone: "UTC" }) {
+  return buildCalendarLinks(writingReminder(baseUrl, recurring, clock), hosts);
 }
 
 const pairsOf = (link: string) => [...new URL(link).searchParams.entries()];
@@ -134,11 +134,82 @@ describe("the reminder's links", () => {
   });
 
   test("are stamped in UTC: five hours west of it, 19:00 is hour 00 of the next day", () => {
-    const links = reminderLinks(["MO"], "Etc/GMT+5");
+    const links = reminderLinks(["MO"], { time: "19:00", timeZone: "Etc/GMT+5" });
     expect(new URL(links.google).searchParams.get("dates")).toBe(
       "20260303T000000Z/20260303T001500Z",
     );
     expect(calendarLines(links.ics)[3]).toBe("DTSTART:20260303T000000Z");
+  });
+
+  test.each([
+    ["UTC", "Asia/Tokyo"],
+    ["Asia/Tokyo", "America/Los_Angeles"],
+  ])(
+    "ring at the saved time in the saved zone, whatever zone the device is in (%s)",
+    (device, zone) => {
+      process.env.TZ = device;
+      const links = reminderLinks(["MO"], { time: "07:30", timeZone: zone });
+      const start = calendarLines(links.ics)[3];
+      // 10:00 UTC is 19:00 of the same day in Tokyo, and 02:00 in Los Angeles.
+      expect(start).toBe(
+        zone === "Asia/Tokyo" ? "DTSTART:20260301T223000Z" : "DTSTART:20260302T153000Z",
+      );
+      expect(new URL(links.yahoo).searchParams.get("dur")).toBe("0:15");
+    },
+  );
+});
+
+describe("the reminder's start on the zone's clock", () => {
+  test.each([
+    [
+      "a winter day in New York",
+      "America/New_York",
+      "07:30",
+      "2026-01-15T12:00:00Z",
+      "2026-01-15T12:30:00Z",
+    ],
+    [
+      "a summer day in New York",
+      "America/New_York",
+      "07:30",
+      "2026-07-15T12:00:00Z",
+      "2026-07-15T11:30:00Z",
+    ],
+    // The clocks went forward at 02:00 that morning: 07:30 is already daylight time.
+    [
+      "the day New York's clocks go forward",
+      "America/New_York",
+      "07:30",
+      "2026-03-08T14:00:00Z",
+      "2026-03-08T11:30:00Z",
+    ],
+    [
+      "the day they go back, before the change",
+      "America/New_York",
+      "00:30",
+      "2026-11-01T12:00:00Z",
+      "2026-11-01T04:30:00Z",
+    ],
+    [
+      "half an hour's offset",
+      "Asia/Kolkata",
+      "19:00",
+      "2026-03-02T10:00:00Z",
+      "2026-03-02T13:30:00Z",
+    ],
+    // 23:30 UTC is already the next morning in Tokyo, so today there is the 3rd.
+    [
+      "a zone already on the next day",
+      "Asia/Tokyo",
+      "07:30",
+      "2026-03-02T23:30:00Z",
+      "2026-03-02T22:30:00Z",
+    ],
+    ["UTC itself", "UTC", "19:00", "2026-03-02T10:00:00Z", "2026-03-02T19:00:00Z"],
+  ])("%s", (_, zone, time, now, expected) => {
+    expect(instantOnZoneClock(zone, time, new Date(now)).toISOString()).toBe(
+      new Date(expected).toISOString(),
+    );
   });
 });
 

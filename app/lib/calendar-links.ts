@@ -1,5 +1,6 @@
-import { set } from "date-fns";
 import type { PublicSettings } from "./public-settings";
+import type { ReminderSettings } from "./reminders";
+import { instantOnZoneClock } from "./zone-clock";
 
 export interface CalendarEvent {
   name: string;
@@ -108,24 +109,28 @@ export function buildCalendarLinks(
   };
 }
 
-const at = (day: Date, hours: number, minutes: number) =>
-  set(day, { hours, minutes, seconds: 0, milliseconds: 0 });
-
 /** What a writing reminder says, in the links and in the calendar feed alike. */
 export function writingReminderText(baseUrl: string): Pick<CalendarEvent, "name" | "details"> {
   return { name: "Inkfold", details: `Your reminder to write on Inkfold: ${baseUrl}/posts/new` };
 }
 
-/** The weekly writing reminder: today 19:00 to 19:15 local time, on the chosen days. */
+/** When the writer's reminders ring: a clock time ("HH:mm") read in a time zone. */
+export type ReminderClock = Pick<ReminderSettings, "time" | "timeZone">;
+
+const reminderMinutes = 15;
+
+/** The weekly writing reminder: a quarter of an hour from today's reminder time, on the chosen days. */
 export function writingReminder(
   baseUrl: string,
   recurring: string[],
+  { time, timeZone }: ReminderClock,
   today = new Date(),
 ): CalendarEvent {
+  const startsAt = instantOnZoneClock(timeZone, time, today);
   return {
     ...writingReminderText(baseUrl),
-    startsAt: at(today, 19, 0),
-    endsAt: at(today, 19, 15),
+    startsAt,
+    endsAt: new Date(startsAt.getTime() + reminderMinutes * 60_000),
     recurring,
   };
 }

@@ -119,6 +119,72 @@ test.describe("in the dark", () => {
   });
 });
 
+/** The start of the Google Calendar link's event, as the clocks of `zone` show it. */
+async function googleStart(page: Page, zone: string) {
+  await page.getByRole("button", { name: "Add Reminder" }).click();
+  const link = page.getByRole("menuitem", { name: "Google Calendar" });
+  const [start] = new URL((await link.getAttribute("href")) ?? "").searchParams
+    .get("dates")
+    ?.split("/") ?? [""];
+  await expect(page.getByRole("menu")).toBeFocused();
+  const stamp = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})\d{2}Z$/.exec(start);
+  expect(stamp, start).not.toBeNull();
+  const [, year, month, day, hours, minutes] = stamp?.map(Number) ?? [];
+  const instant = Date.UTC(year, month - 1, day, hours, minutes);
+  const clock = new Intl.DateTimeFormat("en-GB", {
+    timeZone: zone,
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(instant);
+  return { clock, hoursFromNow: (instant - Date.now()) / 3_600_000 };
+}
+
+test.describe("Add Reminder", () => {
+  test.use({ timezoneId: "Asia/Tokyo" });
+
+  test("its links start at the saved time in the saved zone, on another device's clock too", async ({
+    page,
+    browser,
+    signIn,
+  }) => {
+    const userId = await openSettings(page, signIn);
+    // Nothing saved: 19:00, in the zone the page names (UTC, until a save).
+    expect((await googleStart(page, "UTC")).clock).toBe("19:00");
+    await page.keyboard.press("Escape");
+
+    await page.reload();
+    await waitForHydration(page);
+    await page.getByText("Mon", { exact: true }).click();
+    await page.getByLabel("Reminder time").fill("07:30");
+    await page.getByRole("button", { name: "Save Changes" }).click();
+    await expect(page.getByText("Your reminders: Mon at 07:30")).toBeVisible();
+    await expect(page.getByText("Times are in Asia/Tokyo.")).toBeVisible();
+    const saved = await googleStart(page, "Asia/Tokyo");
+    expect(saved.clock).toBe("07:30");
+    // Today's 07:30 there: within a day either side of now.
+    expect(Math.abs(saved.hoursFromNow)).toBeLessThan(24);
+    await expectAccessible(page);
+
+    // A phone in Los Angeles, in the dark: the page still names Tokyo, and so do the links.
+    const phone = await browser.newContext({
+      timezoneId: "America/Los_Angeles",
+      colorScheme: "dark",
+    });
+    try {
+      await phone.addCookies(await page.context().cookies());
+      const there = await phone.newPage();
+      await there.goto(`/${userId}/edit`);
+      await waitForHydration(there);
+      await expect(there.getByText(/^Times are in Asia\/Tokyo\./)).toBeVisible();
+      expect((await googleStart(there, "Asia/Tokyo")).clock).toBe("07:30");
+      await expectAccessible(there);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 /** The production build on a port and a database of its own, its output kept. */
 async function startOwnServer() {
   const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV ?? "{}") as Record<string, string>;

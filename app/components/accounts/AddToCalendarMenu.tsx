@@ -14,7 +14,11 @@ const loadMenu = () => import("./CalendarMenu").then((module) => module.Calendar
  * enters it, or focus does): the menu's widget library is fetched then, not with the page. A press
  * before the code is here opens the menu when it arrives.
  */
-export function AddToCalendarMenu({ text = "Add to Calendar", recurring }: AddToCalendarMenuProps) {
+export function AddToCalendarMenu({
+  text = "Add to Calendar",
+  recurring,
+  clock,
+}: AddToCalendarMenuProps) {
   const [Menu, setMenu] = useState<LoadedMenu>();
   // Kept up to the moment the menu takes over and read by it then, so that a press or a focus
   // that comes while the code is being drawn in is not lost.
@@ -25,7 +29,8 @@ export function AddToCalendarMenu({ text = "Add to Calendar", recurring }: AddTo
       // Without it the button stays as it is; the next reach tries again.
       .catch(() => {});
   };
-  if (Menu) return <Menu text={text} recurring={recurring} handOver={handOver.current} />;
+  if (Menu)
+    return <Menu text={text} recurring={recurring} clock={clock} handOver={handOver.current} />;
   return (
     <div className="relative inline-block text-left">
       <Button

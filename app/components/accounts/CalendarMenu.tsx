@@ -2,13 +2,20 @@ import { Menu, MenuButton, MenuItem, MenuItems } from "@headlessui/react";
 import { useLayoutEffect, useRef } from "react";
 import { Button } from "~/components/kit/Button";
 import { CalendarIcon } from "~/components/kit/icons";
-import { buildCalendarLinks, type CalendarLinks, writingReminder } from "~/lib/calendar-links";
+import {
+  buildCalendarLinks,
+  type CalendarLinks,
+  type ReminderClock,
+  writingReminder,
+} from "~/lib/calendar-links";
 import { useRootData } from "~/lib/root-data";
 
 export interface AddToCalendarMenuProps {
   text?: string;
   /** Weekday codes of the reminder, in the order they were chosen. */
   recurring?: string[];
+  /** The saved reminder time and the zone the settings page names. */
+  clock: ReminderClock;
 }
 
 /** What the stand-in button held when the menu took its place. */
@@ -32,6 +39,7 @@ const entries: { label: string; link: keyof CalendarLinks }[] = [
 export function CalendarMenu({
   text = "Add to Calendar",
   recurring = [],
+  clock,
   handOver,
 }: AddToCalendarMenuProps & { handOver?: HandOver }) {
   const button = useRef<HTMLButtonElement>(null);
@@ -47,7 +55,7 @@ export function CalendarMenu({
   }, []);
   const { settings } = useRootData();
   const links = buildCalendarLinks(
-    writingReminder(settings.baseUrl, recurring),
+    writingReminder(settings.baseUrl, recurring, clock),
     settings.calendarHosts,
   );
   return (

@@ -78,7 +78,7 @@ export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsF
           <div className="grid grid-cols-[1fr_auto] items-center gap-x-4 gap-y-3 py-4">
             <dt>Set up writing reminders</dt>
             <dd>
-              <AddToCalendarMenu text="Add Reminder" recurring={reminderDays} />
+              <AddToCalendarMenu text="Add Reminder" recurring={reminderDays} clock={reminders} />
             </dd>
             <dd className="col-span-2">
               <ReminderDays

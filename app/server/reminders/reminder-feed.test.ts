@@ -2,6 +2,7 @@
 import ICAL from "ical.js";
 import { afterAll, describe, expect, test, vi } from "vitest";
 import type { ReminderSettings } from "~/lib/reminders";
+import { utcOffsetMinutes } from "~/lib/zone-clock";
 import { action as saveSettings, loader as settingsPage } from "~/routes/__app/$uid/edit";
 import { action as resetLink } from "~/routes/actions/calendar-link";
 import {
@@ -17,7 +18,6 @@ import {
 } from "../../../tests/factories";
 import { database } from "../db.server";
 import { calendarFeedAnswer, reminderCalendar } from "./reminder-feed.server";
-import { utcOffsetMinutes } from "./zone-rules.server";
 
 // Read once per file, before anything reads the settings.
 vi.stubEnv("PUBLIC_BASE_URL", "https://inkfold.example");

@@ -1,24 +1,10 @@
 // A time zone's offsets and their changes, read from the platform's zone database through Intl, and
 // written as the VTIMEZONE that lets a calendar place local times in that zone.
 
+import { utcOffsetMinutes } from "~/lib/zone-clock";
+
 const minuteMs = 60_000;
 const dayMs = 24 * 60 * minuteMs;
-
-const offsetFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** Minutes east of UTC that `zone` (a real IANA zone) keeps at `instant`. */
-export function utcOffsetMinutes(zone: string, instant: number): number {
-  let format = offsetFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", { timeZone: zone, timeZoneName: "longOffset" });
-    offsetFormats.set(zone, format);
-  }
-  const name = format.formatToParts(instant).find((part) => part.type === "timeZoneName")?.value;
-  const parsed = /^GMT([+-])(\d{2}):(\d{2})/.exec(name ?? "");
-  if (!parsed) return 0; // "GMT" itself
-  const minutes = Number(parsed[2]) * 60 + Number(parsed[3]);
-  return parsed[1] === "-" ? -minutes : minutes;
-}
 
 export interface Transition {
   /** The instant of the change, in milliseconds since the epoch. */
