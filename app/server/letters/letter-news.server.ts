@@ -84,27 +84,27 @@ export async function takeSinceLastVisit(
 ): Promise<SinceLastVisit | undefined> {
   const db = await database();
   const until = isoNow(now);
-  const found = await lettersWithNews(db, writerId, lastLook(writerId), until)
+  const rows = await lettersWithNews(db, writerId, lastLook(writerId), until)
     .select(["a.id", "a.content", "a.key_hour", "a.replies", "a.likes"])
     .orderBy("a.id", "desc")
     .execute();
-  const rows = await openRows(db, found);
   await db
     .updateTable("users")
     .set({ letters_seen_at: until })
     .where("id", "=", writerId)
     .execute();
   if (rows.length === 0) return undefined;
-  const letters = rows.map((row) => ({
-    id: row.id,
-    opening: openingOf(row.content),
-    replies: Number(row.replies),
-    likes: Number(row.likes),
-  }));
+  // Only the letters named are opened; the counts need no text.
+  const named = await openRows(db, rows.slice(0, lettersNamed));
   return {
-    replies: letters.reduce((sum, letter) => sum + letter.replies, 0),
-    likes: letters.reduce((sum, letter) => sum + letter.likes, 0),
-    letters: letters.slice(0, lettersNamed),
-    moreLetters: Math.max(0, letters.length - lettersNamed),
+    replies: rows.reduce((sum, row) => sum + Number(row.replies), 0),
+    likes: rows.reduce((sum, row) => sum + Number(row.likes), 0),
+    letters: named.map((row) => ({
+      id: row.id,
+      opening: openingOf(row.content),
+      replies: Number(row.replies),
+      likes: Number(row.likes),
+    })),
+    moreLetters: Math.max(0, rows.length - lettersNamed),
   };
 }
