@@ -459,26 +459,29 @@ export function logTruncated(): Promise<void> {
 
 /**
  * Runs maintenance that PostgreSQL cannot run inside a transaction (VACUUM), outside one and
- * without the queries' timeout: on a connection of its own to DATABASE_DIRECT_URL when that is
- * set, past any pooler, else on one of the maintenance pool's. On SQLite there is nothing to run.
+ * without the queries' timeout, on a connection of its own: to DATABASE_DIRECT_URL when that is
+ * set, past any pooler, else to DATABASE_URL. What the server said as it ran (a VERBOSE vacuum's
+ * lines) comes back. On SQLite there is nothing to run.
  */
-export async function runOutsideTransaction(statement: string): Promise<void> {
+export async function runOutsideTransaction(statement: string): Promise<string[]> {
   const { engine } = await connection();
-  if (engine !== "postgres") return;
-  const direct = settings().DATABASE_DIRECT_URL;
-  if (!direct) {
-    const maintenance = await maintenanceDatabase();
-    await maintenance.connection().execute((held) => sql.raw(statement).execute(held));
-    return;
-  }
+  if (engine !== "postgres") return [];
+  const current = settings();
   const { default: pg } = await import("pg");
-  const client = new pg.Client({ connectionString: direct });
+  // A connection of its own, with no query timeout: a vacuum may take its time.
+  const client = new pg.Client({
+    connectionString: current.DATABASE_DIRECT_URL ?? current.DATABASE_URL,
+    connectionTimeoutMillis: current.DB_CONNECT_TIMEOUT * 1000,
+  });
+  const said: string[] = [];
+  client.on("notice", (notice) => said.push(`${notice.message} ${notice.detail ?? ""}`));
   await client.connect();
   try {
     await client.query(statement);
   } finally {
     await client.end();
   }
+  return said;
 }
 
 /**

@@ -21,8 +21,12 @@ export async function runExclusively<T>(
   const db = await database();
   if (!onPostgres(db)) return timeJob(job, run);
   return db.transaction().execute(async (held) => {
+    // Written out, so sent by the simple protocol: the unnamed portal of a query with parameters
+    // would keep its snapshot until the transaction ends, and a vacuum the job runs would have to
+    // keep every row deleted since (a destroyed letter key among them).
+    const lock = sql.lit(advisoryLockNamespace);
     const { rows } = await sql<{ locked: boolean }>`
-      select pg_try_advisory_xact_lock(${advisoryLockNamespace}, ${jobNumbers[job]}) as locked`.execute(
+      select pg_try_advisory_xact_lock(${lock}, ${sql.lit(jobNumbers[job])}) as locked`.execute(
       held,
     );
     if (!rows[0]?.locked) return undefined;

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import { database, onPostgres } from "./db.server";
 import { runExclusively } from "./jobs.server";
@@ -13,6 +14,21 @@ function gate() {
 }
 
 describe("a job that must run once", () => {
+  test.runIf(postgres)(
+    "on PostgreSQL holds its lock without holding a snapshot, so its own vacuum can drop rows",
+    async () => {
+      const db = await database();
+      const held = await runExclusively("purge", async () => {
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and state = 'idle in transaction'
+            and backend_xmin is not null`.execute(db);
+        return rows[0].n;
+      });
+      expect(held).toBe(0);
+    },
+  );
+
   test("runs and gives its result when nothing else runs it", async () => {
     expect(await runExclusively("purge", async () => 7)).toBe(7);
   });

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { letterLifetimeDays } from "~/lib/records";
-import type { Database } from "../db.server";
+import { type Database, runOutsideTransaction } from "../db.server";
 import { sessionSecret } from "../secret.server";
 
 // Letters and replies are stored sealed (AES-256-GCM) under a random key of the UTC hour their
@@ -64,6 +64,26 @@ export async function destroyEndedKeys(db: Kysely<Database>, now: Date): Promise
   const result = await db.deleteFrom("letter_keys").where("hour", "<=", ended).executeTakeFirst();
   for (const held of keys.keys()) if (held <= ended) keys.delete(held);
   return Number(result.numDeletedRows);
+}
+
+const keptBack = /(\d+) dead row versions cannot be removed yet/;
+
+/**
+ * Rewrites `letter_keys` so that no copy of a destroyed key stays in its file (PostgreSQL keeps a
+ * deleted row until a vacuum drops it). A vacuum keeps the rows a transaction older than their
+ * deletion may still see, an autovacuum's analyze say, so it is run again until it keeps none,
+ * for up to a minute; after that the next purge's does it. The table is a few hundred rows.
+ */
+export async function vacuumDestroyedKeys(pauseMs = 1000, tries = 60): Promise<void> {
+  for (let attempt = 1; attempt <= tries; attempt++) {
+    const said = await runOutsideTransaction("vacuum (full, verbose) letter_keys");
+    const kept = said.reduce((n, line) => n + Number(keptBack.exec(line)?.[1] ?? 0), 0);
+    if (kept === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  console.error(
+    "letter keys: an older transaction still sees destroyed keys; the next purge drops them",
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
+import pg from "pg";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { aLetter, aWriter } from "../../../tests/factories";
-import { database } from "../db.server";
+import { database, isPostgresUrl, runOutsideTransaction } from "../db.server";
 import { listFeedPage } from "./feed.server";
 import { keyEndsAt, keyHourOf } from "./letter-keys.server";
 import { findLetterForPage, purgeExpiredLetters } from "./letters.server";
@@ -41,6 +42,43 @@ describe("an hour's key", () => {
     expect(keys).toHaveLength(left);
   });
 });
+
+describe.runIf(isPostgresUrl(process.env.DATABASE_URL ?? ""))(
+  "destroying a key on PostgreSQL",
+  () => {
+    test("rewrites the key table again until no older transaction keeps a destroyed key's row", async () => {
+      const letter = await aLetter({ daysAgo: 1 });
+      const hour = keyHourOf(letter.createdAt);
+      // Another session's snapshot, from before the purge: a vacuum must keep what it may still see.
+      const older = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await older.connect();
+      await older.query("begin isolation level repeatable read");
+      await older.query("select 1 from users limit 1");
+      let released = false;
+      const release = new Promise<void>((resolve) =>
+        setTimeout(async () => {
+          released = true;
+          await older.query("commit");
+          resolve();
+        }, 300),
+      );
+      try {
+        await purgeExpiredLetters(keyEndsAt(hour));
+        // The purge could not be done with the key's row while the older snapshot lasted.
+        expect(released).toBe(true);
+      } finally {
+        await release;
+        await older.end();
+      }
+      const db = await database();
+      const said = await runOutsideTransaction("vacuum (full, verbose) letter_keys");
+      expect(said.join("\n")).toMatch(/ 0 dead row versions cannot be removed yet/);
+      expect(
+        await db.selectFrom("letter_keys").select("hour").where("hour", "=", hour).execute(),
+      ).toEqual([]);
+    });
+  },
+);
 
 describe("a sealed row", () => {
   afterEach(() => {

@@ -29,6 +29,7 @@ import {
   openRows,
   sealedFields,
   textHash,
+  vacuumDestroyedKeys,
 } from "./letter-keys.server";
 import {
   inLifetime,
@@ -470,8 +471,7 @@ export async function purgeExpiredLetters(now = new Date()): Promise<number> {
     )
     .execute();
   await flushDeletions();
-  // No copy of a destroyed key may stay in the table's own file; the table is a few hundred rows.
-  await runOutsideTransaction("vacuum full letter_keys");
+  await vacuumDestroyedKeys();
   // Dead rows of deleted letters would pile up: autovacuum waits for many more than a purge makes.
   await runOutsideTransaction("vacuum posts");
   const purged = Number(result.numDeletedRows) + Number(keyless.numDeletedRows);
