@@ -89,7 +89,7 @@ export function ComposerForm({
         onChange={(event) => setDraft({ content: event.target.value })}
         onBlur={(event) => void DraftStore.saveDraft({ content: event.currentTarget.value })}
         {...refusedFieldProps(refusalId, refusal)}
-        className="min-h-[60vh] w-full flex-1 resize-none border-0 bg-transparent pb-28 font-serif text-xl leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100 dark:placeholder:text-slate-500"
+        className="min-h-[60vh] w-full flex-1 resize-none border-0 bg-transparent pb-[calc(var(--pinned-bar-height,6rem)+1rem)] font-serif text-xl leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100 dark:placeholder:text-slate-500"
       />
       <div ref={pinnedBar} className="fixed inset-x-0 bottom-0 bg-white/95 dark:bg-slate-900/95">
         {retryNotice && (
@@ -122,7 +122,7 @@ const lengthId = "content-length";
 
 /**
  * Publishes the pinned bar's height as `--pinned-bar-height` on the page, so that the toasts
- * stand above it rather than over "Publish".
+ * stand above it rather than over "Publish", and the letter's last lines can scroll clear of it.
  */
 function usePinnedBarHeight(bar: RefObject<HTMLElement>) {
   useEffect(() => {
