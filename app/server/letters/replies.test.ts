@@ -113,7 +113,9 @@ describe("replying to a letter", () => {
       const before = await boardSnapshot();
       const response = await reply(letterId, form, { cookie });
       expect(response.status).toBe(status);
-      expect(await response.json()).toEqual({ success: false, message });
+      // A form that could not be read names the field it is about: the reply's text.
+      const field = status === 400 ? { field: "content" } : {};
+      expect(await response.json()).toEqual({ success: false, message, ...field });
       expect(await messageAfter(response)).toBe(message);
       expect(await boardSnapshot()).toEqual(before);
     },
