@@ -261,7 +261,9 @@ test.describe("Modal", () => {
     });
   }
 
-  test("Escape and a press outside dismiss it; focus goes in and comes back", async ({ page }) => {
+  test("Escape and a press outside dismiss it; focus goes to its chosen field and comes back", async ({
+    page,
+  }) => {
     await openHarness(page);
     const opener = page.getByRole("button", { name: "Sign this letter" });
     const dialog = page.getByRole("dialog", { name: "Sign this letter" });
@@ -275,9 +277,7 @@ test.describe("Modal", () => {
       await test.step(name, async () => {
         await opener.click();
         await expect(dialog).toBeVisible();
-        await expect
-          .poll(() => dialog.evaluate((element) => element.contains(document.activeElement)))
-          .toBe(true);
+        await expect(dialog.getByLabel("Your signature")).toBeFocused();
         // Fully shown, as a reader would see it before reaching past it.
         await untilStill(page);
         await dismiss();

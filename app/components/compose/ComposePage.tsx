@@ -1,5 +1,5 @@
 import { useNavigation, useSubmit } from "@remix-run/react";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Header } from "~/components/frame/Header";
 import { useFieldRefusal } from "~/components/kit/field-refusal";
 import { DraftStore } from "~/lib/draft-store";
@@ -30,6 +30,7 @@ export function ComposePage({ user, promptContent, answer }: ComposePageProps) {
   const [promptOpen, setPromptOpen] = useState(false);
   // Drawn from its first opening on, so it can still close in its own time.
   const [promptOpened, setPromptOpened] = useState(false);
+  const publishButton = useRef<HTMLButtonElement>(null);
   const termsAccepted = useTermsGate();
   const refusal = useFieldRefusal(answer);
 
@@ -52,6 +53,7 @@ export function ComposePage({ user, promptContent, answer }: ComposePageProps) {
         refusal={refusal.messageFor("content")}
         onChange={refusal.onChange}
         onSubmit={publishLetter}
+        publishButton={publishButton}
         updateSignature={() => {
           setPromptOpened(true);
           setPromptOpen(true);
@@ -66,6 +68,7 @@ export function ComposePage({ user, promptContent, answer }: ComposePageProps) {
               setSignature(name);
               setPromptOpen(false);
             }}
+            focusAfterSave={publishButton}
             isBusy={isSubmitting || !termsAccepted.value}
             onTermsChecked={termsAccepted.set}
           />

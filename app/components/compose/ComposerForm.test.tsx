@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { createRef } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { deviceCacheName } from "~/lib/device/device";
 import { DraftStore, draftUrl } from "~/lib/draft-store";
@@ -18,6 +19,7 @@ function renderForm(props: Partial<ComposerFormProps> = {}) {
       isSubmitting={false}
       onSubmit={() => {}}
       updateSignature={() => {}}
+      publishButton={createRef()}
       {...props}
     />,
   );

@@ -23,6 +23,8 @@ export interface ComposerFormProps {
   /** Runs once the submitted text has been stored as the draft. */
   onSubmit: () => void;
   updateSignature: () => void;
+  /** "Publish", which the page moves the focus to once a signature is chosen. */
+  publishButton: RefObject<HTMLButtonElement>;
 }
 
 /**
@@ -38,12 +40,12 @@ export function ComposerForm({
   onChange,
   onSubmit,
   updateSignature,
+  publishButton,
 }: ComposerFormProps) {
   // Gone while a new try is on its way.
   const retryNotice = isSubmitting ? undefined : outage;
   const [draft, setDraft] = useState<DraftRecord>({});
   const textArea = useRef<HTMLTextAreaElement>(null);
-  const publishButton = useRef<HTMLButtonElement>(null);
   const pinnedBar = useRef<HTMLDivElement>(null);
   usePinnedBarHeight(pinnedBar);
 

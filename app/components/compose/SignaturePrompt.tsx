@@ -1,4 +1,4 @@
-import type { FormEvent } from "react";
+import { type FormEvent, type RefObject, useRef } from "react";
 import { GoogleSignInButton } from "~/components/accounts/GoogleSignInButton";
 import { Button } from "~/components/kit/Button";
 import { dividerBackgrounds } from "~/components/kit/Divider";
@@ -13,6 +13,8 @@ export interface SignaturePromptProps {
   handleClose: () => void;
   /** Takes the chosen name; nothing is sent to the server. */
   onSave: (name: string) => void;
+  /** Where the focus goes after a save: the writer's next step. */
+  focusAfterSave: RefObject<HTMLElement>;
   /** "Save and continue" spins: a publication is under way, or the terms are not yet agreed. */
   isBusy: boolean;
   onTermsChecked: (ticked: boolean) => void;
@@ -23,22 +25,38 @@ export function SignaturePrompt({
   isOpen,
   handleClose,
   onSave,
+  focusAfterSave,
   isBusy,
   onTermsChecked,
 }: SignaturePromptProps) {
   const { isIOS } = usePlatform();
+  const nameField = useRef<HTMLInputElement>(null);
+  // A dismissal gives the focus back to the signature; a save moves the writer on.
+  const saved = useRef(false);
+  const focusAfterClose = () => {
+    const onward = saved.current ? focusAfterSave.current : undefined;
+    saved.current = false;
+    return onward;
+  };
   const save = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    saved.current = true;
     onSave(String(new FormData(event.currentTarget).get("createdBy") ?? "").trim());
   };
   return (
-    <Modal isOpen={isOpen} handleClose={handleClose}>
+    <Modal
+      isOpen={isOpen}
+      handleClose={handleClose}
+      initialFocus={nameField}
+      focusAfterClose={focusAfterClose}
+    >
       <div className="relative pb-[110px]">
         <ModalTitle as="h2" className="text-lg font-semibold">
           Even ghostwriters have names
         </ModalTitle>
         <form onSubmit={save} className="mt-4 space-y-4">
           <Input
+            ref={nameField}
             id="createdBy"
             name="createdBy"
             label="I'd like to publish as"

@@ -1,7 +1,7 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { type RefObject, useRef, useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { Modal, ModalTitle } from "./Modal";
 
@@ -15,18 +15,25 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
-function Content() {
+function Content({ copyRef }: { copyRef?: RefObject<HTMLButtonElement> }) {
   return (
     <>
       <ModalTitle>Share this letter</ModalTitle>
-      <button type="button">Copy link</button>
+      <button type="button">Open in a new window</button>
+      <button type="button" ref={copyRef}>
+        Copy link
+      </button>
     </>
   );
 }
 
+// Where a dialog's focus goes first matters only to the focus tests below.
+const noChoice: RefObject<HTMLElement> = { current: null };
+
 /** A caller as the app's callers are: it keeps `isOpen` and clears it in `handleClose`. */
 function Caller({ onClose = () => {} }: { onClose?: () => void }) {
   const [isOpen, setIsOpen] = useState(false);
+  const copy = useRef<HTMLButtonElement>(null);
   return (
     <>
       <button type="button" onClick={() => setIsOpen(true)}>
@@ -38,8 +45,9 @@ function Caller({ onClose = () => {} }: { onClose?: () => void }) {
           onClose();
           setIsOpen(false);
         }}
+        initialFocus={copy}
       >
-        <Content />
+        <Content copyRef={copy} />
       </Modal>
     </>
   );
@@ -48,7 +56,7 @@ function Caller({ onClose = () => {} }: { onClose?: () => void }) {
 describe("Modal", () => {
   test("shows nothing while closed", () => {
     render(
-      <Modal isOpen={false} handleClose={() => {}}>
+      <Modal isOpen={false} handleClose={() => {}} initialFocus={noChoice}>
         <Content />
       </Modal>,
     );
@@ -58,7 +66,7 @@ describe("Modal", () => {
 
   test("shows its content in a named dialog on a panel that carries the caller's className", () => {
     render(
-      <Modal isOpen handleClose={() => {}} className="pb-[110px]">
+      <Modal isOpen handleClose={() => {}} initialFocus={noChoice} className="pb-[110px]">
         <Content />
       </Modal>,
     );
@@ -83,7 +91,7 @@ describe("Modal", () => {
     async ({ dismiss }) => {
       const handleClose = vi.fn();
       const { rerender } = render(
-        <Modal isOpen handleClose={handleClose}>
+        <Modal isOpen handleClose={handleClose} initialFocus={noChoice}>
           <Content />
         </Modal>,
       );
@@ -93,7 +101,7 @@ describe("Modal", () => {
       expect(screen.getByRole("dialog")).toBeInTheDocument();
 
       rerender(
-        <Modal isOpen={false} handleClose={handleClose}>
+        <Modal isOpen={false} handleClose={handleClose} initialFocus={noChoice}>
           <Content />
         </Modal>,
       );
@@ -104,7 +112,7 @@ describe("Modal", () => {
   test("a press inside the panel does not dismiss it", async () => {
     const handleClose = vi.fn();
     render(
-      <Modal isOpen handleClose={handleClose}>
+      <Modal isOpen handleClose={handleClose} initialFocus={noChoice}>
         <Content />
       </Modal>,
     );
@@ -113,7 +121,7 @@ describe("Modal", () => {
     expect(handleClose).not.toHaveBeenCalled();
   });
 
-  test("focus moves into the dialog on opening and back to the opener on closing", async () => {
+  test("focus moves to the dialog's chosen first focus on opening and back to the opener on closing", async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
     render(<Caller onClose={onClose} />);
@@ -121,7 +129,9 @@ describe("Modal", () => {
 
     await user.click(opener);
     const dialog = await screen.findByRole("dialog");
-    await waitFor(() => expect(dialog).toContainElement(document.activeElement as HTMLElement));
+    await waitFor(() =>
+      expect(within(dialog).getByRole("button", { name: "Copy link" })).toHaveFocus(),
+    );
 
     await user.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

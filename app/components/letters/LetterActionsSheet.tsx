@@ -1,11 +1,11 @@
 import { Form } from "@remix-run/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { Modal, ModalTitle } from "~/components/kit/Modal";
 import type { Comment, Post, User } from "~/lib/records";
 import { DeleteEntry } from "./DeleteEntry";
 
 const entryLook =
-  "block w-full px-4 py-3 text-center text-slate-700 hover:bg-primary-pale hover:text-primary-dark focus-visible:bg-primary-pale focus-visible:text-primary-dark focus-visible:outline-none dark:text-slate-200 dark:hover:bg-slate-800 dark:hover:text-primary-light dark:focus-visible:bg-slate-800";
+  "block w-full px-4 py-3 text-center text-slate-700 hover:bg-primary-pale hover:text-primary-dark focus-visible:bg-primary-pale focus-visible:text-primary-dark focus-visible:outline-none dark:text-slate-200 dark:hover:bg-slate-800 dark:hover:text-primary-light dark:focus-visible:bg-slate-800 dark:focus-visible:text-primary-light";
 
 /** A page form with no fields; the server answers with a redirect. */
 function ActionForm({ action, children }: { action: string; children: ReactNode }) {
@@ -40,13 +40,16 @@ export function LetterActionsSheet({
   handleClose,
 }: LetterActionsSheetProps) {
   const owner = user !== undefined && user.id === record.userId;
+  // "Report", offered to everyone, heads the list.
+  const report = useRef<HTMLAnchorElement>(null);
   return (
-    <Modal isOpen={isOpen} handleClose={handleClose}>
+    <Modal isOpen={isOpen} handleClose={handleClose} initialFocus={report}>
       <ModalTitle className="sr-only">Actions</ModalTitle>
       <ul className="divide-y divide-slate-200 dark:divide-slate-700">
         <li>
           {/* Ids are URL-safe, so the subject goes in as it is. */}
           <a
+            ref={report}
             href={`mailto:${reportEmail}?subject=Report Inkfold Post: ${record.id}`}
             className={entryLook}
           >

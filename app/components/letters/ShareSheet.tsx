@@ -42,18 +42,21 @@ export function copyShareLink(field: HTMLInputElement, link: string) {
 /** Three services and the link itself; it stays open until the reader dismisses it. */
 export function ShareSheet({ link, hosts, isOpen, handleClose }: ShareSheetProps) {
   const field = useRef<HTMLInputElement>(null);
+  // The services come first in the sheet and in reading order.
+  const firstService = useRef<HTMLAnchorElement>(null);
   const copy = () => {
     if (field.current) copyShareLink(field.current, link);
   };
   return (
-    <Modal isOpen={isOpen} handleClose={handleClose}>
+    <Modal isOpen={isOpen} handleClose={handleClose} initialFocus={firstService}>
       <ModalTitle className="sr-only">Share this letter</ModalTitle>
       <div className="flex justify-center gap-4">
-        {shareServices.map(({ service, name, key }) => {
+        {shareServices.map(({ service, name, key }, index) => {
           const Icon = serviceIcons[service];
           return (
             <a
               key={service}
+              ref={index === 0 ? firstService : undefined}
               href={serviceShareUrl(hosts[service], key, link)}
               target="_blank"
               rel="noopener noreferrer"
