@@ -30,6 +30,8 @@ export async function aWriter(
     guest?: boolean;
     /** How long ago the account was made (default: just now). */
     hoursOld?: number;
+    /** Its address is not confirmed yet (by default it is, as an account's that followed its link). */
+    unconfirmed?: boolean;
   } = {},
 ): Promise<WriterRecord> {
   const db = await database();
@@ -42,6 +44,7 @@ export async function aWriter(
       email: guest ? null : (options.email ?? `writer-${id}@example.test`),
       display_name: options.displayName ?? "",
       is_guest: guest ? 1 : 0,
+      email_confirmed_at: guest || options.unconfirmed ? null : isoNow(),
       created_at: isoNow(new Date(Date.now() - (options.hoursOld ?? 0) * hourMs)),
     })
     .execute();

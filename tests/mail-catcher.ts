@@ -93,3 +93,11 @@ function readMail({ to, raw }: StoredMail): ReceivedMail {
     : body;
   return { to, subject: header("Subject"), text: text.replace(/\r\n/g, "\n") };
 }
+
+/** The token of the link to `path` in the last mail the catcher in `dir` took for `address`. */
+export function lastLinkToken(dir: string, address: string, path: string): string {
+  const last = mailTo(dir, address).at(-1);
+  const link = new RegExp(`https?://\\S+${path}\\?token=(\\S+)`).exec(last?.text ?? "");
+  if (!link) throw new Error(`no link to ${path} was sent to ${address}`);
+  return decodeURIComponent(link[1]);
+}

@@ -46,6 +46,10 @@ export interface UsersTable {
   digest_sent_at: Generated<string | null>;
   /** When the writer last looked at their own profile, which shows what happened since. */
   letters_seen_at: Generated<string | null>;
+  /** When the account's e-mail address was confirmed as its holder's: by a link, or by Google. */
+  email_confirmed_at: Generated<string | null>;
+  /** A new address asked for, waiting for its link to be followed before it becomes `email`. */
+  pending_email: Generated<string | null>;
   created_at: string;
 }
 
@@ -99,6 +103,14 @@ export interface Database {
   password_reset_tokens: {
     token_hash: string;
     user_id: string;
+    expires_at: string;
+    used_at: string | null;
+  };
+  /** Links sent to confirm an address (`email`) for an account; only a hash of each is kept. */
+  email_confirmations: {
+    token_hash: string;
+    user_id: string;
+    email: string;
     expires_at: string;
     used_at: string | null;
   };

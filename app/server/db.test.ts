@@ -23,6 +23,7 @@ const tables = [
   "blocks",
   "calendar_feeds",
   "daily_counts",
+  "email_confirmations",
   "flags",
   "letter_keys",
   "likes",

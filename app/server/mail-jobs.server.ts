@@ -1,5 +1,6 @@
 import { errorMessage } from "~/lib/error-message";
 import { sendEmailChangedNotice } from "./accounts/account-notices.server";
+import { sendQueuedConfirmation } from "./accounts/email-confirmation.server";
 import { sendQueuedReset } from "./accounts/password-reset.server";
 import { isoNow } from "./clock.server";
 import { database } from "./db.server";
@@ -23,6 +24,8 @@ const kinds: Record<
   // A reset link lives an hour; a mail that comes later would only bring a dead link.
   "password-reset": { send: sendQueuedReset, lifetimeMs: hour, lifetime: "1 h" },
   "email-changed": { send: sendEmailChangedNotice, lifetimeMs: 24 * hour, lifetime: "24 h" },
+  // A confirmation link lives a day, as a letter asking for it would wait no longer.
+  "confirm-email": { send: sendQueuedConfirmation, lifetimeMs: 24 * hour, lifetime: "24 h" },
 };
 
 export interface QueueRun {

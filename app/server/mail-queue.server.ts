@@ -3,7 +3,7 @@ import { isoNow } from "./clock.server";
 import { database } from "./db.server";
 
 /** What a queued mail is: a reset link, or the notice to an account's old address. */
-export type QueuedMailKind = "password-reset" | "email-changed";
+export type QueuedMailKind = "password-reset" | "email-changed" | "confirm-email";
 
 type Listener = () => void;
 const listeners = new Set<Listener>();

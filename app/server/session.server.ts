@@ -67,7 +67,7 @@ interface StoredSession {
 }
 
 /** The account's row, and whether operators' notices wait for it (moderation_notices). */
-export type SessionReader = UserRow & { has_notices: boolean };
+export type SessionReader = UserRow & { has_notices: boolean; email_confirmed: boolean };
 
 /** Whether notices of operators' decisions wait for the account `userId` names. */
 export const noticesWaitFor = (userId: string) =>
@@ -115,7 +115,7 @@ export const storedSession = shapedQuery((db, { id, now }: { id: string; now: st
     .selectFrom("sessions as s")
     .leftJoin("users as u", (join) => join.onRef("u.id", "=", "s.user_id").on("u.is_guest", "=", 0))
     .select(["s.user_id", "s.data", "s.last_seen_at", "s.outbox_tag"])
-    .select(["u.id", "u.display_name", "u.email", "u.weekly_digest_email"])
+    .select(["u.id", "u.display_name", "u.email", "u.weekly_digest_email", "u.email_confirmed_at"])
     .select(noticesWaitFor("u.id").as("has_notices"))
     .where("s.id", "=", id)
     .where("s.expires_at", ">", now),
@@ -154,6 +154,7 @@ async function readStoredSession(cookieHeader: string | null, now = new Date()) 
           email: row.email,
           weekly_digest_email: row.weekly_digest_email ?? 0,
           has_notices: Boolean(row.has_notices),
+          email_confirmed: row.email_confirmed_at !== null,
         };
   return { token, data, reader, outboxTag } satisfies StoredSession;
 }

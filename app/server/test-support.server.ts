@@ -11,7 +11,8 @@ export interface TestSignIn {
 
 /**
  * Creates an account (or, for an e-mail address an account holds already, takes that one) and a
- * signed-in session cookie through the real session code. Only the browser-test launcher mounts
+ * signed-in session cookie through the real session code. The address counts as confirmed, as
+ * an account's that followed its link. Only the browser-test launcher mounts
  * the route that calls this.
  */
 export async function signInForTest(
@@ -26,6 +27,7 @@ export async function signInForTest(
       id,
       email: input.email ?? `writer-${id}@example.test`,
       display_name: input.displayName ?? "",
+      email_confirmed_at: isoNow(),
       created_at: isoNow(),
     })
     .onConflict((oc) => oc.column("email").doNothing())

@@ -54,7 +54,7 @@ test("settings: download my letters as JSON and as text, then delete the account
     ),
   ).toBeVisible();
   expect(await signedInId(page.request)).toBeUndefined();
-  expect((await mailFor(email)).subject).toBe("Your Inkfold account is deleted");
+  await mailFor(email, "Your Inkfold account is deleted");
   await expect(page.getByText(signed)).toHaveCount(0);
   expect((await page.request.get(`/${userId}`)).status()).toBe(404);
 });
@@ -118,5 +118,5 @@ test("an account without a password confirms its deletion with a fresh Google si
   await page.waitForURL("/");
   await expect(page.getByText(/^Your account is deleted/)).toBeVisible();
   expect(await signedInId(page.request)).toBeUndefined();
-  expect((await mailFor(identity.email)).subject).toBe("Your Inkfold account is deleted");
+  await mailFor(identity.email, "Your Inkfold account is deleted");
 });

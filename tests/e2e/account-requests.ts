@@ -44,10 +44,12 @@ export function sentFields(request: Request): [string, string][] {
   return [...new URLSearchParams(request.postData() ?? "").entries()];
 }
 
-/** The message the site sent to `address` through the test SMTP server. */
-export async function mailFor(address: string): Promise<ReceivedMail> {
-  await expect.poll(() => mailTo(serverEnv.E2E_MAIL_DIR, address).length).toBe(1);
-  return mailTo(serverEnv.E2E_MAIL_DIR, address)[0];
+/** The one message of this subject the site sent to `address` through the test SMTP server. */
+export async function mailFor(address: string, subject: string): Promise<ReceivedMail> {
+  const ofSubject = () =>
+    mailTo(serverEnv.E2E_MAIL_DIR, address).filter((mail) => mail.subject === subject);
+  await expect.poll(() => ofSubject().length).toBe(1);
+  return ofSubject()[0];
 }
 
 export const googleIssuer = serverEnv.GOOGLE_ISSUER;

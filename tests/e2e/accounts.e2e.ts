@@ -170,7 +170,7 @@ test("a reset mail arrives, and its link sets a new password and signs the reade
   await expect(page.getByRole("button", { name: "Request password reset" })).toHaveCount(0);
   await expectAccessible(page);
 
-  const mail = await mailFor(credentials.email);
+  const mail = await mailFor(credentials.email, "Set a new Inkfold password");
   const link = new URL(/(http\S+confirm-password-reset\S+)/.exec(mail.text)?.[1] ?? "");
   expect(link.origin).toBe(baseURL);
   await open(page, `${link.pathname}${link.search}`);
@@ -350,7 +350,7 @@ test.describe("a refused account form keeps its page's query for the retry", () 
     await page.getByLabel("Email").fill(credentials.email);
     await page.getByRole("button", { name: "Request password reset" }).click();
     await expect(page.getByText("We've sent a password reset link to your email.")).toBeVisible();
-    const mail = await mailFor(credentials.email);
+    const mail = await mailFor(credentials.email, "Set a new Inkfold password");
     const link = new URL(/(http\S+confirm-password-reset\S+)/.exec(mail.text)?.[1] ?? "");
     const token = link.searchParams.get("token");
 

@@ -80,6 +80,13 @@ const routes: RouteRow[] = [
       kind: "screen",
     }),
   ),
+  {
+    id: "routes/__app/auth/confirm-email",
+    path: "/auth/confirm-email",
+    loader: "data",
+    action: true,
+    kind: "screen",
+  },
   ...["login", "signup", "request-password-reset", "confirm-password-reset"].map(
     (name): RouteRow => ({
       id: `routes/__app/auth/${name}`,

@@ -40,7 +40,7 @@ test("Log out everywhere ends the other browser's sign-in and keeps this one", a
   await elsewhere.close();
 });
 
-test("a new e-mail asks for the current password, and the old address is told once it is saved", async ({
+test("a new e-mail asks for the current password and waits for its link; followed, it is saved and the old address told", async ({
   page,
   pageApi,
 }) => {
@@ -63,9 +63,21 @@ test("a new e-mail asks for the current password, and the old address is told on
   await email.fill(newAddress);
   await password.fill(credentials.password);
   await page.getByRole("button", { name: "Save Changes" }).click();
-  await expect(page.getByText("Your settings are saved.")).toBeVisible();
+  await expect(page.getByText(/^Your settings are saved\. Follow the link we sent/)).toBeVisible();
+  // The old address stays the account's until the link is followed.
+  await page.reload();
+  await expect(email).toHaveValue(credentials.email);
+
+  const confirmation = await mailFor(newAddress, "Confirm your Inkfold e-mail address");
+  await page.goto(/(http\S+confirm-email\S+)/.exec(confirmation.text)?.[1] ?? "");
+  await waitForHydration(page);
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Confirm this address" }).click();
+  await expect(
+    page.getByText("Your new e-mail address is confirmed, and it is now your account's."),
+  ).toBeVisible();
+  await page.goto(`/${userId}/edit`);
   await expect(email).toHaveValue(newAddress);
   await expect(password).toHaveCount(0);
-  const notice = await mailFor(credentials.email);
-  expect(notice.subject).toBe("Your Inkfold e-mail address was changed");
+  await mailFor(credentials.email, "Your Inkfold e-mail address was changed");
 });

@@ -1,5 +1,6 @@
-import { useLocation, useNavigate } from "@remix-run/react";
+import { Form, useLocation, useNavigate } from "@remix-run/react";
 import { useEffect } from "react";
+import { Button } from "~/components/kit/Button";
 import { dividerBackgrounds } from "~/components/kit/Divider";
 import type { FormAnswer } from "~/lib/page-data";
 import { useOptionalReader } from "~/lib/root-data";
@@ -78,6 +79,21 @@ export function ConfirmPasswordResetPage({ answer }: AnswerProps) {
   return (
     <AuthScreen heading="Confirm Password Reset" subheading="Set your new password">
       <AuthForm authType="confirm" answer={answer} />
+    </AuthScreen>
+  );
+}
+
+/** The page a confirmation link opens: one press confirms the address, so no mail scanner does. */
+export function ConfirmEmailPage({ token }: { token: string }) {
+  return (
+    <AuthScreen heading="Confirm your e-mail address" subheading="One press, and it is yours">
+      <Form method="post" className="space-y-4">
+        <input type="hidden" name="intent" value="confirm" />
+        <input type="hidden" name="token" value={token} />
+        <Button type="submit" className="w-full">
+          Confirm this address
+        </Button>
+      </Form>
     </AuthScreen>
   );
 }

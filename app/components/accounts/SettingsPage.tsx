@@ -1,6 +1,7 @@
 import type { OwnerConfirmation, User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
 import { AccountDeletion } from "./AccountDeletion";
+import { EmailUnconfirmed } from "./EmailUnconfirmed";
 import { LetterDownload } from "./LetterDownload";
 import { LogOutEverywhere } from "./LogOutEverywhere";
 import { SettingsForm } from "./SettingsForm";
@@ -12,14 +13,23 @@ export interface SettingsPageProps {
   confirmWith: OwnerConfirmation;
   /** Why the last save could not be stored, while the database is away. */
   outage?: string;
+  /** The account's address is shown to be its holder's. */
+  emailConfirmed: boolean;
 }
 
 /** The writer's own settings: the form, the other sign-ins, their letters' download, leaving. */
-export function SettingsPage({ user, reminders, confirmWith, outage }: SettingsPageProps) {
+export function SettingsPage({
+  user,
+  reminders,
+  confirmWith,
+  outage,
+  emailConfirmed,
+}: SettingsPageProps) {
   return (
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>
       <SettingsForm user={user} reminders={reminders} confirmWith={confirmWith} outage={outage} />
+      {user.email && !emailConfirmed && <EmailUnconfirmed />}
       <LogOutEverywhere />
       <LetterDownload userId={user.id} />
       <AccountDeletion userId={user.id} confirmWith={confirmWith} />

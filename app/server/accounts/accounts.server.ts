@@ -10,6 +10,7 @@ import {
 } from "../session.server";
 import { emailField, type SettingsChange } from "./account-forms.server";
 import { claimAuthAttempt } from "./auth-limits.server";
+import { askToConfirmEmail, markConfirmed } from "./email-confirmation.server";
 
 // scrypt at 2^15 × 8 takes 32 MiB and some tens of milliseconds per guess.
 const scryptCost = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -129,6 +130,7 @@ export async function signUp(
   });
   if (!account) return "email-taken";
   signInAs(session, account, false);
+  await askToConfirmEmail(email);
   return "signed-up";
 }
 
@@ -225,6 +227,16 @@ export interface GoogleAccount {
 export type GoogleAccountRefusal = "sign-in-again" | "linked-elsewhere";
 
 export async function accountForGoogle(
+  identity: GoogleIdentity,
+): Promise<GoogleAccount | GoogleAccountRefusal> {
+  const found = await googleAccount(identity);
+  // Google vouches for the addresses it calls verified.
+  const email = verifiedEmail(identity);
+  if (typeof found === "object" && email) await markConfirmed(found.account.id, email);
+  return found;
+}
+
+async function googleAccount(
   identity: GoogleIdentity,
 ): Promise<GoogleAccount | GoogleAccountRefusal> {
   const db = await database();

@@ -300,7 +300,7 @@ describe("the settings page", () => {
     return nextMessage(cookieAfter(answer, cookie));
   };
 
-  test("stores the signature, the address, the reminder days and the digest", async () => {
+  test("stores the signature, the reminder days and the digest, and keeps a new address waiting for its link", async () => {
     const account = await anAccount();
     const email = newEmail();
     const message = await save(account, {
@@ -311,10 +311,11 @@ describe("the settings page", () => {
       "reminder-Fri": "FR",
       weeklyDigestEmail: "true",
     });
-    expect(message).toBe("Your settings are saved.");
+    expect(message).toMatch(/^Your settings are saved\. Follow the link we sent to your new address/);
     expect(await accountRow(account.id)).toMatchObject({
       display_name: "Wren",
-      email,
+      email: account.email,
+      pending_email: email,
       reminder_days: "MO,FR",
       weekly_digest_email: 1,
     });

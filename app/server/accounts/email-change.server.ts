@@ -1,9 +1,11 @@
+import { isoNow } from "../clock.server";
 import { database } from "../db.server";
 import { queueMail } from "../mail-queue.server";
 import { endSessionsOf, type InkfoldSession } from "../session.server";
 import type { SettingsChange } from "./account-forms.server";
 import { isAccountPassword, type SettingsUpdate, updateSettings } from "./accounts.server";
 import { claimAuthAttempt } from "./auth-limits.server";
+import { askForNewEmail } from "./email-confirmation.server";
 import { type GoogleStartRefusal, startGoogleSignIn } from "./google.server";
 import type { Reader } from "./readers.server";
 
@@ -13,6 +15,7 @@ import type { Reader } from "./readers.server";
  */
 export type SettingsSave =
   | SettingsUpdate
+  | "confirm-sent"
   | "password-needed"
   | "too-many-attempts"
   | "wrong-password"
@@ -21,7 +24,6 @@ export type SettingsSave =
   | { google: { url: string; cookie: string } };
 
 interface Saving {
-  session: InkfoldSession;
   reader: Reader;
   change: SettingsChange & { timeZone?: string };
   clientAddress: string;
@@ -29,12 +31,12 @@ interface Saving {
 
 /**
  * Saves the settings page. A new e-mail address (or none) takes more than the session's cookie,
- * since with the address goes the password reset and so the account: the current password, or
- * for an account without one a fresh sign-in with its Google, whose return saves the address.
+ * since with the address goes the password reset and so the account: the current password, and
+ * then the link sent to the new address (which becomes the account's only when followed), or for
+ * an account without a password a fresh sign-in with its Google, whose return saves the address.
  * Once changed, the old address is told and every other sign-in of the account ends.
  */
 export async function saveSettings({
-  session,
   reader,
   change,
   clientAddress,
@@ -54,9 +56,14 @@ export async function saveSettings({
     if (!attempt) return "too-many-attempts";
     if (!(await isAccountPassword(reader.id, change.currentPassword))) return "wrong-password";
     await attempt.forgive();
-    const updated = await updateSettings(reader.id, change);
-    if (updated === "saved") await emailChanged(reader.id, account.email, session);
-    return updated;
+    // No address at all is refused below, as for any password account.
+    if (!email) return updateSettings(reader.id, change);
+    if ((await askForNewEmail(reader.id, email)) === "email-of-another") return "email-of-another";
+    const updated = await updateSettings(reader.id, {
+      ...change,
+      email: account.email ?? undefined,
+    });
+    return updated === "saved" ? "confirm-sent" : updated;
   }
 
   if (!account.google_subject) return "no-sign-in";
@@ -91,9 +98,14 @@ export async function changeConfirmedEmail(
     : undefined;
   if (holder && holder.id !== accountId) return "email-of-another";
   try {
+    // Google has just vouched for the address.
     await db
       .updateTable("users")
-      .set({ email: email || null })
+      .set({
+        email: email || null,
+        pending_email: null,
+        email_confirmed_at: email ? isoNow() : null,
+      })
       .where("id", "=", accountId)
       .execute();
   } catch {
@@ -104,7 +116,12 @@ export async function changeConfirmedEmail(
   return "saved";
 }
 
-async function emailChanged(accountId: string, oldEmail: string | null, session: InkfoldSession) {
+/** Once an address changed: the old one is told, and every other sign-in of the account ends. */
+export async function emailChanged(
+  accountId: string,
+  oldEmail: string | null,
+  session: InkfoldSession,
+) {
   await endSessionsOf(accountId, session);
   if (oldEmail) await queueMail("email-changed", oldEmail);
 }

@@ -3,6 +3,7 @@
 import crypto from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { action as saveSettings } from "~/routes/__app/$uid/edit";
+import { action as confirmEmail } from "~/routes/__app/auth/confirm-email";
 import {
   type AccountRecord,
   accountsSnapshot,
@@ -15,7 +16,7 @@ import {
   signedInAs,
   signedInCookie,
 } from "../../../tests/factories";
-import { mailTo } from "../../../tests/mail-catcher";
+import { lastLinkToken, mailTo } from "../../../tests/mail-catcher";
 import { mailCatcherForFile } from "../../../tests/server-mail";
 import { database } from "../db.server";
 import { processMailQueue } from "../mail-jobs.server";
@@ -23,6 +24,16 @@ import { processMailQueue } from "../mail-jobs.server";
 const mail = await mailCatcherForFile();
 
 const newEmail = () => `reader-${crypto.randomUUID()}@example.test`;
+
+/** Follows the confirmation link last sent to `email`, in the browser holding `cookie`. */
+async function followLink(email: string, cookie?: string): Promise<string> {
+  await processMailQueue();
+  const token = lastLinkToken(mail.dir, email, "/auth/confirm-email");
+  const request = aRequest("/auth/confirm-email", { cookie, form: { intent: "confirm", token } });
+  const answer = await answerOf(confirmEmail, request);
+  expect(answer.status).toBe(302);
+  return cookieAfter(answer, cookie);
+}
 
 async function save(account: AccountRecord, cookie: string, fields: Record<string, string>) {
   const form = { displayName: "Wren", email: account.email, weeklyDigestEmail: "false", ...fields };
@@ -54,27 +65,45 @@ describe("a new e-mail address", () => {
     expect(mailTo(mail.dir, account.email)).toEqual([]);
   });
 
-  test("with the current password is saved, the old address told, other sign-ins ended", async () => {
+  test("with the current password waits for its link: then it is saved, the old address told, other sign-ins ended", async () => {
     const account = await anAccount();
     const [here, elsewhere] = [await signedInCookie(account), await signedInCookie(account)];
     const email = newEmail();
-    const saved = await save(account, here, { email, currentPassword: account.password });
-    expect(saved.message).toBe("Your settings are saved.");
-    const db = await database();
-    const row = await db
-      .selectFrom("users")
-      .select("email")
-      .where("id", "=", account.id)
-      .executeTakeFirstOrThrow();
-    expect(row.email).toBe(email);
-    expect(await signedInAs(saved.cookie)).toBe(account.id);
-    expect(await signedInAs(elsewhere)).toBeUndefined();
+    const saved = await save(account, here, {
+      email,
+      displayName: "Kestrel",
+      currentPassword: account.password,
+    });
+    expect(saved.message).toMatch(/^Your settings are saved\. Follow the link we sent/);
+    const addresses = async () => {
+      const db = await database();
+      return db
+        .selectFrom("users")
+        .select(["email", "pending_email", "display_name"])
+        .where("id", "=", account.id)
+        .executeTakeFirstOrThrow();
+    };
+    // The rest is saved; the old address stays the account's, and nothing else changes yet.
+    expect(await addresses()).toEqual({
+      email: account.email,
+      pending_email: email,
+      display_name: "Kestrel",
+    });
+    expect(await signedInAs(elsewhere)).toBe(account.id);
+    await processMailQueue();
+    expect(mailTo(mail.dir, account.email)).toEqual([]);
 
+    const followed = await followLink(email, here);
+    expect(await nextMessage(followed)).toBe(
+      "Your new e-mail address is confirmed, and it is now your account's.",
+    );
+    expect(await addresses()).toMatchObject({ email, pending_email: null });
+    expect(await signedInAs(followed)).toBe(account.id);
+    expect(await signedInAs(elsewhere)).toBeUndefined();
     await processMailQueue();
     const [notice, ...more] = mailTo(mail.dir, account.email);
     expect(more).toEqual([]);
     expect(notice.subject).toBe("Your Inkfold e-mail address was changed");
-    expect(mailTo(mail.dir, email)).toEqual([]);
   });
 
   test("the same address, however typed, needs no password and ends nothing", async () => {

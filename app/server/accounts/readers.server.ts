@@ -17,6 +17,8 @@ export interface Reader {
   row: UserRow;
   /** Operators decided on something of theirs (or that they flagged) since their last visit. */
   hasNotices: boolean;
+  /** The address is shown to be theirs: by a link sent to it, or by Google. */
+  emailConfirmed: boolean;
 }
 
 /**
@@ -30,16 +32,30 @@ export async function readerOf(
   const userId = session.get("userId");
   if (!userId) return undefined;
   const known = readerReadWith(session);
-  if (known) return { id: known.id, row: known, hasNotices: known.has_notices };
+  if (known) {
+    return {
+      id: known.id,
+      row: known,
+      hasNotices: known.has_notices,
+      emailConfirmed: known.email_confirmed,
+    };
+  }
   const db = handle ?? (await database());
   const row = await db
     .selectFrom("users")
-    .select(["id", "display_name", "email", "weekly_digest_email"])
+    .select(["id", "display_name", "email", "weekly_digest_email", "email_confirmed_at"])
     .select(noticesWaitFor("users.id").as("has_notices"))
     .where("id", "=", userId)
     .where("is_guest", "=", 0)
     .executeTakeFirst();
-  return row ? { id: row.id, row, hasNotices: Boolean(row.has_notices) } : undefined;
+  if (!row) return undefined;
+  const { email_confirmed_at, has_notices, ...user } = row;
+  return {
+    id: row.id,
+    row: user,
+    hasNotices: Boolean(has_notices),
+    emailConfirmed: email_confirmed_at !== null,
+  };
 }
 
 // The root and the screen's loaders of one page share its request: the reader is read once for all.

@@ -148,10 +148,17 @@ async function isSeasonedReader(trx: Kysely<Database>, readerId: string, now: Da
   return row !== undefined;
 }
 
-/** Operators are the accounts holding an address listed in OPERATOR_EMAILS. */
+/**
+ * Operators are the accounts holding an address listed in OPERATOR_EMAILS, once confirmed as
+ * theirs: holding it unconfirmed (a sign-up, a change not yet followed) opens nothing.
+ */
 export function isOperator(reader: Reader | undefined): reader is Reader {
   const email = reader?.row.email?.toLowerCase();
-  return email !== undefined && settings().OPERATOR_EMAILS.includes(email);
+  return (
+    email !== undefined &&
+    reader?.emailConfirmed === true &&
+    settings().OPERATOR_EMAILS.includes(email)
+  );
 }
 
 export interface ReviewItem {

@@ -16,6 +16,7 @@ import * as sealedLetters from "./023-sealed-letters.server";
 import * as mailQueueRetryTimes from "./024-mail-queue-retry-times.server";
 import * as anonymousDepartures from "./025-anonymous-departures.server";
 import * as signInOutboxTags from "./026-sign-in-outbox-tags.server";
+import * as confirmedEmails from "./027-confirmed-emails.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   "024-mail-queue-retry-times": mailQueueRetryTimes,
   "025-anonymous-departures": anonymousDepartures,
   "026-sign-in-outbox-tags": signInOutboxTags,
+  "027-confirmed-emails": confirmedEmails,
 };

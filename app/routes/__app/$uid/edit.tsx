@@ -24,13 +24,20 @@ export const loader = async ({ request, params }: LoaderFunctionArgs) => {
     reminderSettings(reader.id, reportedTimeZone(request)),
     deletionConfirmation(reader.id),
   ]);
-  return json({ user: readerUser(reader), reminders, confirmDeletionWith });
+  return json({
+    user: readerUser(reader),
+    emailConfirmed: reader.emailConfirmed,
+    reminders,
+    confirmDeletionWith,
+  });
 };
 
 // What the settings page is told of a save, saved or refused.
 const answers: Record<Exclude<SettingsSave, object>, string> = {
   ...googleStartMessages,
   saved: "Your settings are saved.",
+  "confirm-sent":
+    "Your settings are saved. Follow the link we sent to your new address within 24 hours to make it your account's; until then your old address stays.",
   "email-needed": "An account that logs in with a password needs its e-mail address.",
   "email-of-another": "That e-mail address belongs to another account.",
   "password-needed": "Please enter your current password to change your e-mail address.",
@@ -48,7 +55,6 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   if (!form.ok) return redirectWithSession(session, here, form.message);
   const change = { ...form.data, timeZone: reportedTimeZone(request) };
   const saved = await saveSettings({
-    session,
     reader,
     change,
     clientAddress: context.clientAddress,
@@ -65,13 +71,14 @@ export const clientAction = ({ serverAction }: ClientActionFunctionArgs) =>
   outageAsRefusal(() => serverAction<typeof action>());
 
 export default function EditProfile() {
-  const { user, reminders, confirmDeletionWith } = useLoaderData<typeof loader>();
+  const { user, emailConfirmed, reminders, confirmDeletionWith } = useLoaderData<typeof loader>();
   const answer = useActionData<typeof clientAction>();
   return (
     <SettingsPage
       user={user}
       reminders={reminders}
       confirmWith={confirmDeletionWith}
+      emailConfirmed={emailConfirmed}
       outage={answer?.outage ? answer.message : undefined}
     />
   );
