@@ -311,7 +311,9 @@ describe("the settings page", () => {
       "reminder-Fri": "FR",
       weeklyDigestEmail: "true",
     });
-    expect(message).toMatch(/^Your settings are saved\. Follow the link we sent to your new address/);
+    expect(message).toMatch(
+      /^Your settings are saved\. Follow the link we sent to your new address/,
+    );
     expect(await accountRow(account.id)).toMatchObject({
       display_name: "Wren",
       email: account.email,
