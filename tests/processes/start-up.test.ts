@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Reader } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
-import { type SiteProcess, startSite, stopSite } from "../site-process";
+import { type SiteProcess, scratchSqliteUrl, startSite, stopSite } from "../site-process";
 
 const started: SiteProcess[] = [];
 let cluster: PgCluster | undefined;
@@ -160,4 +160,14 @@ describe("a PostgreSQL that refuses what no wait mends", () => {
     expect(site.lines.filter((line) => /; try \d+ in/.test(line))).toEqual([]);
     expect(site.lines.at(-1)).toMatch(said);
   });
+});
+
+test.each([
+  { host: "127.0.0.1", shown: "127.0.0.1" },
+  { host: "::1", shown: "[::1]" },
+])("the listening line names the address HOST=$host binds", async ({ host, shown }) => {
+  const site = await startSite(scratchSqliteUrl(), { env: { HOST: host } });
+  started.push(site);
+  const port = new URL(site.url).port;
+  expect(await site.waitForLine(/listening on/)).toContain(`listening on http://${shown}:${port} `);
 });
