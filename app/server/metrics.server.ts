@@ -169,11 +169,22 @@ export function routeLabel(routes: ServerBuild["routes"], path: string, dataRout
     const tree = routeTree(routes);
     label = (requestPath, data) => {
       if (data !== null) return Object.hasOwn(routes, data) ? data : "unmatched";
+      // The router would warn in the log of a path that does not decode; no route has it anyway.
+      if (!decodes(requestPath)) return "unmatched";
       return matchRoutes(tree, requestPath)?.at(-1)?.route.id ?? "unmatched";
     };
     labellers.set(routes, label);
   }
   return label(path, dataRoute);
+}
+
+function decodes(requestPath: string): boolean {
+  try {
+    for (const segment of requestPath.split("/")) decodeURIComponent(segment);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function routeTree(routes: ServerBuild["routes"], parentId?: string): AgnosticRouteObject[] {
