@@ -16,8 +16,17 @@ export default defineConfig({
       ignoredRouteFiles: ["**/*"],
       routes: (defineRoutes) =>
         createRoutesFromFolders(defineRoutes, { ignoredFilePatterns: ["**/*.test.*", "**/.*"] }),
-      // The client speaks the `?_data=<route id>` protocol, so single fetch stays off.
-      future: { v3_singleFetch: false, v3_lazyRouteDiscovery: false },
+      // The client speaks the `?_data=<route id>` protocol, so single fetch stays off. The others
+      // are React Router 7's ways, taken now: a fetcher keeps its answer until it is idle, even
+      // unmounted; an aborted request throws its signal's reason; and relative links in a splat
+      // route (there are none) resolve from its own path.
+      future: {
+        v3_singleFetch: false,
+        v3_lazyRouteDiscovery: false,
+        v3_fetcherPersist: true,
+        v3_throwAbortReason: true,
+        v3_relativeSplatPath: true,
+      },
     }),
     tsconfigPaths(),
     shellChunks(),
