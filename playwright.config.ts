@@ -1,9 +1,12 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./tests/e2e/chromium";
 import { testServerEnvironment } from "./tests/e2e/test-server";
+import { makeRunTempDir } from "./tests/run-temp";
 
 // Chosen once in the runner; workers inherit the environment, so all of them reach one server.
+// The run's files and databases go at its end (tests/e2e/teardown.ts).
 if (!process.env.E2E_SERVER_ENV) {
+  makeRunTempDir("inkfold-e2e-run-");
   process.env.E2E_SERVER_ENV = JSON.stringify(await testServerEnvironment());
 }
 const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV) as Record<string, string>;
@@ -12,6 +15,7 @@ export const baseURL = serverEnv.PUBLIC_BASE_URL;
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
+  globalTeardown: "./tests/e2e/teardown.ts",
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   forbidOnly: Boolean(process.env.CI),

@@ -1,5 +1,8 @@
 import tsconfigPaths from "vite-tsconfig-paths";
 import { defineConfig } from "vitest/config";
+import { makeRunTempDir, removeRunTempDir } from "./tests/run-temp";
+
+if (makeRunTempDir("inkfold-vitest-")) process.once("exit", removeRunTempDir);
 
 export default defineConfig({
   plugins: [tsconfigPaths()],
