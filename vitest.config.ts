@@ -20,6 +20,7 @@ export default defineConfig({
           include: ["app/server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           setupFiles: ["tests/server-db.ts"],
+          globalSetup: ["tests/server-run.ts"],
         },
       },
       {

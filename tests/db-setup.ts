@@ -16,6 +16,22 @@ export async function createDatabase(adminUrl: string, prefix: string): Promise<
   return url.toString();
 }
 
+/** Drops every database whose name begins with `prefix`: what a run made and may have left. */
+export async function dropRunDatabases(adminUrl: string, prefix: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  const { rows } = await admin
+    .query<{ datname: string }>("select datname from pg_database where starts_with(datname, $1)", [
+      `${prefix}_`,
+    ])
+    .finally(() => admin.end());
+  for (const { datname } of rows) {
+    const url = new URL(adminUrl);
+    url.pathname = `/${datname}`;
+    await dropDatabase(adminUrl, url.toString());
+  }
+}
+
 export async function dropDatabase(adminUrl: string, databaseUrl: string): Promise<void> {
   const name = new URL(databaseUrl).pathname.slice(1);
   if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`Refusing to drop database ${name}`);

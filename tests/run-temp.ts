@@ -18,6 +18,12 @@ export function makeRunTempDir(prefix: string): boolean {
   return true;
 }
 
+/** The names of a run's PostgreSQL databases of one kind begin so; its teardown drops them. */
+export function runDatabasePrefix(kind: string): string {
+  const dir = process.env.INKFOLD_RUN_TMP ?? "";
+  return `inkfold_${kind}_${path.basename(dir).replace(/\W/g, "").slice(-6).toLowerCase()}`;
+}
+
 export function removeRunTempDir() {
   const dir = process.env.INKFOLD_RUN_TMP;
   if (dir) fs.rmSync(dir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll } from "vitest";
 import { closeDatabase } from "~/server/db.server";
 import { createDatabase, dropDatabase } from "./db-setup";
+import { runDatabasePrefix } from "./run-temp";
 
 // The environment outlives a file within one worker: the first file's DATABASE_URL is the
 // server we were pointed at; later files must not mistake the previous file's database for it.
@@ -20,7 +21,7 @@ process.env.SESSION_SECRET ??= crypto.randomBytes(32).toString("base64url");
 // Set before the test file is collected, so nothing can read settings with the old address.
 let cleanUp: () => Promise<void>;
 if (adminUrl.startsWith("postgres")) {
-  const url = await createDatabase(adminUrl, "inkfold_test");
+  const url = await createDatabase(adminUrl, runDatabasePrefix("test"));
   process.env.DATABASE_URL = url;
   cleanUp = () => dropDatabase(adminUrl, url);
 } else {

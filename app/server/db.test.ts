@@ -6,6 +6,7 @@ import { version as uuidVersion, v7 as uuidv7 } from "uuid";
 import { afterAll, describe, expect, test } from "vitest";
 import { createDatabase, dropDatabase } from "../../tests/db-setup";
 import { aComment, aLetter, aLike, aWriter } from "../../tests/factories";
+import { runDatabasePrefix } from "../../tests/run-temp";
 import {
   type Database,
   DatabaseOpenError,
@@ -43,7 +44,7 @@ const admin = process.env.TEST_ADMIN_DATABASE_URL ?? "";
 /** A database nobody has opened yet, beside the one this file was given. */
 async function freshDatabase() {
   if (isPostgresUrl(admin)) {
-    const url = await createDatabase(admin, "inkfold_test");
+    const url = await createDatabase(admin, runDatabasePrefix("test"));
     const { db } = await openDatabase(url);
     return { db, dispose: () => dropDatabase(admin, url) };
   }

@@ -63,18 +63,13 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
   };
 }
 
-/** The names of this run's PostgreSQL databases begin so; the run's teardown drops them. */
-export function e2eDatabasePrefix(): string {
-  const dir = process.env.INKFOLD_RUN_TMP ?? "";
-  return `inkfold_e2e_${path.basename(dir).replace(/\W/g, "").slice(-6).toLowerCase()}`;
-}
-
 /** A database of its own for a server under test: a new SQLite file, or a new PostgreSQL database. */
 export async function freshDatabaseUrl(): Promise<string> {
   const base = process.env.DATABASE_URL;
   if (base?.startsWith("postgres")) {
     const { createDatabase } = await import("../db-setup");
-    return createDatabase(base, e2eDatabasePrefix());
+    const { runDatabasePrefix } = await import("../run-temp");
+    return createDatabase(base, runDatabasePrefix("e2e"));
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "inkfold-e2e-"));
   return `file:${path.join(dir, "inkfold.sqlite")}`;
