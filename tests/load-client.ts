@@ -75,12 +75,25 @@ export interface Load {
 
 /** A reader: a keep-alive connection and a cookie jar. */
 export class Reader {
-  readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  readonly agent: http.Agent;
   private readonly cookies = new Map<string, string>();
-  constructor(readonly baseUrl: string) {}
+  /** `from`: the loopback address it connects from (127.0.0.2, …), as a client of its own. */
+  constructor(
+    readonly baseUrl: string,
+    from?: string,
+  ) {
+    this.agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+  }
 
-  async request(path: string, options: { method?: string; form?: Record<string, string> } = {}) {
-    const headers: Record<string, string> = { Cookie: this.cookieHeader() };
+  async request(
+    path: string,
+    options: {
+      method?: string;
+      form?: Record<string, string>;
+      headers?: Record<string, string>;
+    } = {},
+  ) {
+    const headers: Record<string, string> = { ...options.headers, Cookie: this.cookieHeader() };
     let body: string | undefined;
     if (options.form) {
       body = new URLSearchParams(options.form).toString();

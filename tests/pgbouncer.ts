@@ -3,10 +3,10 @@
 // managed databases. As root it runs as `postgres`, since pgbouncer refuses root.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { freePort } from "./e2e/test-server";
+import { untilListening } from "./listening";
 import { asOwner, type PgCluster } from "./pg-cluster";
 
 export interface Pooler {
@@ -59,7 +59,7 @@ export async function startPgbouncer(cluster: PgCluster, poolSize = 4): Promise<
     errors += chunk;
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  await untilListening(port, exited, () => errors);
+  await untilListening(port, { name: "pgbouncer", exited, said: () => errors });
   return {
     url: `postgres://${user}@127.0.0.1:${port}/inkfold`,
     async stop() {
@@ -70,26 +70,4 @@ export async function startPgbouncer(cluster: PgCluster, poolSize = 4): Promise<
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** Resolves once the port takes connections; rejects if the program ends first. */
-async function untilListening(port: number, exited: Promise<void>, errors: () => string) {
-  let ended = false;
-  void exited.then(() => {
-    ended = true;
-  });
-  for (let tries = 0; tries < 200; tries++) {
-    if (ended) throw new Error(`pgbouncer ended at start: ${errors()}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, "127.0.0.1");
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once("error", () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`pgbouncer did not listen on ${port}: ${errors()}`);
 }

@@ -1,0 +1,26 @@
+import net from "node:net";
+
+/** Resolves once the port takes connections; rejects if the program ends first, with what it said. */
+export async function untilListening(
+  port: number,
+  program: { name: string; exited: Promise<unknown>; said: () => string },
+) {
+  let ended = false;
+  void program.exited.then(() => {
+    ended = true;
+  });
+  for (let tries = 0; tries < 200; tries++) {
+    if (ended) throw new Error(`${program.name} ended at start: ${program.said()}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${program.name} did not listen on ${port}: ${program.said()}`);
+}
