@@ -24,3 +24,22 @@ export async function untilListening(
   }
   throw new Error(`${program.name} did not listen on ${port}: ${program.said()}`);
 }
+
+/**
+ * Free ports, each its own, below the range the system hands out for port 0 and for outgoing
+ * connections, so that no other process takes one while the server that owns it restarts.
+ */
+export async function reservedPorts(count: number): Promise<number[]> {
+  const ports: number[] = [];
+  while (ports.length < count) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (ports.includes(port)) continue;
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+    });
+    if (free) ports.push(port);
+  }
+  return ports;
+}

@@ -8,6 +8,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { unseal } from "../app/server/letters/letter-keys.server";
 import { freePort } from "./e2e/test-server";
+import type { PgCluster } from "./pg-cluster";
 
 /** Where the test run's build is; the processes project's set-up builds it before any test. */
 export const testBuildDir = path.resolve(".builds/processes");
@@ -195,6 +196,18 @@ export function openedTexts(
     return key && unseal(key, row.id, row.content)?.content;
   });
   return new Set(texts.filter((text): text is string => text !== undefined));
+}
+
+/** How many times each letter's or reply's text is stored in a PostgreSQL database. */
+export async function timesStored(cluster: PgCluster): Promise<Map<string, number>> {
+  const rows = (await cluster.query("SELECT id, key_hour, content FROM posts"))
+    .rows as StoredText[];
+  const keys = (await cluster.query("SELECT hour, key FROM letter_keys")).rows;
+  const times = new Map<string, number>();
+  for (const row of rows) {
+    for (const text of openedTexts([row], keys)) times.set(text, (times.get(text) ?? 0) + 1);
+  }
+  return times;
 }
 
 /** The contents of every letter and reply in a SQLite database, read once its server is gone. */

@@ -1,18 +1,11 @@
 // The deployment's nginx (deploy/nginx.conf) in front of two app servers on one PostgreSQL.
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { freePort } from "../e2e/test-server";
+import { reservedPorts } from "../listening";
 import { composerData, Reader, startLoad } from "../load-client";
 import { type Nginx, startNginx } from "../nginx";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
-import {
-  eventually,
-  openedTexts,
-  type SiteProcess,
-  type StoredText,
-  startSite,
-  stopSite,
-} from "../site-process";
+import { eventually, type SiteProcess, startSite, stopSite, timesStored } from "../site-process";
 
 interface Stack {
   cluster: PgCluster;
@@ -24,7 +17,7 @@ interface Stack {
 /** PostgreSQL, nginx on the shipped configuration, and two app servers behind it. */
 async function startStack(env: Record<string, string>): Promise<Stack> {
   const cluster = await startPgCluster();
-  const ports: [number, number] = [await freePort(), await freePort()];
+  const ports = (await reservedPorts(2)) as [number, number];
   const nginx = await startNginx(ports);
   const shared = {
     SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
@@ -47,18 +40,6 @@ async function stopStack(stack: Stack | undefined) {
   await Promise.all(stack.servers.map(stopSite));
   await stack.nginx.stop();
   await stack.cluster.destroy();
-}
-
-/** How many times each letter's text is stored, opened with the database's own keys. */
-async function storedTimes(cluster: PgCluster): Promise<Map<string, number>> {
-  const rows = (await cluster.query("SELECT id, key_hour, content FROM posts"))
-    .rows as StoredText[];
-  const keys = (await cluster.query("SELECT hour, key FROM letter_keys")).rows;
-  const times = new Map<string, number>();
-  for (const row of rows) {
-    for (const text of openedTexts([row], keys)) times.set(text, (times.get(text) ?? 0) + 1);
-  }
-  return times;
 }
 
 describe("reads and writes through nginx while one of two servers restarts", () => {
@@ -90,7 +71,7 @@ describe("reads and writes through nginx while one of two servers restarts", () 
     }
     const bad = load.outcomes.filter(({ status }) => status === "failed" || status >= 500);
     expect(bad).toEqual([]);
-    const stored = await storedTimes(cluster);
+    const stored = await timesStored(cluster);
     const lost = load.acknowledged.filter((content) => !stored.has(content));
     expect(lost).toEqual([]);
     expect([...stored.values()].filter((times) => times > 1)).toEqual([]);
