@@ -5,20 +5,16 @@
 // requests a SIGTERM cuts under the same keep-alive load. BENCH_SECONDS shortens each run.
 import path from "node:path";
 import { errorMessage } from "../app/lib/error-message";
-import { type Outcome, startLoad } from "../tests/load-client";
+import { startLoad } from "../tests/load-client";
 import { type PgCluster, startPgCluster } from "../tests/pg-cluster";
 import { type SiteProcess, scratchSqliteUrl, startSite, stopSite } from "../tests/site-process";
-import { summarize } from "./bench-server";
+import { answeredWell, measureLoad } from "./bench-server";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const clients = 64;
 const mix = { feed: 90, post: 8, publish: 2 };
-const warmUpMs = 3_000;
 const buildDir = path.resolve(process.env.INKFOLD_BUILD_DIR ?? "build");
 const env = { LETTER_RATE_LIMIT: "10000", INKFOLD_TEST_HARNESS: "0" };
-
-const succeeded = ({ kind, status }: Outcome) =>
-  kind === "publish" ? status === 204 : status === 200;
 
 let cluster: PgCluster | undefined;
 let site: SiteProcess | undefined;
@@ -68,22 +64,8 @@ try {
 }
 process.exit(code);
 
-async function measure(url: string) {
-  const warmUp = startLoad(url, clients, mix);
-  await sleep(warmUpMs);
-  await warmUp.stop();
-  const load = startLoad(url, clients, mix);
-  const began = performance.now();
-  await sleep(seconds * 1000);
-  await load.stop();
-  const elapsed = (performance.now() - began) / 1000;
-  const figures = summarize(load.outcomes.map(({ ms }) => ms));
-  return {
-    rps: load.outcomes.length / elapsed,
-    p50: figures.median,
-    p99: figures.p99,
-    errors: load.outcomes.filter((outcome) => !succeeded(outcome)).length,
-  };
+function measure(url: string) {
+  return measureLoad(url, { clients, mix, seconds });
 }
 
 /**
@@ -103,7 +85,7 @@ async function restartFigure(running: SiteProcess, pg: PgCluster) {
       .slice(before)
       .find(
         (outcome) =>
-          succeeded(outcome) &&
+          answeredWell(outcome) &&
           load.began + outcome.at - outcome.ms >= issuedAt &&
           load.began + outcome.at >= upAt,
       );
@@ -113,7 +95,7 @@ async function restartFigure(running: SiteProcess, pg: PgCluster) {
   await load.stop();
   if (firstSuccess === undefined) throw new Error("no request succeeded within 30 s of a restart");
   const during = load.outcomes.slice(before).filter((o) => load.began + o.at <= firstSuccess);
-  const failed = during.filter((outcome) => !succeeded(outcome));
+  const failed = during.filter((outcome) => !answeredWell(outcome));
   console.log(
     `PostgreSQL restart: pg_ctl restart took ${(upAt - issuedAt).toFixed(0)} ms; first successful request ${(firstSuccess - issuedAt).toFixed(0)} ms after the restart began (${(firstSuccess - upAt).toFixed(0)} ms after pg_ctl had returned); meanwhile ${failed.filter(({ status }) => status === 503).length} answered 503, ${failed.filter(({ status }) => status !== 503).length} other failures`,
   );
@@ -136,7 +118,7 @@ async function sigtermFigure(running: SiteProcess) {
   ).length;
   const refused = after.filter(({ error }) => error?.includes("ECONNREFUSED")).length;
   const answered = after.filter(({ status }) => status !== "failed");
-  const bad = answered.filter((outcome) => !succeeded(outcome)).length;
+  const bad = answered.filter((outcome) => !answeredWell(outcome)).length;
   console.log(
     `SIGTERM under keep-alive load: exit ${exitCode} after ${exitedMs.toFixed(0)} ms; ${answered.length} answered after the signal (${bad} not successful); ${cut} answers cut short; ${reset} requests reset before any answer; ${refused} new connections refused`,
   );

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { errorMessage } from "../app/lib/error-message";
 import { freePort } from "../tests/e2e/test-server";
+import { type Mix, type Outcome, startLoad } from "../tests/load-client";
 
 export { freePort };
 
@@ -125,6 +126,35 @@ export interface Figures {
 }
 
 /** Nearest-rank percentiles and the mean; NaN for no values. */
+/**
+ * Requests per second, p50 and p99 of `clients` readers sending `mix` to `url` for `seconds`,
+ * after a warm-up of 3 s, and how many were not answered as they should be.
+ */
+export async function measureLoad(
+  url: string,
+  load: { clients: number; mix: Mix; seconds: number },
+) {
+  const warmUp = startLoad(url, load.clients, load.mix);
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
+  await warmUp.stop();
+  const running = startLoad(url, load.clients, load.mix);
+  const began = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, load.seconds * 1000));
+  await running.stop();
+  const elapsed = (performance.now() - began) / 1000;
+  const figures = summarize(running.outcomes.map(({ ms }) => ms));
+  return {
+    rps: running.outcomes.length / elapsed,
+    p50: figures.median,
+    p99: figures.p99,
+    errors: running.outcomes.filter((outcome) => !answeredWell(outcome)).length,
+  };
+}
+
+/** A publish acknowledged, or a page read. */
+export const answeredWell = ({ kind, status }: Outcome) =>
+  kind === "publish" ? status === 204 : status === 200;
+
 export function summarize(values: number[]): Figures {
   if (values.length === 0) {
     return { median: Number.NaN, p90: Number.NaN, p99: Number.NaN, mean: Number.NaN };
