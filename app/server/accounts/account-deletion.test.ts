@@ -281,13 +281,19 @@ describe("deleting an account", () => {
     });
 
     test.each([
-      ["a visitor", async () => undefined],
-      ["another reader", async () => signedInCookie(await anAccount())],
-    ])("%s, who is asked to log in", async (_, cookieOf) => {
+      ["a visitor, who is asked to log in", async () => undefined, 302],
+      [
+        "another reader, who is answered Not Found",
+        async () => signedInCookie(await anAccount()),
+        404,
+      ],
+    ])("%s", async (_, cookieOf, status) => {
       const readerCookie = await cookieOf();
       const before = await board();
       const answer = await deleteRequest(account, readerCookie, { password: account.password });
-      expect(answer.headers.get("Location")).toMatch(/^\/auth\/login\?redirectTo=/);
+      expect(answer.status).toBe(status);
+      if (status === 302)
+        expect(answer.headers.get("Location")).toMatch(/^\/auth\/login\?redirectTo=/);
       expect(await board()).toEqual(before);
       expect(await signedInAs(cookie)).toBe(account.id);
     });

@@ -360,9 +360,9 @@ describe("the settings page", () => {
   });
 
   test.each([
-    ["a visitor", undefined],
-    ["another reader", "other"],
-  ])("%s is sent to log in, for the page and for the form", async (_, who) => {
+    ["a visitor is sent to log in", undefined],
+    ["another reader is answered Not Found", "other"],
+  ])("%s, for the page and for the form", async (_, who) => {
     const owner = await anAccount();
     const cookie = who ? await signedInCookie(await anAccount()) : undefined;
     const before = await accountsSnapshot();
@@ -376,6 +376,10 @@ describe("the settings page", () => {
     ]) {
       const handler = request.method === "GET" ? settingsPage : saveSettings;
       const answer = await answerOf(handler, request, { params: { uid: owner.id } });
+      if (who) {
+        expect(answer.status).toBe(404);
+        continue;
+      }
       expect(answer.status).toBe(302);
       expect(answer.headers.get("Location")).toBe(
         `/auth/login?${new URLSearchParams({ redirectTo: path })}`,
