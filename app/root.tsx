@@ -8,6 +8,7 @@ import {
   ScrollRestoration,
   type ShouldRevalidateFunction,
   useLoaderData,
+  useLocation,
   useRouteError,
 } from "@remix-run/react";
 import { useEffect } from "react";
@@ -69,15 +70,13 @@ function App({ data }: { data: RootLoaderData }) {
       <head>
         <meta charSet="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-        {/* The page's own white and dark slate, so an installed app's bar is part of the page. */}
-        <meta name="theme-color" media="(prefers-color-scheme: light)" content="#ffffff" />
-        <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#0f172a" />
+        <PageColour />
         <ShellPlatformScript />
         <Meta />
         <Links />
         <ThemeHead ssrTheme={ssrTheme} />
       </head>
-      <body className="min-h-screen bg-white text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
+      <body className="min-h-screen bg-slate-50 text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
         <ThemeBody ssrTheme={ssrTheme} />
         <PlatformProvider>
           <Outlet />
@@ -86,6 +85,24 @@ function App({ data }: { data: RootLoaderData }) {
         <Scripts nonce={nonce} />
       </body>
     </html>
+  );
+}
+
+/**
+ * The page's own near-white slate (the composer's plain white) and dark slate, so an installed
+ * app's bar or a phone browser's is part of the page.
+ */
+function PageColour() {
+  const composing = useLocation().pathname === "/posts/new";
+  return (
+    <>
+      <meta
+        name="theme-color"
+        media="(prefers-color-scheme: light)"
+        content={composing ? "#ffffff" : "#f8fafc"}
+      />
+      <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#0f172b" />
+    </>
   );
 }
 

@@ -2,6 +2,8 @@ import type { Page, Request } from "@playwright/test";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
 const white = "rgb(255, 255, 255)";
+// The light page: the near-white slate (slate-50) that white cards stand out on.
+const lightPage = "oklch(0.984 0.003 247.858)";
 
 function themePosts(page: Page): Request[] {
   const posts: Request[] = [];
@@ -49,7 +51,9 @@ test.describe("choosing a theme", () => {
     const posted = page.waitForRequest((r) => new URL(r.url()).pathname === "/actions/theme");
     await select.selectOption("light");
     await expect(page.locator("html")).toHaveClass("light");
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(white);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      lightPage,
+    );
     const request = await posted;
     expect(request.method()).toBe("POST");
     expect(request.postData()).toBe("theme=light");

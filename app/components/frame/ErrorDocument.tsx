@@ -101,7 +101,7 @@ function ErrorPage({
         <Links />
         <ThemeHead ssrTheme={ssrTheme} />
       </head>
-      <body className="min-h-screen bg-white text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
+      <body className="min-h-screen bg-slate-50 text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
         <ThemeBody ssrTheme={ssrTheme} />
         <div className="min-h-screen">
           <Header>

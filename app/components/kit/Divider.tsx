@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 
 /** Caption backgrounds in use: the page's own, and the one of white cards and modal panels. */
 export const dividerBackgrounds = {
-  page: "bg-white dark:bg-slate-900",
+  page: "bg-slate-50 dark:bg-slate-900",
   card: "bg-white dark:bg-slate-950",
 } as const;
 
