@@ -130,7 +130,7 @@ test.describe("the stack", () => {
         .getByRole("link", { name: /comments$/ })
         .click();
       await expect(page).toHaveURL(/\/posts\//);
-      await expect(page.getByText(texts[4])).toBeVisible();
+      await expect(page.getByRole("main").getByText(texts[4], { exact: true })).toBeVisible();
 
       const expected = await meanwhile.happen({ opened: texts[4], after: texts[5] });
       await page.goBack();
