@@ -41,13 +41,25 @@ async function locksLeftIdle(): Promise<number> {
   return rows[0].left as number;
 }
 
-test("a third server started while two run behind the pooler is serving within 30 s", async () => {
-  const third = await startSite(pooler.url, { env, waitUntilListening: false });
-  servers.push(third);
-  await third.waitForLine(/listening on/, 30_000);
-  const ready = await fetch(`${third.url}/readyz`);
-  expect(await ready.text()).toBe("ready");
-});
+test.each([
+  { migrating: "through the pooler", direct: () => ({}) },
+  {
+    migrating: "past it (DATABASE_DIRECT_URL)",
+    direct: () => ({ DATABASE_DIRECT_URL: cluster.url }),
+  },
+])(
+  "a third server started while two run behind the pooler, migrating $migrating, is serving within 30 s",
+  async ({ direct }) => {
+    const third = await startSite(pooler.url, {
+      env: { ...env, ...direct() },
+      waitUntilListening: false,
+    });
+    servers.push(third);
+    await third.waitForLine(/listening on/, 30_000);
+    const ready = await fetch(`${third.url}/readyz`);
+    expect(await ready.text()).toBe("ready");
+  },
+);
 
 test("the purge removes a letter past 21 days within two purge intervals, and leaves no lock held by an idle connection", async () => {
   const reader = new Reader(servers[0]?.url as string);
