@@ -14,7 +14,19 @@ export interface Picture {
  * taken to their end and endless animations held at their start, so the picture is the settled one.
  */
 export async function pictureOf(page: Page, target: Locator): Promise<Picture> {
-  const png = (await target.screenshot({ animations: "disabled" })).toString("base64");
+  return pictureFrom(page, await target.screenshot({ animations: "disabled" }));
+}
+
+/** The picture of a rectangle of the page, in CSS pixels, read as `pictureOf` reads one. */
+export async function pictureOfArea(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<Picture> {
+  return pictureFrom(page, await page.screenshot({ clip, animations: "disabled" }));
+}
+
+async function pictureFrom(page: Page, screenshot: Buffer): Promise<Picture> {
+  const png = screenshot.toString("base64");
   const { width, height, data } = await page.evaluate(async (source) => {
     const image = new Image();
     image.src = `data:image/png;base64,${source}`;
@@ -36,6 +48,19 @@ export async function pictureOf(page: Page, target: Locator): Promise<Picture> {
       return [data[i], data[i + 1], data[i + 2]];
     },
   };
+}
+
+/** The contrast ratio of two colours as WCAG reckons it, 1 to 21. */
+export function contrastRatio(a: Colour, b: Colour): number {
+  const luminance = (colour: Colour) => {
+    const [r, g, b] = colour.map((value) => {
+      const channel = value / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** How far apart two colours are: the largest difference of a channel, 0 to 255. */

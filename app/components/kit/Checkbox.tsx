@@ -11,11 +11,11 @@ export interface CheckboxProps extends Omit<ComponentPropsWithoutRef<"input">, "
 // The native box is restyled (appearance-none) so border, rounding and the primary tick follow
 // the kit's colours; the tick is a drawing laid over it that shows only while it is checked.
 const boxLook =
-  "peer size-4 shrink-0 cursor-pointer appearance-none rounded border border-slate-300 bg-white " +
+  "peer size-4 shrink-0 cursor-pointer appearance-none rounded border border-slate-500 bg-white " +
   "transition-colors checked:border-primary checked:bg-primary " +
   "outline-none focus-visible:ring-2 focus-visible:ring-primary focus-visible:ring-offset-2 " +
   "disabled:cursor-not-allowed disabled:opacity-50 " +
-  "dark:border-slate-600 dark:bg-slate-800 dark:checked:border-primary dark:checked:bg-primary " +
+  "dark:border-slate-400 dark:bg-slate-800 dark:checked:border-primary dark:checked:bg-primary " +
   "dark:focus-visible:ring-offset-slate-900";
 
 /** A check box with its caption; submitted as "remember-me" unless the caller names it. */

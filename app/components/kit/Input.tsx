@@ -11,10 +11,13 @@ export interface InputProps extends ComponentPropsWithoutRef<"input"> {
 export const fieldLabelLook =
   "mb-1 block cursor-pointer text-sm font-medium text-slate-700 dark:text-slate-100";
 
+// The dotted line and the focus ring each stand at least 3:1 against the page, a card or a dialog
+// in both looks; the focus is a ring, not a change of fill, which a near-white page hides.
 export const fieldLook =
-  "block w-full rounded-sm border-0 border-b-2 border-dotted border-slate-300 bg-transparent " +
-  "px-2 py-1.5 outline-none transition-colors focus:bg-slate-100 " +
-  "dark:border-slate-500 dark:focus:border-slate-300 dark:focus:bg-slate-600";
+  "block w-full rounded-sm border-0 border-b-2 border-dotted border-slate-500 bg-transparent " +
+  "px-2 py-1.5 outline-none transition-colors focus:border-solid focus:border-primary " +
+  "focus:ring-2 focus:ring-primary dark:border-slate-400 dark:focus:border-primary-light " +
+  "dark:focus:ring-primary-light";
 
 export function hasCaption(label: ReactNode) {
   return label !== undefined && label !== null && label !== false && label !== "";

@@ -76,7 +76,7 @@ export function Modal({
             {/* `relative` makes the panel the box that absolutely placed decoration anchors to. */}
             <DialogPanel
               transition
-              className={`relative w-full max-w-md overflow-hidden rounded-2xl bg-white p-6 text-slate-900 shadow-xl transition-[opacity,scale] duration-150 ease-out data-closed:scale-95 data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-slate-950 dark:text-slate-100 ${className ?? ""}`}
+              className={`relative w-full max-w-md overflow-hidden rounded-2xl bg-white p-6 text-slate-900 shadow-xl transition-[opacity,scale] duration-150 ease-out data-closed:scale-95 data-closed:opacity-0 data-leave:duration-100 data-leave:ease-in dark:bg-slate-950 dark:text-slate-100 dark:ring-1 dark:ring-slate-500 ${className ?? ""}`}
             >
               {children}
             </DialogPanel>
