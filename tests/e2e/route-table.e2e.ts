@@ -215,7 +215,7 @@ test("the root data of a new visitor has the stack view and no user", async ({ r
   expect(data).not.toHaveProperty("message");
 });
 
-test("the profile editor answers its owner only; others are asked to log in", async ({
+test("the profile editor answers its owner only; another reader finds nothing there", async ({
   context,
   signIn,
 }) => {
@@ -232,7 +232,6 @@ test("the profile editor answers its owner only; others are asked to log in", as
   expect(((await own.json()) as { user: { id: string } }).user.id).toBe(other.userId);
 
   const foreign = await editorOf(owner.userId);
-  expect(foreign.status()).toBe(204);
-  const redirectTo = new URLSearchParams({ redirectTo: `/${owner.userId}/edit` });
-  expect(foreign.headers()["x-remix-redirect"]).toBe(`/auth/login?${redirectTo}`);
+  expect(foreign.status()).toBe(404);
+  expect(foreign.headers()["x-remix-redirect"]).toBeUndefined();
 });
