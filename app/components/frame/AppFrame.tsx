@@ -42,7 +42,9 @@ export function AppFrame({
           </Header>
         )}
         <main className="mx-auto max-w-3xl px-4">{children}</main>
-        {!composing && <Footer message={message} sourceRepositoryUrl={sourceRepositoryUrl} />}
+        {!composing && (
+          <Footer message={message} sourceRepositoryUrl={sourceRepositoryUrl} operator={operator} />
+        )}
       </div>
       <Toaster />
     </>

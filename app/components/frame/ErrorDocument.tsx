@@ -118,7 +118,9 @@ function ErrorPage({
           <main className="mx-auto max-w-3xl px-4 py-16 text-center">
             {facts.offline ? <OfflineMessage /> : <ErrorMessage facts={facts} />}
           </main>
-          {settings && <Footer sourceRepositoryUrl={settings.sourceRepositoryUrl} />}
+          {settings && (
+            <Footer sourceRepositoryUrl={settings.sourceRepositoryUrl} operator={root?.operator} />
+          )}
         </div>
         {/* What led here may have said something, such as a letter kept for sending later. */}
         <Toaster />

@@ -2,18 +2,21 @@ import { Link } from "@remix-run/react";
 import { useEffect, useRef } from "react";
 import { toast } from "~/lib/toast";
 import { ForgetKeptButton } from "./ForgetKeptButton";
+import { ReviewLink, reviewInFooter } from "./ReviewLink";
 import { ThemeSelect } from "./ThemeSelect";
 
 export interface FooterProps {
   message?: string;
   sourceRepositoryUrl: string;
+  /** An operator, whose way to the review queue stands here when the header is narrow. */
+  operator?: boolean;
 }
 
 const linkLook =
   "rounded hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:hover:text-primary-light";
 
 /** Credits, links and the theme select; it also shows the server's one-off message as a toast. */
-export function Footer({ message, sourceRepositoryUrl }: FooterProps) {
+export function Footer({ message, sourceRepositoryUrl, operator }: FooterProps) {
   useMessageToast(message);
   return (
     <footer className="mx-auto flex max-w-3xl flex-wrap items-center justify-between gap-4 px-4 py-8 text-sm text-slate-600 dark:text-slate-300">
@@ -24,6 +27,7 @@ export function Footer({ message, sourceRepositoryUrl }: FooterProps) {
         that fade in 21 days.
       </p>
       <div className="flex items-center gap-4">
+        {operator && <ReviewLink className={reviewInFooter} />}
         <Link to="/about" className={linkLook}>
           About
         </Link>

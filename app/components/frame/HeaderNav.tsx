@@ -1,9 +1,9 @@
 import { Link } from "@remix-run/react";
 import { buttonBase } from "~/components/kit/Button";
-import { PersonIcon } from "~/components/kit/icons";
+import { PenIcon, PersonIcon } from "~/components/kit/icons";
 import type { FeedView } from "~/lib/records";
 import { NewsBadge, newsLabel } from "./NewsBadge";
-import { ReviewLink } from "./ReviewLink";
+import { ReviewLink, reviewInHeader } from "./ReviewLink";
 import { ViewSwitch } from "./ViewSwitch";
 
 // An outlined button in the primary colour.
@@ -32,9 +32,9 @@ export function HeaderNav({
 }: HeaderNavProps) {
   const news = readerId !== undefined && currentPath === `/${readerId}` ? 0 : newActivity;
   return (
-    <div className="flex items-center gap-3">
+    <div className="flex items-center gap-2 min-[400px]:gap-3">
       {currentPath === "/" && <ViewSwitch view={view} setView={setView} />}
-      {operator && <ReviewLink />}
+      {operator && <ReviewLink className={reviewInHeader} />}
       <Link
         to="/profile"
         className="relative rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light"
@@ -43,8 +43,9 @@ export function HeaderNav({
         <span className="sr-only">Profile{newsLabel(news)}</span>
         <NewsBadge count={news} />
       </Link>
-      <Link to="/posts/new" className={`${buttonBase} ${newLetterLook}`}>
-        New Post
+      <Link to="/posts/new" className={`${buttonBase} ${newLetterLook} max-[400px]:px-2.5`}>
+        <PenIcon width={20} height={20} className="min-[400px]:hidden" />
+        <span className="max-[400px]:sr-only">New Post</span>
       </Link>
     </div>
   );

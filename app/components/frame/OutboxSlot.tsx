@@ -19,5 +19,11 @@ export function OutboxSlot() {
       hide?.();
     };
   }, []);
-  return <span ref={slot} />;
+  // Below the header's right end on narrow screens, so a badge never widens the header.
+  return (
+    <span
+      ref={slot}
+      className="max-sm:absolute max-sm:top-full max-sm:right-4 max-sm:z-20 max-sm:-mt-2"
+    />
+  );
 }

@@ -61,6 +61,16 @@ export function PersonIcon(props: IconProps) {
   );
 }
 
+/** A pen writing a line: "New Post" where the header has no room for the words. */
+export function PenIcon(props: IconProps) {
+  return (
+    <LineIcon own={{ strokeWidth: "2.5" }} {...props}>
+      <path d="M15.5 4.5l4 4L9 19H5v-4z" />
+      <path d="M13 7l4 4" />
+    </LineIcon>
+  );
+}
+
 /** A rounded bubble with a tail at its lower left: the comment link, drawn heavier. */
 export function SpeechBubbleIcon(props: IconProps) {
   return (
