@@ -34,12 +34,16 @@ export async function reservedPorts(count: number): Promise<number[]> {
   while (ports.length < count) {
     const port = 20_000 + Math.floor(Math.random() * 12_000);
     if (ports.includes(port)) continue;
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = net.createServer();
-      probe.once("error", () => resolve(false));
-      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-    });
-    if (free) ports.push(port);
+    if (await canListen(port)) ports.push(port);
   }
   return ports;
+}
+
+/** Whether a server could listen on the port now, as the site server would (loopback). */
+export function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
 }

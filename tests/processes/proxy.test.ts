@@ -26,9 +26,10 @@ async function startStack(env: Record<string, string>): Promise<Stack> {
     ...env,
   };
   const servers: SiteProcess[] = [];
+  // servers[at] listens on ports[at], whichever of them started first.
   const start = async (at: number) => {
     const site = await startSite(cluster.url, { env: shared, port: ports[at] });
-    servers.push(site);
+    servers[at] = site;
     return site;
   };
   await Promise.all([start(0), start(1)]);
