@@ -4,6 +4,7 @@ import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
 import { fieldErrorLook, refusedFieldProps } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
+import { touchArea } from "~/components/kit/touch-area";
 import { type DraftRecord, DraftStore } from "~/lib/draft-store";
 import { letterLifetimeDays } from "~/lib/records";
 import { LengthLeft } from "./LengthLeft";
@@ -110,7 +111,13 @@ export function ComposerForm({
             <SignatureLine signature={signature} updateSignature={updateSignature} />
             <ExpiryLine />
           </div>
-          <Button ref={publishButton} type="submit" variant="solid" loading={isSubmitting}>
+          <Button
+            ref={publishButton}
+            type="submit"
+            variant="solid"
+            loading={isSubmitting}
+            className={touchArea}
+          >
             {retryNotice ? "Try again" : "Publish"}
           </Button>
         </div>
@@ -150,7 +157,7 @@ function SignatureLine({
     <button
       type="button"
       onClick={updateSignature}
-      className="rounded underline decoration-dotted underline-offset-2 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:hover:text-primary-light"
+      className={`${touchArea} rounded underline decoration-dotted underline-offset-2 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:hover:text-primary-light`}
     >
       {text}
     </button>

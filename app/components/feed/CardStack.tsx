@@ -2,6 +2,7 @@ import { AnimatePresence, LazyMotion, type Transition, useReducedMotion } from "
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
+import { touchArea } from "~/components/kit/touch-area";
 import type { Post } from "~/lib/records";
 import { loadMotionFeatures, reachForMotion, useMotionReady } from "./motion-loader";
 import { type CardExit, exitDistance, StackCard } from "./StackCard";
@@ -169,6 +170,7 @@ export function CardStack({
           type="button"
           onClick={() => advance(true)}
           disabled={animating || alone}
+          className={touchArea}
         >
           {nextButton}
         </Button>

@@ -1,5 +1,6 @@
 import { Link } from "@remix-run/react";
 import { useEffect, useRef } from "react";
+import { touchArea } from "~/components/kit/touch-area";
 import { toast } from "~/lib/toast";
 import { ForgetKeptButton } from "./ForgetKeptButton";
 import { ReviewLink, reviewInFooter } from "./ReviewLink";
@@ -12,8 +13,7 @@ export interface FooterProps {
   operator?: boolean;
 }
 
-const linkLook =
-  "rounded hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:hover:text-primary-light";
+const linkLook = `${touchArea} rounded hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:hover:text-primary-light`;
 
 /** Credits, links and the theme select; it also shows the server's one-off message as a toast. */
 export function Footer({ message, sourceRepositoryUrl, operator }: FooterProps) {

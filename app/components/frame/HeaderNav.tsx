@@ -1,6 +1,7 @@
 import { Link } from "@remix-run/react";
 import { buttonBase } from "~/components/kit/Button";
 import { PenIcon, PersonIcon } from "~/components/kit/icons";
+import { touchArea } from "~/components/kit/touch-area";
 import type { FeedView } from "~/lib/records";
 import { NewsBadge, newsLabel } from "./NewsBadge";
 import { ReviewLink, reviewInHeader } from "./ReviewLink";
@@ -37,13 +38,16 @@ export function HeaderNav({
       {operator && <ReviewLink className={reviewInHeader} />}
       <Link
         to="/profile"
-        className="relative rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light"
+        className={`${touchArea} rounded-md p-1.5 text-slate-600 hover:text-primary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-300 dark:hover:text-primary-light`}
       >
         <PersonIcon width={22} height={22} strokeWidth={3} />
         <span className="sr-only">Profile{newsLabel(news)}</span>
         <NewsBadge count={news} />
       </Link>
-      <Link to="/posts/new" className={`${buttonBase} ${newLetterLook} max-[400px]:px-2.5`}>
+      <Link
+        to="/posts/new"
+        className={`${buttonBase} ${newLetterLook} ${touchArea} max-[400px]:px-2.5`}
+      >
         <PenIcon width={20} height={20} className="min-[400px]:hidden" />
         <span className="max-[400px]:sr-only">New Post</span>
       </Link>

@@ -1,4 +1,5 @@
 import { ListIcon, StackIcon } from "~/components/kit/icons";
+import { touchArea } from "~/components/kit/touch-area";
 import type { FeedView } from "~/lib/records";
 
 const choices = [
@@ -21,7 +22,7 @@ export function ViewSwitch({
         <label
           key={value}
           htmlFor={id}
-          className={`relative flex cursor-pointer items-center border border-slate-300 px-2.5 py-1.5 text-slate-500 has-checked:bg-primary-pale has-checked:text-primary-dark has-focus-visible:ring-2 has-focus-visible:ring-primary dark:border-slate-600 dark:text-slate-300 dark:has-checked:bg-slate-700 dark:has-checked:text-white ${position === 0 ? "rounded-l-md" : "-ml-px rounded-r-md"}`}
+          className={`${touchArea} flex cursor-pointer items-center justify-center pointer-coarse:min-h-11 pointer-coarse:min-w-11 border border-slate-300 px-2.5 py-1.5 text-slate-500 has-checked:bg-primary-pale has-checked:text-primary-dark has-focus-visible:ring-2 has-focus-visible:ring-primary dark:border-slate-600 dark:text-slate-300 dark:has-checked:bg-slate-700 dark:has-checked:text-white ${position === 0 ? "rounded-l-md" : "-ml-px rounded-r-md"}`}
         >
           <input
             type="radio"

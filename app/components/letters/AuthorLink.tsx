@@ -1,4 +1,5 @@
 import { Link } from "@remix-run/react";
+import { touchArea } from "~/components/kit/touch-area";
 import { AuthorPreview } from "./AuthorPreview";
 import { DeferredTooltip } from "./DeferredTooltip";
 
@@ -19,7 +20,7 @@ export function AuthorLink({ userId, displayName }: AuthorLinkProps) {
   return (
     <DeferredTooltip
       triggerContent={displayName}
-      triggerClassName="cursor-default underline decoration-dotted underline-offset-4 rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
+      triggerClassName={`${touchArea} cursor-default underline decoration-dotted underline-offset-4 rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary`}
       offset={previewOffset}
       tooltipClassName="max-w-[240px] rounded-lg bg-white p-4 shadow-lg dark:bg-slate-950 dark:ring-1 dark:ring-slate-500"
       tooltipContent={

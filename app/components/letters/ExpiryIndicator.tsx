@@ -1,3 +1,4 @@
+import { touchArea } from "~/components/kit/touch-area";
 import { expiryProgress, timeLeft } from "~/lib/expiry";
 import type { Post } from "~/lib/records";
 import { DeferredTooltip } from "./DeferredTooltip";
@@ -12,7 +13,7 @@ export function ExpiryIndicator({ letter }: { letter: Pick<Post, "createdAt"> })
   const text = `Dissapears in ${timeLeft(progress)}`;
   return (
     <DeferredTooltip
-      triggerClassName="rounded-full p-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary"
+      triggerClassName={`${touchArea} rounded-full p-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary`}
       triggerProps={{ "aria-label": text }}
       triggerContent={
         <span

@@ -1,5 +1,6 @@
 import { Suspense } from "react";
 import { DotsVerticalIcon } from "~/components/kit/icons";
+import { touchArea } from "~/components/kit/touch-area";
 import type { Comment, Post } from "~/lib/records";
 import { useRootData } from "~/lib/root-data";
 import { letterControlLook } from "./control-look";
@@ -15,7 +16,7 @@ export function LetterActionsMenu({ record }: { record: Pick<Post | Comment, "id
         type="button"
         onClick={sheet.open}
         aria-label="More actions"
-        className={`${letterControlLook} p-1.5 dark:hover:text-primary-light`}
+        className={`${letterControlLook} ${touchArea} p-1.5 dark:hover:text-primary-light`}
       >
         <DotsVerticalIcon />
       </button>

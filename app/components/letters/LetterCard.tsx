@@ -1,5 +1,6 @@
 import { Link } from "@remix-run/react";
 import { SpeechBubbleIcon } from "~/components/kit/icons";
+import { touchArea } from "~/components/kit/touch-area";
 import type { Post } from "~/lib/records";
 import { AuthorLink } from "./AuthorLink";
 import { letterControlLook } from "./control-look";
@@ -59,7 +60,7 @@ export function LetterCard({
         <p className="italic text-slate-600 dark:text-slate-300">
           Inkfold, <AuthorLink userId={letter.userId} displayName={letter.createdBy} />
         </p>
-        <div className="flex items-center gap-2">
+        <div className="flex items-center gap-2 pointer-coarse:gap-3">
           {showReplies && <ReplyCountLink letter={letter} />}
           {showLike && <LikeButton letter={letter} />}
           {showTimer && <ExpiryIndicator letter={letter} />}
@@ -73,7 +74,10 @@ export function LetterCard({
 
 export function ReplyCountLink({ letter }: { letter: Post }) {
   return (
-    <Link to={`/posts/${letter.id}`} className={`${letterControlLook} flex items-center gap-1 p-2`}>
+    <Link
+      to={`/posts/${letter.id}`}
+      className={`${letterControlLook} ${touchArea} flex items-center gap-1 p-2`}
+    >
       <SpeechBubbleIcon width={18} height={18} />
       <span>{letter.commentCount ?? 0}</span>
       <span className="sr-only">comments</span>

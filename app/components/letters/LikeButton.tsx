@@ -1,6 +1,7 @@
 import { useSubmit } from "@remix-run/react";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { HeartIcon } from "~/components/kit/icons";
+import { touchArea } from "~/components/kit/touch-area";
 import type { Post } from "~/lib/records";
 import { useOptionalReader } from "~/lib/root-data";
 import type { LikeBurst } from "./like-burst";
@@ -48,7 +49,7 @@ export function LikeButton({ letter }: { letter: Post }) {
       disabled={!signedIn}
       aria-pressed={liked}
       onClick={press}
-      className="relative flex items-center gap-1 rounded p-2 text-slate-500 not-disabled:hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:not-disabled:hover:bg-slate-800"
+      className={`${touchArea} flex items-center gap-1 rounded p-2 text-slate-500 not-disabled:hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:not-disabled:hover:bg-slate-800`}
     >
       <span ref={heart} className={`inline-flex ${liked ? "text-[#e0245e]" : "text-[#94a3b8]"}`}>
         <HeartIcon filled />

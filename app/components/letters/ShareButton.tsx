@@ -1,5 +1,6 @@
 import { Suspense } from "react";
 import { ShareIcon } from "~/components/kit/icons";
+import { touchArea } from "~/components/kit/touch-area";
 import type { Post } from "~/lib/records";
 import { useRootData } from "~/lib/root-data";
 import { shareLink } from "~/lib/share";
@@ -28,7 +29,7 @@ export function ShareButton({ letter }: { letter: Pick<Post, "id"> }) {
         type="button"
         onClick={press}
         aria-label="Share"
-        className={`${letterControlLook} p-2 dark:hover:text-primary-light`}
+        className={`${letterControlLook} ${touchArea} p-2 dark:hover:text-primary-light`}
       >
         <ShareIcon />
       </button>
