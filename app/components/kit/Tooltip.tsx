@@ -11,6 +11,7 @@ import {
   type SyntheticEvent,
   useEffect,
   useId,
+  useRef,
   useState,
 } from "react";
 import { Portal } from "./Portal";
@@ -36,6 +37,11 @@ export interface TooltipProps {
   tooltipProps?: HTMLAttributes<HTMLDivElement> & DataAttributes;
   /** Pixels [along the trigger's edge, away from the trigger]. */
   offset?: [number, number];
+  /**
+   * The panel holds a control of its own, which the keyboard must reach: Enter or Space on the
+   * trigger opens the panel and moves focus into it, and Escape there brings focus back.
+   */
+  keyboardEntry?: boolean;
 }
 
 export { defaultTooltipClassName };
@@ -63,8 +69,13 @@ export function Tooltip({
   tooltipClassName = defaultTooltipClassName,
   tooltipProps,
   offset = noOffset,
+  keyboardEntry = false,
 }: TooltipProps) {
   const [open, setOpen] = useState(false);
+  // Set by Enter or Space on the trigger: focus goes into the panel once its content is drawn.
+  const [entering, setEntering] = useState(false);
+  // Focus that Escape brings back to the trigger does not open the panel it has just closed.
+  const returningFocus = useRef(false);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const panelId = useId();
   const [along, away] = offset;
@@ -83,10 +94,26 @@ export function Tooltip({
       if (event.key !== "Escape") return;
       event.preventDefault();
       setOpen(false);
+      const trigger = elements.reference;
+      if (container?.contains(document.activeElement) && trigger instanceof HTMLElement) {
+        returningFocus.current = true;
+        trigger.focus();
+        returningFocus.current = false;
+      }
     };
     document.addEventListener("keydown", onKeyDown, true);
     return () => document.removeEventListener("keydown", onKeyDown, true);
-  }, [open]);
+  }, [open, container, elements.reference]);
+
+  useEffect(() => {
+    if (!entering || !open || !positioned) return;
+    // The panel's own first control, not the popover's focus guards around it.
+    container
+      ?.querySelector(`[id="${panelId}"]`)
+      ?.querySelector<HTMLElement>("a[href], button:not(:disabled)")
+      ?.focus();
+    setEntering(false);
+  }, [entering, open, positioned, container, panelId]);
 
   const show = () => setOpen(true);
   const hide = () => setOpen(false);
@@ -101,7 +128,12 @@ export function Tooltip({
   // panel it does not show; marking the press as handled keeps that state shut.
   const keepPopoverShut = (event: SyntheticEvent) => event.preventDefault();
   const keepPopoverShutOnKeys = (event: ReactKeyboardEvent<Element>) => {
-    if (event.key === "Enter" || event.key === " ") event.preventDefault();
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    if (keyboardEntry) {
+      setOpen(true);
+      setEntering(true);
+    }
   };
 
   const { as = "button", ...rest } = triggerProps ?? {};
@@ -110,7 +142,9 @@ export function Tooltip({
     className: triggerClassName,
     onPointerEnter: show,
     onPointerLeave: hide,
-    onFocus: show,
+    onFocus: () => {
+      if (!returningFocus.current) show();
+    },
     onBlur: hideUnlessFocusStays,
     onClick: keepPopoverShut,
     onKeyDown: keepPopoverShutOnKeys,

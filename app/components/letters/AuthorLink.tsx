@@ -22,6 +22,7 @@ export function AuthorLink({ userId, displayName }: AuthorLinkProps) {
       triggerContent={displayName}
       triggerClassName={`${touchArea} cursor-default underline decoration-dotted underline-offset-4 rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary`}
       offset={previewOffset}
+      keyboardEntry
       tooltipClassName="max-w-[240px] rounded-lg bg-white p-4 shadow-lg dark:bg-slate-950 dark:ring-1 dark:ring-slate-500"
       tooltipContent={
         <Link
