@@ -103,18 +103,23 @@ test.describe("on a touch screen", () => {
 });
 
 test.describe("with a mouse", () => {
-  test("every control of the board and its footer takes a press within 24 px", async ({
+  test("every control of the board, and of the footer, takes a press within 24 px", async ({
     page,
     letter: _letter,
   }) => {
     await chooseView(page, "list");
     await page.goto("/");
     await waitForHydration(page);
+    await expectReach(page, boardControls(page), 24);
+
+    // A short page, so the footer stands in view and no further letters move it.
+    await page.goto("/about");
+    await waitForHydration(page);
     const footer = page.getByRole("contentinfo");
+    await footer.scrollIntoViewIfNeeded();
     await expectReach(
       page,
       {
-        ...boardControls(page),
         About: footer.getByRole("link", { name: "About" }),
         Github: footer.getByRole("link", { name: "Github" }),
         Forget: footer.getByRole("button", { name: "Forget letters kept on this device" }),
