@@ -205,25 +205,49 @@ test.describe("a signed-in reader", () => {
   });
 });
 
-test("a visitor sees the figures on a disabled button that sends nothing and fetches no celebration", async ({
-  page,
-  letter,
-  newReader,
-}) => {
-  await likedBy(newReader, letter.id, 2);
-  const sent = likeRequests(page, letter.id);
-  const scripts = burstScripts(page);
-  const button = await openLikes(page, letter.id);
+test.describe("a visitor's likes", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`look disabled yet say why on focus, hover and tap, and send nothing (${colorScheme})`, async ({
+      page,
+      letter,
+      newReader,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await likedBy(newReader, letter.id, 2);
+      const sent = likeRequests(page, letter.id);
+      const scripts = burstScripts(page);
+      const button = await openLikes(page, letter.id);
+      const hint = page.getByRole("tooltip", { name: "Log in to like letters" });
 
-  await expect(button).toBeDisabled();
-  await expect(button).toHaveAccessibleName("2 likes");
-  await button.click({ force: true });
-  await page.waitForTimeout(300);
-  await expect(button).toHaveAccessibleName("2 likes");
-  expect(await heartColour(page)).toBe(grey);
-  expect(sent).toEqual([]);
-  expect(scripts).toEqual([]);
-  await expectAccessible(page);
+      await expect(button).toHaveAttribute("aria-disabled", "true");
+      await expect(button).toHaveAccessibleName("2 likes");
+      await expect(hint).toBeHidden();
+      await button.focus();
+      await expect(button).toBeFocused();
+      await expect(hint).toBeVisible();
+      await expect(button).toHaveAccessibleDescription("Log in to like letters");
+      await expectAccessible(page);
+      await button.blur();
+      await expect(hint).toBeHidden();
+
+      await button.hover();
+      await expect(hint).toBeVisible();
+      await page.mouse.move(0, 0);
+      await expect(hint).toBeHidden();
+
+      // A tap, the second time too: the hint, and still nothing sent.
+      // Playwright holds back from a control marked aria-disabled; a person's press does not.
+      for (let tap = 0; tap < 2; tap++) {
+        await button.click({ force: true });
+        await expect(hint).toBeVisible();
+        await expect(button).toHaveAccessibleName("2 likes");
+      }
+      await page.waitForLoadState("networkidle");
+      expect(await heartColour(page)).toBe(grey);
+      expect(sent).toEqual([]);
+      expect(scripts).toEqual([]);
+    });
+  }
 });
 
 // The easings of the table: cubic and quintic ease-out, quadratic ease-in.

@@ -57,6 +57,37 @@ test("a visitor reads the letter, the heading and the comments, and gets no repl
   await expectAccessible(page);
 });
 
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`under the replies a visitor finds "Log in to reply", which comes back to the letter (${colorScheme})`, async ({
+    page,
+    letter,
+    signIn,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    await openLetter(page, letter.id);
+    const way = page.getByRole("link", { name: "Log in to reply" });
+    await expect(way).toHaveAttribute(
+      "href",
+      `/auth/login?${new URLSearchParams({ redirectTo: `/posts/${letter.id}` })}`,
+    );
+    // It stands under the replies' heading, not above it.
+    const [heading, link] = [
+      await page.getByRole("heading", { name: /^Comments/ }).boundingBox(),
+      await way.boundingBox(),
+    ];
+    expect(link?.y).toBeGreaterThan(heading?.y ?? Number.POSITIVE_INFINITY);
+    await expectAccessible(page);
+
+    await way.click();
+    await page.waitForURL("**/auth/login?**");
+    await signIn({ displayName: "Wren" });
+    await page.reload();
+    await page.waitForURL(`**/posts/${letter.id}`);
+    await expect(page.getByRole("button", { name: "Reply" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Log in to reply" })).toHaveCount(0);
+  });
+}
+
 test.describe("a letter with more replies than a page", () => {
   test.use({ viewport: { width: 800, height: 500 } });
 

@@ -1,4 +1,4 @@
-import { useFetcher } from "@remix-run/react";
+import { Link, useFetcher } from "@remix-run/react";
 import { useCallback, useEffect, useState } from "react";
 import { useLoadTrigger } from "~/components/feed/LoadTrigger";
 import { Spinner } from "~/components/kit/Spinner";
@@ -66,7 +66,23 @@ export function LetterReplies({ letter, user, cursor }: LetterRepliesProps) {
         )}
         <ReplyRows replies={pending} />
       </ul>
+      {!user && !letter.underReview && <LogInToReply letterId={letter.id} />}
     </>
+  );
+}
+
+/** A visitor's way to a reply: log in, and come back to this letter. */
+function LogInToReply({ letterId }: { letterId: string }) {
+  const params = new URLSearchParams({ redirectTo: `/posts/${letterId}` });
+  return (
+    <p className="mt-6">
+      <Link
+        to={`/auth/login?${params}`}
+        className="rounded font-medium text-primary underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-primary-light"
+      >
+        Log in to reply
+      </Link>
+    </p>
   );
 }
 

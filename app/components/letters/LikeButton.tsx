@@ -1,5 +1,5 @@
 import { useSubmit } from "@remix-run/react";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useId, useRef, useState } from "react";
 import { HeartIcon } from "~/components/kit/icons";
 import { touchArea } from "~/components/kit/touch-area";
 import type { Post } from "~/lib/records";
@@ -17,7 +17,7 @@ const loadBurst = () => {
 /**
  * The heart and the like count. A press changes both at once and tells the server in the
  * background; the answer is not read, and later route data does not overwrite what the presses
- * made. Visitors see the figures on a disabled button.
+ * made.
  */
 export function LikeButton({ letter }: { letter: Post }) {
   const signedIn = useOptionalReader() !== undefined;
@@ -42,14 +42,14 @@ export function LikeButton({ letter }: { letter: Post }) {
     );
   };
 
+  if (!signedIn) return <VisitorLikes count={count} />;
   return (
     <button
       ref={button}
       type="button"
-      disabled={!signedIn}
       aria-pressed={liked}
       onClick={press}
-      className={`${touchArea} flex items-center gap-1 rounded p-2 text-slate-500 not-disabled:hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400 dark:not-disabled:hover:bg-slate-800`}
+      className={`${likesLook} hover:bg-slate-100 dark:hover:bg-slate-800`}
     >
       <span ref={heart} className={`inline-flex ${liked ? "text-[#e0245e]" : "text-[#94a3b8]"}`}>
         <HeartIcon filled />
@@ -57,6 +57,42 @@ export function LikeButton({ letter }: { letter: Post }) {
       <span className="min-w-[1ch] tabular-nums">{count}</span>
       <span className="sr-only">likes</span>
     </button>
+  );
+}
+
+const likesLook = `${touchArea} flex items-center gap-1 rounded p-2 text-slate-500 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary dark:text-slate-400`;
+
+/**
+ * A visitor's likes: the figures on a button that looks disabled yet takes focus and presses, so
+ * that focus, a pointer resting on it or a tap says why it does nothing. It sends nothing.
+ */
+function VisitorLikes({ count }: { count: number }) {
+  const hintId = useId();
+  const [tapped, setTapped] = useState(false);
+  return (
+    <span className="group relative inline-flex">
+      <button
+        type="button"
+        aria-disabled="true"
+        aria-describedby={hintId}
+        onClick={() => setTapped(true)}
+        onBlur={() => setTapped(false)}
+        className={`${likesLook} cursor-not-allowed`}
+      >
+        <span className="inline-flex text-[#94a3b8]">
+          <HeartIcon filled />
+        </span>
+        <span className="min-w-[1ch] tabular-nums">{count}</span>
+        <span className="sr-only">likes</span>
+      </button>
+      <span
+        id={hintId}
+        role="tooltip"
+        className={`pointer-events-none absolute bottom-full left-1/2 z-10 mb-1 -translate-x-1/2 whitespace-nowrap rounded bg-slate-800 px-2 py-1 text-xs text-white group-focus-within:block group-hover:block dark:bg-slate-950 dark:ring-1 dark:ring-slate-500 ${tapped ? "block" : "hidden"}`}
+      >
+        Log in to like letters
+      </span>
+    </span>
   );
 }
 
