@@ -6,6 +6,7 @@ import { hashPassword } from "~/server/accounts/accounts.server";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { isoNow } from "~/server/clock.server";
 import { database } from "~/server/db.server";
+import { findPersona } from "~/server/letters/anonymity.server";
 import { openRows, sealedFields, textHash } from "~/server/letters/letter-keys.server";
 import { publishLetter } from "~/server/letters/letters.server";
 import { rootData } from "~/server/root.server";
@@ -128,13 +129,7 @@ export async function aComment(options: {
 
 /** The persona a writer's anonymous rows are stored under; undefined before their first. */
 export async function personaOfWriter(writerId: string): Promise<string | undefined> {
-  const db = await database();
-  const row = await db
-    .selectFrom("users")
-    .select("id")
-    .where("persona_of", "=", writerId)
-    .executeTakeFirst();
-  return row?.id;
+  return findPersona(await database(), writerId);
 }
 
 /** The stored rows of `posts` with this text, opened as the site opens them. */

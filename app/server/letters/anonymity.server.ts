@@ -31,7 +31,8 @@ export async function personaOf(db: Kysely<Database>, writerId: string): Promise
   return made;
 }
 
-async function findPersona(db: Kysely<Database>, writerId: string) {
+/** The writer's persona, if they have one yet; none is made. */
+export async function findPersona(db: Kysely<Database>, writerId: string) {
   const row = await db
     .selectFrom("users")
     .select("id")
