@@ -45,8 +45,10 @@ async function keptLetter(options: { createdBy?: string } = {}): Promise<Kept> {
 }
 
 async function withheldByFlags(id: string) {
-  for (const reader of await Promise.all([1, 2, 3].map(aSeasonedReader))) {
-    await flagLetter(id, reader.id, { clientAddress: `203.0.113.${crypto.randomInt(1, 255)}` });
+  const readers = await Promise.all([1, 2, 3].map(() => aSeasonedReader()));
+  // Each from an address of its own: two from one address count once.
+  for (const [n, reader] of readers.entries()) {
+    await flagLetter(id, reader.id, { clientAddress: `203.0.113.${n + 1}` });
   }
   const db = await database();
   const row = await db
