@@ -22,7 +22,8 @@ describe("DraftStore", () => {
     ["a draft", draftSaved("Dear you,\n  hello", 0), { content: "Dear you,\n  hello" }],
     ["a draft saved 20 days ago", draftSaved("Hi", 20), { content: "Hi" }],
     ["a draft saved 21 days ago", draftSaved("Hi", 21), {}],
-    ["a draft with no time it was saved", '{"content":"Hi"}', {}],
+    ["a draft with no time it was saved", '{"content":"Hi"}', { content: "Hi" }],
+    ["a draft whose time is not a number", '{"content":"Hi","savedAt":"today"}', {}],
     [
       "a draft with fields we never write",
       JSON.stringify({ content: "Hi", savedAt: Date.now(), at: 1 }),
@@ -54,6 +55,17 @@ describe("DraftStore", () => {
     await DraftStore.discardDraft();
     expect(await storedDraft()).toBeUndefined();
     expect(await DraftStore.loadDraft()).toEqual({});
+  });
+
+  test("a draft stored without its time is read, and written back with the time it was read", async () => {
+    await (await caches.open(deviceCacheName)).put(draftUrl, new Response('{"content":"Hi"}'));
+    const before = Date.now();
+    expect(await DraftStore.loadDraft()).toEqual({ content: "Hi" });
+    const stored = JSON.parse((await storedDraft()) ?? "");
+    expect(stored.content).toBe("Hi");
+    expect(stored.savedAt).toBeGreaterThanOrEqual(before);
+    expect(stored.savedAt).toBeLessThanOrEqual(Date.now());
+    expect(await DraftStore.loadDraft()).toEqual({ content: "Hi" });
   });
 
   test("a draft an earlier build left in localStorage moves to the device's cache", async () => {

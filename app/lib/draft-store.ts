@@ -14,23 +14,40 @@ export const draftUrl = "/__kept/draft";
 /** A draft left this long is gone, as a letter written then would be. */
 const draftLifetimeMs = letterLifetimeDays * 24 * 60 * 60 * 1000;
 
-/**
- * Reads a stored value; anything but a record with a text `content` and the time it was saved,
- * within the last 21 days, counts as no draft.
- */
-export function parseDraft(raw: string | null | undefined, now: number): DraftRecord {
-  if (!raw) return {};
+/** A stored value as read: the draft, and whether it came without the time it was saved. */
+interface StoredDraft {
+  draft: DraftRecord;
+  unstamped: boolean;
+}
+
+function readStoredValue(raw: string | null | undefined, now: number): StoredDraft {
+  const none = { draft: {}, unstamped: false };
+  if (!raw) return none;
   try {
     const value: unknown = JSON.parse(raw);
-    if (typeof value !== "object" || value === null) return {};
+    if (typeof value !== "object" || value === null) return none;
     const content = "content" in value ? value.content : undefined;
     const savedAt = "savedAt" in value ? value.savedAt : undefined;
-    if (typeof content !== "string" || typeof savedAt !== "number") return {};
-    return now - savedAt < draftLifetimeMs ? { content } : {};
+    if (typeof content !== "string") return none;
+    // The plain `{"content":…}` form carries no time: it counts as saved now.
+    if (savedAt === undefined) return { draft: { content }, unstamped: true };
+    if (typeof savedAt !== "number") return none;
+    return { draft: now - savedAt < draftLifetimeMs ? { content } : {}, unstamped: false };
   } catch {
-    return {};
+    return none;
   }
 }
+
+/**
+ * Reads a stored value: a record with a text `content`, saved within the last 21 days or with no
+ * time at all; anything else counts as no draft.
+ */
+export function parseDraft(raw: string | null | undefined, now: number): DraftRecord {
+  return readStoredValue(raw, now).draft;
+}
+
+const stampedBody = (content: string | undefined) =>
+  JSON.stringify({ content, savedAt: Date.now() });
 
 // Storage can be switched off, full or missing (an insecure origin); the composer then works
 // without a draft instead of failing.
@@ -73,14 +90,19 @@ function inTurn<T>(step: () => Promise<T>, otherwise: T): Promise<T> {
 export const DraftStore = {
   saveDraft(record: DraftRecord): Promise<void> {
     return inTurn(async () => {
-      const body = JSON.stringify({ content: record.content, savedAt: Date.now() });
       // Full or refused: the text stays in the text area.
-      await (await draftCache())?.put(draftUrl, new Response(body));
+      await (await draftCache())?.put(draftUrl, new Response(stampedBody(record.content)));
     }, undefined);
   },
 
   loadDraft(): Promise<DraftRecord> {
-    return inTurn(async () => parseDraft(await readStored(), Date.now()), {});
+    return inTurn(async () => {
+      const { draft, unstamped } = readStoredValue(await readStored(), Date.now());
+      // Written back with the time it was first read, so it too is gone 21 days on.
+      if (unstamped)
+        await (await draftCache())?.put(draftUrl, new Response(stampedBody(draft.content)));
+      return draft;
+    }, {});
   },
 
   /**

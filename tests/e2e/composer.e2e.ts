@@ -24,6 +24,25 @@ function nextPublication(page: Page): Promise<Request> {
 const signatureLine = (page: Page) => page.getByText(/^Publishing/);
 
 test.describe("the draft", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`a draft stored as plain {"content":…} opens in the composer and is kept with its time (${colorScheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.goto("/about");
+      await page.evaluate(async () => {
+        const kept = await caches.open("inkfold-kept");
+        await kept.put("/__kept/draft", new Response(JSON.stringify({ content: "Dear you," })));
+      });
+      const field = await openComposer(page);
+      await expect(field).toHaveValue("Dear you,");
+      await expect
+        .poll(async () => JSON.parse((await storedDraft(page)) ?? "{}").savedAt)
+        .toEqual(expect.any(Number));
+      await expectAccessible(page);
+    });
+  }
+
   test("an empty composer shows the server's prompt and has the focus", async ({ page }) => {
     const field = await openComposer(page);
     const prompt = await page.evaluate(
