@@ -7,6 +7,7 @@ import path from "node:path";
 import type { ServerBuild } from "@remix-run/node";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { errorMessage } from "./app/lib/error-message";
+import { redirectToCanonicalPath } from "./app/server/canonical-paths.server";
 import { superviseWorkers } from "./app/server/cluster.server";
 import { readDotEnvOnce } from "./app/server/dotenv.server";
 import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
@@ -95,6 +96,7 @@ app.get("/readyz", async (_req, res) => {
 app.use(logRequests);
 app.use(refuseUnservedMethods);
 app.use(refuseMalformedRequests);
+app.use(redirectToCanonicalPath);
 // Built assets are compressed already and want none of a page's headers, so they come first.
 if (production) app.use("/assets", serveAssets(new AssetStore(path.join(clientDir, "assets"))));
 app.use(compressionExceptData());
