@@ -364,3 +364,27 @@ test.describe("the calendar's loading form", () => {
     await expectAccessible(page);
   });
 });
+
+test("a profile reads its data again after a theme is chosen, as after any other post", async ({
+  page,
+  signIn,
+}) => {
+  const { userId } = await signIn({ displayName: "Wren" });
+  await page.goto(`/${userId}`);
+  await waitForHydration(page);
+  const profileRoute = dataQuery("routes/__app/$uid/index");
+  const reads: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes(profileRoute)) reads.push(request.url());
+  });
+  const select = page.getByRole("combobox", { name: "Theme" });
+  for (const [theme, count] of [
+    ["dark", 1],
+    ["light", 2],
+  ] as const) {
+    await select.selectOption(theme);
+    await expect.poll(() => reads.length).toBe(count);
+  }
+  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+  await expectAccessible(page);
+});

@@ -1,9 +1,5 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
-import {
-  type ClientLoaderFunctionArgs,
-  type ShouldRevalidateFunction,
-  useLoaderData,
-} from "@remix-run/react";
+import { type ClientLoaderFunctionArgs, useLoaderData } from "@remix-run/react";
 import { ProfilePage, shownName } from "~/components/stats/ProfilePage";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { ProfileData } from "~/lib/page-data";
@@ -33,12 +29,6 @@ export const clientLoader = async ({ request, serverLoader }: ClientLoaderFuncti
     return null;
   }
 };
-
-// Choosing a theme or a feed view changes nothing a profile shows.
-export const shouldRevalidate: ShouldRevalidateFunction = ({
-  formAction,
-  defaultShouldRevalidate,
-}) => (formAction?.startsWith("/actions/") ? false : defaultShouldRevalidate);
 
 export default function Profile() {
   const profile: ProfileData = useLoaderData<typeof loader>();
