@@ -9,6 +9,7 @@ import {
   answerOf,
   aRequest,
   cookieAfter,
+  nextMessage,
   signedInAs,
 } from "../../tests/factories";
 import { keptAnswersAsFresh } from "../../tests/shaped-queries";
@@ -60,6 +61,19 @@ describe("sessions", () => {
     const answer = await answerOf(logout, aRequest("/auth/logout", { cookie, form: {} }));
     expect(await signedInAs(cookieAfter(answer, cookie))).toBeUndefined();
     expect(await signedInAs(copy)).toBeUndefined();
+    expect(await sessionRows(account.id)).toEqual([]);
+  });
+
+  test("log-out says so on the next page, in a visitor's session that holds nothing of the account", async () => {
+    const account = await anAccount();
+    const cookie = await logInFrom(account);
+    const answer = await answerOf(logout, aRequest("/auth/logout", { cookie, form: {} }));
+    expect(answer.headers.get("Location")).toBe("/");
+    const after = cookieAfter(answer, cookie);
+    expect(after).not.toBe(cookie);
+    expect(await signedInAs(after)).toBeUndefined();
+    expect(await nextMessage(after)).toBe("You're logged out.");
+    expect(await nextMessage(after)).toBeUndefined();
     expect(await sessionRows(account.id)).toEqual([]);
   });
 

@@ -175,4 +175,6 @@ test("Logout sends the same fields to /auth/logout and ends the session", async 
   expect(fields.at(-1)).toEqual(["weeklyDigestEmail", "true"]);
   await page.waitForURL((url) => url.pathname === "/");
   expect(await signedInId(page.request)).toBeUndefined();
+  await expect(page.getByText("You're logged out.")).toBeVisible();
+  await expectAccessible(page);
 });

@@ -2,14 +2,18 @@ import { type ActionFunctionArgs, redirect } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { deviceStore } from "~/lib/device/device";
 import { currentWriters } from "~/lib/device/device-writes";
-import { destroySession, getSession } from "~/server/session.server";
+import { destroySession, getSession, redirectWithMessage } from "~/server/session.server";
 
 export const loader = () => redirect("/");
 
-// The settings form's fields come along; logging out saves none of them.
+// The settings form's fields come along; logging out saves none of them. The word that it is done
+// travels in a fresh visitor's session, which holds nothing of the account's.
 export const action = async ({ request }: ActionFunctionArgs) => {
-  const session = await getSession(request);
-  return redirect("/", { headers: { "Set-Cookie": await destroySession(session) } });
+  await destroySession(await getSession(request));
+  const asVisitor = new Request(request.url, {
+    headers: { "User-Agent": request.headers.get("User-Agent") ?? "" },
+  });
+  return redirectWithMessage(asVisitor, "/", "You're logged out.");
 };
 
 // A shared device keeps nothing of the reader who leaves: their outbox and the kept letters go
