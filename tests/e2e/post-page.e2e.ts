@@ -162,6 +162,30 @@ test.describe("a letter with more replies than a page", () => {
 });
 
 test.describe("a signed-in reader replying", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`a sent reply says "Your reply is posted." in the polite live region, the second time too (${colorScheme})`, async ({
+      page,
+      letter,
+      signIn,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await signIn({ displayName: "Reed" });
+      await openLetter(page, letter.id);
+      const field = page.getByRole("textbox", { name: "Reply to Tester" });
+      const said = page.locator("[aria-live=polite]").getByText("Your reply is posted.");
+      for (const [text, count] of [
+        ["First word.", 1],
+        ["Second word.", 2],
+      ] as const) {
+        await field.fill(text);
+        await page.getByRole("button", { name: "Reply" }).click();
+        await expect(comments(page)).toHaveCount(count);
+        await expect(said.first()).toBeVisible();
+      }
+      await expectAccessible(page);
+    });
+  }
+
   test("pressing twice quickly sends one reply, which empties the field and joins the list", async ({
     page,
     letter,

@@ -41,7 +41,11 @@ export function ReplyForm({
     // Kept in the outbox for want of a network: it goes out from there. A request that failed on
     // the way has toasted that it is offline; this says it better, in the same place.
     if (fetcher.data.queued) toast(queuedMessage, { id: offlineToastId });
-    if (fetcher.data.comment) onSent?.(fetcher.data.comment);
+    if (fetcher.data.comment) {
+      onSent?.(fetcher.data.comment);
+      // Said in the toasts' polite live region, so a screen reader hears that it went.
+      toast("Your reply is posted.");
+    }
   }, [idle, fetcher.data, onSent]);
 
   const outage = idle && fetcher.data?.outage ? fetcher.data.message : undefined;
