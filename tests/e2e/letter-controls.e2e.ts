@@ -380,7 +380,20 @@ test.describe("the actions menu", () => {
     await expect(page).toHaveURL(`/posts/${letter.id}`);
     await expect(menu).toBeVisible();
 
+    // The first press only asks, and sends nothing; the second, on the answer, blocks.
+    const blocks: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().includes("/block")) blocks.push(r.url());
+    });
     await menu.getByRole("button", { name: "Stop seeing content from this user" }).click();
+    await expect(
+      menu.getByText("You won't see their letters or replies. Stop seeing them?"),
+    ).toBeVisible();
+    const confirm = menu.getByRole("button", { name: "Yes, stop seeing them" });
+    await expect(confirm).toBeFocused();
+    await expectAccessible(page);
+    expect(blocks).toEqual([]);
+    await page.keyboard.press("Enter");
     await expect(page).toHaveURL("/");
     await expect(page.getByText("You won't see this writer again.")).toBeVisible();
     await openLetter(page, letter.id);

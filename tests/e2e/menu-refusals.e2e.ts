@@ -25,8 +25,12 @@ async function pressInMenu(page: Page, entry: string) {
   await page.getByRole("button", { name: "More actions" }).click();
   const menu = page.getByRole("dialog");
   await menu.getByRole("button", { name: entry }).click();
-  if (entry === "Delete Post") {
-    await menu.getByRole("button", { name: "Yes, delete it for good" }).click();
+  const confirmations: Record<string, string> = {
+    "Delete Post": "Yes, delete it for good",
+    "Stop seeing content from this user": "Yes, stop seeing them",
+  };
+  if (entry in confirmations) {
+    await menu.getByRole("button", { name: confirmations[entry] }).click();
   }
 }
 

@@ -110,7 +110,11 @@ describe("LetterActionsMenu", () => {
       `/posts/${reply.id}/delete`,
     ],
     [["Mark as inappropriate"], reader, `/posts/${reply.id}/flag`],
-    [["Stop seeing content from this user"], reader, `/${reply.userId}/block`],
+    [
+      ["Stop seeing content from this user", "Yes, stop seeing them"],
+      reader,
+      `/${reply.userId}/block`,
+    ],
   ])(
     "%j on a reply posts an empty form to %s and the menu stays open",
     async (presses, user, path) => {

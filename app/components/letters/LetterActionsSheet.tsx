@@ -2,7 +2,7 @@ import { Form } from "@remix-run/react";
 import { type ReactNode, useRef } from "react";
 import { Modal, ModalTitle } from "~/components/kit/Modal";
 import type { Comment, Post, User } from "~/lib/records";
-import { DeleteEntry } from "./DeleteEntry";
+import { ConfirmedEntry } from "./ConfirmedEntry";
 
 const entryLook =
   "block w-full px-4 py-3 text-center text-slate-700 hover:bg-primary-pale hover:text-primary-dark focus-visible:bg-primary-pale focus-visible:text-primary-dark focus-visible:outline-none dark:text-slate-200 dark:hover:bg-slate-800 dark:hover:text-primary-light dark:focus-visible:bg-slate-800 dark:focus-visible:text-primary-light";
@@ -29,8 +29,8 @@ export interface LetterActionsSheetProps {
 }
 
 /**
- * The entries the reader is entitled to: reporting to anyone; deleting, after a second press, to the writer; flagging
- * and hiding the writer to any other signed-in reader. Sending a form leaves it open.
+ * The entries the reader is entitled to: reporting to anyone; deleting, after a second press, to the writer; flagging,
+ * and hiding the writer after a second press, to any other signed-in reader. Sending a form leaves it open.
  */
 export function LetterActionsSheet({
   record,
@@ -56,15 +56,27 @@ export function LetterActionsSheet({
             Report
           </a>
         </li>
-        {owner && <DeleteEntry action={`/posts/${record.id}/delete`} look={entryLook} />}
+        {owner && (
+          <ConfirmedEntry
+            action={`/posts/${record.id}/delete`}
+            look={entryLook}
+            label="Delete Post"
+            question="This cannot be undone."
+            confirmation="Yes, delete it for good"
+          />
+        )}
         {user && !owner && (
           <>
             <ActionForm action={`/posts/${record.id}/flag`}>Mark as inappropriate</ActionForm>
             {/* An anonymous row kept on the device names no writer to stop seeing. */}
             {record.userId !== "" && (
-              <ActionForm action={`/${record.userId}/block`}>
-                Stop seeing content from this user
-              </ActionForm>
+              <ConfirmedEntry
+                action={`/${record.userId}/block`}
+                look={entryLook}
+                label="Stop seeing content from this user"
+                question="You won't see their letters or replies. Stop seeing them?"
+                confirmation="Yes, stop seeing them"
+              />
             )}
           </>
         )}
