@@ -178,3 +178,27 @@ test("Logout sends the same fields to /auth/logout and ends the session", async 
   await expect(page.getByText("You're logged out.")).toBeVisible();
   await expectAccessible(page);
 });
+
+for (const [press, colorScheme] of [
+  ["Enter", "light"],
+  ["Save Changes", "dark"],
+] as const) {
+  test(`a signature saved with spaces around it shows as stored, trimmed, saved by ${press} (${colorScheme})`, async ({
+    page,
+    signIn,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const userId = await openSettings(page, signIn);
+    const field = page.getByLabel("Your default signature");
+    await field.fill("   Wren Two  ");
+    const sent = posted(page, `/${userId}/edit`);
+    if (press === "Enter") await field.press("Enter");
+    else await page.getByRole("button", { name: "Save Changes" }).click();
+    expect(sentFields(await sent)[0]).toEqual(["displayName", "Wren Two"]);
+    await expect(page.getByText("Your settings are saved.")).toBeVisible();
+    await expect(field).toHaveValue("Wren Two");
+    await expectAccessible(page);
+    await page.reload();
+    await expect(page.getByLabel("Your default signature")).toHaveValue("Wren Two");
+  });
+}

@@ -1,6 +1,6 @@
 import { Field, Label, Switch } from "@headlessui/react";
 import { Form, Link, useNavigation } from "@remix-run/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
@@ -38,8 +38,13 @@ export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsF
   // The saved days start ticked: the calendar feed follows them, so a save must not drop them.
   const [reminderDays, setReminderDays] = useState<string[]>(reminders.days);
   const [digest, setDigest] = useState(user.weeklyDigestEmail);
+  // The server stores the signature trimmed; the field shows what is stored, not what was typed.
+  const signature = useRef<HTMLInputElement>(null);
+  const trimSignature = () => {
+    if (signature.current) signature.current.value = signature.current.value.trim();
+  };
   return (
-    <Form method="post" action={`/${user.id}/edit`} className="space-y-10">
+    <Form method="post" action={`/${user.id}/edit`} onSubmit={trimSignature} className="space-y-10">
       {/* Enter in a field presses the form's first submit button, whatever sections come before
           the buttons row: this one, which saves. Screen readers and the Tab key pass it by. */}
       <button
@@ -54,6 +59,7 @@ export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsF
       <section className="space-y-6">
         <h2 className={headingLook}>Profile Details</h2>
         <Input
+          ref={signature}
           id="displayName"
           name="displayName"
           label="Your default signature"
