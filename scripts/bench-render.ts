@@ -101,7 +101,7 @@ async function againstFloor() {
     `  site ${rate.site.toFixed(0)} documents/s (${pageBytes} bytes), floor ${rate.floor.toFixed(0)}/s (${floor.line.replace(/^floor listening: /, "")}): ratio ${rate.ratio.toFixed(2)}`,
   );
   console.log(
-    "  floor: bare node:http and renderToString, the site's letters as cards (scripts/render-floor.ts); the site compresses as for a browser",
+    "  floor: bare node:http and renderToString, the site's letters as cards (scripts/render-floor.ts); both compress as for a browser",
   );
 }
 

@@ -54,10 +54,11 @@ async function writeTwoYears(): Promise<string> {
     .execute();
   const end = Date.now() - 60_000;
   const moments = Array.from({ length: letterCount }, () => end - Math.random() * spanDays * dayMs);
-  for (const msecs of moments.sort((a, b) => a - b)) {
+  for (const [n, msecs] of moments.sort((a, b) => a - b).entries()) {
     await publishLetter({
       writerId,
-      content: "Dear stranger, the kettle is on.",
+      // A text of its own: the same text again within the resend window would be stored once.
+      content: `Dear stranger, the kettle is on (${n + 1}).`,
       createdBy: "Bench writer",
       timeZone,
       now: new Date(msecs),

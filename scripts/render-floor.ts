@@ -1,10 +1,14 @@
 // The floor bench:render measures "/" against: bare node:http rendering, with React's
 // renderToString, a page of letter cards as large as the site's own page, and nothing else (no
-// framework, no database, no session, no streaming, no compression). The letters are the site's
-// own first page (FLOOR_LETTERS); the cards repeat until the HTML reaches FLOOR_TARGET_BYTES.
+// framework, no database, no session, no streaming). It compresses as the site does for the same
+// request (brotli at the site's quality, else gzip), so the ratio compares like with like. The
+// letters are the site's own first page (FLOOR_LETTERS); the cards repeat until the HTML reaches
+// FLOOR_TARGET_BYTES.
 import http from "node:http";
+import zlib from "node:zlib";
 import { createElement as h, type ReactNode } from "react";
 import { renderToString } from "react-dom/server";
+import { brotliParams } from "../app/server/remix-answers.server";
 
 interface Letter {
   id: string;
@@ -63,11 +67,21 @@ const render = (cards: number) => `<!DOCTYPE html>${renderToString(page(cards))}
 let cards = 1;
 while (Buffer.byteLength(render(cards)) < targetBytes) cards++;
 
-const server = http.createServer((_req, res) => {
-  const body = render(cards);
+/** The body in the encoding the site would pick for this request. */
+function encoded(html: string, accepted: string): { body: Buffer; encoding?: string } {
+  if (/\bbr\b/.test(accepted)) {
+    return { body: zlib.brotliCompressSync(html, { params: brotliParams }), encoding: "br" };
+  }
+  if (/\bgzip\b/.test(accepted)) return { body: zlib.gzipSync(html), encoding: "gzip" };
+  return { body: Buffer.from(html) };
+}
+
+const server = http.createServer((req, res) => {
+  const { body, encoding } = encoded(render(cards), String(req.headers["accept-encoding"] ?? ""));
   res.writeHead(200, {
     "Content-Type": "text/html; charset=utf-8",
-    "Content-Length": Buffer.byteLength(body),
+    "Content-Length": body.length,
+    ...(encoding ? { "Content-Encoding": encoding, Vary: "Accept-Encoding" } : {}),
   });
   res.end(body);
 });
