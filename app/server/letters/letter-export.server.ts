@@ -1,12 +1,14 @@
 import { addDays } from "date-fns";
+import type { Kysely } from "kysely";
 import { countOf } from "~/lib/counts";
 import { letterLifetimeDays } from "~/lib/records";
 import { isoNow, isTimeZone } from "../clock.server";
-import { database } from "../db.server";
+import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { writtenBy } from "./anonymity.server";
-import { openRows } from "./letter-keys.server";
-import { inLifetime, liveLetters, withLetterCounts } from "./letter-query.server";
+import { openRows, type SealedRow } from "./letter-keys.server";
+import { inLifetime, liveLetters, shownTo, withLetterCounts } from "./letter-query.server";
+import { openingOf } from "./writer-letters.server";
 
 export interface ExportedLetter {
   link: string;
@@ -24,6 +26,8 @@ export interface ExportedLetter {
 export interface ExportedReply {
   /** The letter it answers, which it vanishes with. */
   letter: string;
+  /** That letter's first line, which still reads once the link is dead; null while under review. */
+  letterOpening: string | null;
   signature: string;
   anonymous: boolean;
   underReview: boolean;
@@ -63,10 +67,21 @@ export async function exportLetters(writerId: string, now = new Date()): Promise
       .innerJoin("posts as c", "c.parent_id", "p.id")
       .select(["c.id", "c.key_hour", "c.content", "c.created_by", "c.created_at", "c.anonymous"])
       .select(["c.withheld", "p.id as letter_id", "p.created_at as letter_created_at"])
+      .select(["p.key_hour as letter_key_hour", "p.content as letter_content"])
+      .select(shownTo("p", writerId).as("letter_shown"))
       .where(writtenBy("c.user_id", writerId))
       .orderBy("c.id", "desc")
       .execute()
-      .then((rows) => openRows(db, rows)),
+      .then(async (rows) => {
+        const [opened, openings] = await Promise.all([
+          openRows(db, rows),
+          letterOpenings(db, rows),
+        ]);
+        return opened.map((row) => ({
+          ...row,
+          letter_opening: openings.get(row.letter_id) ?? null,
+        }));
+      }),
   ]);
   return {
     site,
@@ -84,6 +99,7 @@ export async function exportLetters(writerId: string, now = new Date()): Promise
     })),
     replies: replies.map((row) => ({
       letter: link(row.letter_id),
+      letterOpening: row.letter_opening,
       signature: row.created_by,
       anonymous: row.anonymous === 1,
       underReview: row.withheld === 1,
@@ -93,6 +109,28 @@ export async function exportLetters(writerId: string, now = new Date()): Promise
     })),
   };
 }
+
+interface RepliedLetter {
+  letter_id: string;
+  letter_key_hour: string | null;
+  letter_content: string;
+  /** 1 or 0 on SQLite. */
+  letter_shown: boolean | number;
+}
+
+/** The first line of each letter replied to that the writer may still read, opened once each. */
+async function letterOpenings(db: Kysely<Database>, rows: RepliedLetter[]) {
+  const letters = new Map<string, SealedRow>();
+  for (const row of rows) {
+    if (!row.letter_shown) continue;
+    const { letter_id: id, letter_key_hour: key_hour, letter_content: content } = row;
+    letters.set(id, { id, key_hour, content });
+  }
+  const opened = await openRows(db, [...letters.values()]);
+  return new Map(opened.map((letter) => [letter.id, openingOf(firstLine(letter.content))]));
+}
+
+const firstLine = (content: string) => content.trim().split(/\r?\n/)[0];
 
 /** The same as plain text, dates in the writer's zone. */
 export function exportAsText(data: LetterExport, writerZone: string): string {
@@ -123,7 +161,9 @@ export function exportAsText(data: LetterExport, writerZone: string): string {
   for (const reply of data.replies) {
     lines.push(
       `Written ${when(reply.writtenAt)}, vanishes ${when(reply.vanishesAt)}; ${signed(reply)}${review(reply)}`,
-      `In reply to ${reply.letter}`,
+      reply.letterOpening === null
+        ? `In reply to ${reply.letter}`
+        : `In reply to ${reply.letter}: “${reply.letterOpening}”`,
       "",
       reply.content,
       "",

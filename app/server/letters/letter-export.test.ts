@@ -86,9 +86,12 @@ describe("a writer's download", () => {
       }),
     ]);
     const everything = JSON.stringify(data);
-    for (const other of ["Long gone", "Not theirs", "Someone else's reply"]) {
+    for (const other of ["Long gone", "Someone else's reply"]) {
       expect(everything).not.toContain(other);
     }
+    // Someone else's letter only as the line their reply answers.
+    expect(JSON.stringify(data.letters)).not.toContain("Not theirs");
+    expect(data.replies[1].letterOpening).toBe("Not theirs");
   });
 
   test("reads as plain text with its dates in the writer's zone", async () => {
@@ -114,6 +117,37 @@ describe("a writer's download", () => {
     expect(text).toContain("Dear you,\nthe kettle is on.");
     expect(text).toContain("(0 replies, 0 likes)");
   });
+
+  test.each([
+    ["someone else's letter", {}, "Dear whoever finds this,"],
+    ["their own letter under review", { own: true, withheld: true }, "Dear whoever finds this,"],
+    ["someone else's letter under review", { withheld: true }, null],
+  ])(
+    "a reply to %s carries the letter's first line while the writer may read it",
+    async (_, {
+      own = false,
+      withheld = false,
+    }: { own?: boolean; withheld?: boolean }, opening) => {
+      const letter = await aLetter({
+        writer: own ? writer : undefined,
+        content: "Dear whoever finds this,\nthe second line stays on the board.",
+      });
+      await addReply(letter.id, writer.id, "Found it.", "Juniper");
+      await addReply(letter.id, writer.id, "Found it again.", "");
+      // Flagged after they replied.
+      const db = await database();
+      const flag = db.updateTable("posts").set({ withheld: Number(withheld) });
+      await flag.where("id", "=", letter.id).execute();
+      const data = await exportLetters(writer.id);
+
+      expect(data.replies.map((reply) => reply.letterOpening)).toEqual([opening, opening]);
+      const text = exportAsText(data, "UTC");
+      const repliesPart = text.slice(text.indexOf("Replies (2)"));
+      expect(repliesPart).not.toContain("the second line");
+      if (opening) expect(text).toContain(`In reply to ${site()}/posts/${letter.id}: “${opening}”`);
+      else expect(text).toContain(`In reply to ${site()}/posts/${letter.id}\n`);
+    },
+  );
 
   test.each([
     ["json", "application/json", /^inkfold-letters-\d{4}-\d{2}-\d{2}\.json$/],
