@@ -376,9 +376,11 @@ test.describe("the actions menu", () => {
     await expectAccessible(page);
 
     await menu.getByRole("button", { name: "Mark as inappropriate" }).click();
-    await expect(page.getByText("Thank you. We will review it.")).toBeVisible();
+    await expect(menu.getByRole("status")).toHaveText("Flagged. Thank you. We will review it.");
+    await expect(menu.getByRole("button", { name: "Mark as inappropriate" })).toHaveCount(0);
     await expect(page).toHaveURL(`/posts/${letter.id}`);
     await expect(menu).toBeVisible();
+    await expectAccessible(page);
 
     // The first press only asks, and sends nothing; the second, on the answer, blocks.
     const blocks: string[] = [];

@@ -19,6 +19,7 @@ afterAll(() => {
 afterEach(cleanup);
 
 const reportEmail = "report@inkfold.example";
+const flagThanks = "Thank you. We will review it.";
 const reader: User = { id: "reader-1", displayName: "Wren", weeklyDigestEmail: false };
 const letter = aPost({ userId: "letter-writer" });
 const reply: Comment = {
@@ -37,14 +38,17 @@ interface Posted {
 /** The menu for `record` on a page whose root data has `user`; the three endpoints note posts. */
 function renderMenu(record: Pick<Comment, "id" | "userId">, user?: User) {
   const posted: Posted[] = [];
-  const note = async ({ request }: ActionFunctionArgs) => {
-    posted.push({
-      method: request.method,
-      path: new URL(request.url).pathname,
-      body: await request.text(),
-    });
-    return json({});
-  };
+  const noting =
+    (answer: object) =>
+    async ({ request }: ActionFunctionArgs) => {
+      posted.push({
+        method: request.method,
+        path: new URL(request.url).pathname,
+        body: await request.text(),
+      });
+      return json(answer);
+    };
+  const note = noting({});
   const root = { user, settings: { reportEmail } } as RootData;
   const Stub = createRemixStub([
     {
@@ -54,7 +58,7 @@ function renderMenu(record: Pick<Comment, "id" | "userId">, user?: User) {
       Component: () => <LetterActionsMenu record={record} />,
       children: [
         { path: "posts/:pid/delete", action: note },
-        { path: "posts/:pid/flag", action: note },
+        { path: "posts/:pid/flag", action: noting({ message: flagThanks }) },
         { path: ":uid/block", action: note },
       ],
     },
@@ -129,6 +133,15 @@ describe("LetterActionsMenu", () => {
       expect(screen.getByRole("dialog")).toBeInTheDocument();
     },
   );
+
+  test("a flag taken says so in the open sheet, in the place of its entry", async () => {
+    renderMenu(letter, reader);
+    const menu = await openMenu();
+    await userEvent.click(menu.getByRole("button", { name: "Mark as inappropriate" }));
+    expect(await menu.findByRole("status")).toHaveTextContent(`Flagged. ${flagThanks}`);
+    expect(menu.queryByRole("button", { name: "Mark as inappropriate" })).toBeNull();
+    expect(menu.getByRole("button", { name: "Stop seeing content from this user" })).toBeVisible();
+  });
 
   test("the first press on Delete Post only asks, and the question has focus", async () => {
     const posted = renderMenu(letter, { ...reader, id: letter.userId });

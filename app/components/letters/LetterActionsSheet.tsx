@@ -1,24 +1,11 @@
-import { Form } from "@remix-run/react";
-import { type ReactNode, useRef } from "react";
+import { useRef } from "react";
 import { Modal, ModalTitle } from "~/components/kit/Modal";
 import type { Comment, Post, User } from "~/lib/records";
 import { ConfirmedEntry } from "./ConfirmedEntry";
+import { FlagEntry } from "./FlagEntry";
 
 const entryLook =
   "block w-full px-4 py-3 text-center text-slate-700 hover:bg-primary-pale hover:text-primary-dark focus-visible:bg-primary-pale focus-visible:text-primary-dark focus-visible:outline-none dark:text-slate-200 dark:hover:bg-slate-800 dark:hover:text-primary-light dark:focus-visible:bg-slate-800 dark:focus-visible:text-primary-light";
-
-/** A page form with no fields; the server answers with a redirect. */
-function ActionForm({ action, children }: { action: string; children: ReactNode }) {
-  return (
-    <li>
-      <Form method="post" action={action}>
-        <button type="submit" className={entryLook}>
-          {children}
-        </button>
-      </Form>
-    </li>
-  );
-}
 
 export interface LetterActionsSheetProps {
   record: Pick<Post | Comment, "id" | "userId">;
@@ -67,7 +54,7 @@ export function LetterActionsSheet({
         )}
         {user && !owner && (
           <>
-            <ActionForm action={`/posts/${record.id}/flag`}>Mark as inappropriate</ActionForm>
+            <FlagEntry letterId={record.id} look={entryLook} />
             {/* An anonymous row kept on the device names no writer to stop seeing. */}
             {record.userId !== "" && (
               <ConfirmedEntry

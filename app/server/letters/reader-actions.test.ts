@@ -40,18 +40,24 @@ interface Sending {
   referer?: string;
   /** The client address the request comes from. */
   address?: string;
+  /** Sent by the browser itself (a form without script) rather than by the page's script. */
+  document?: boolean;
 }
 
 /** What the endpoint answers a form with an empty body; a thrown answer counts as one. */
 async function send(
   action: Action,
-  { params, reader, method = "POST", referer, address }: Sending,
+  { params, reader, method = "POST", referer, address, document = false }: Sending,
 ) {
   const headers = new Headers({ "Content-Type": "application/x-www-form-urlencoded" });
   if (reader) headers.set("Cookie", await signedInCookie(reader));
   if (referer) headers.set("Referer", referer);
   const request = new Request("http://localhost/endpoint", { method, headers, body: "" });
-  const from = address ? { ...context, clientAddress: address } : context;
+  const from = {
+    ...context,
+    clientAddress: address ?? context.clientAddress,
+    isDataRequest: !document,
+  };
   try {
     return await action({ request, params, context: from });
   } catch (thrown) {
@@ -293,7 +299,9 @@ describe("POST /posts/:pid/flag", () => {
       });
 
     for (const reader of [first, first, second]) {
-      await expectRedirectWithMessage(await flagAs(reader), `/posts/${letter.id}`);
+      const answer = await flagAs(reader);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual({ message: "Thank you. We will review it." });
     }
     expect(await rows("flags", letter.id)).toHaveLength(2);
     expect(await feedIds(first)).toEqual([letter.id]);
@@ -306,6 +314,18 @@ describe("POST /posts/:pid/flag", () => {
       id: letter.id,
       underReview: true,
     });
+  });
+
+  test("a flag sent without script goes back to the page it came from and thanks there", async () => {
+    const letter = await aLetter();
+    const answer = await send(flag, {
+      params: { pid: letter.id },
+      reader: await aSeasonedReader(),
+      referer: `http://localhost/posts/${letter.id}`,
+      document: true,
+    });
+    await expectRedirectWithMessage(answer, `/posts/${letter.id}`);
+    expect(await rows("flags", letter.id)).toHaveLength(1);
   });
 
   test("a comment under review leaves the page, and its count", async () => {

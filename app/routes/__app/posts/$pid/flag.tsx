@@ -1,6 +1,12 @@
-import type { ActionFunctionArgs, LoaderFunctionArgs } from "@remix-run/node";
+import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
 import { readForm } from "~/server/forms.server";
-import { backTo, refuseBack, requireReader, toLetterPage } from "~/server/guards.server";
+import {
+  backTo,
+  isDocumentRequest,
+  refuseBack,
+  requireReader,
+  toLetterPage,
+} from "~/server/guards.server";
 import { isRecordId } from "~/server/ids.server";
 import { flagForm } from "~/server/letters/letter-forms.server";
 import { type FlagOutcome, flagLetter } from "~/server/letters/moderation.server";
@@ -13,6 +19,8 @@ const refusals: Record<Exclude<FlagOutcome, "flagged">, string> = {
   own: "That is your own.",
   gone: "That is already gone.",
 };
+
+const counted = "Thank you. We will review it.";
 
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
@@ -27,5 +35,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
     reason: form.data.reason,
   });
   if (outcome !== "flagged") return refuseBack(request, refusals[outcome]);
-  return redirectWithMessage(request, backTo(request), "Thank you. We will review it.");
+  // The actions sheet sent it and says so in place; a form sent without script goes back.
+  if (isDocumentRequest(context)) return redirectWithMessage(request, backTo(request), counted);
+  return json({ message: counted });
 };
