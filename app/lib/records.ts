@@ -44,6 +44,15 @@ export interface User {
 /** Another writer's account, as their profile shows it. */
 export type PublicUser = Pick<User, "id" | "displayName">;
 
+export interface BlockedWriter {
+  /** The id the reader stopped seeing: an account's, or a persona's for anonymous letters. */
+  id: string;
+  /** Null for a persona, or an account without a name: it is shown as an anonymous writer. */
+  name: string | null;
+  /** The calendar day of the block, in the reader's time zone. */
+  since: string;
+}
+
 export interface CalendarDay {
   /** yyyy-MM-dd in the writer's zone. */
   date: string;

@@ -17,14 +17,16 @@ export function dataQuery(routeId: string): string {
 
 /**
  * Publishes a letter through the composer's action as the client of `request` and returns its id
- * and its writer's id (the client's guest writer unless the client is signed in).
+ * and its writer's id (the client's guest writer unless the client is signed in; its persona when
+ * signed "Anonymous").
  */
 export async function publishLetter(
   request: Client,
+  { createdBy = "Tester" } = {},
 ): Promise<{ id: string; userId: string; content: string }> {
   const content = `A letter ${randomUUID()}`;
   const posted = await request.post(composerData, {
-    form: { content, createdBy: "Tester" },
+    form: { content, createdBy },
     maxRedirects: 0,
   });
   expect(posted.status()).toBe(204);

@@ -1,6 +1,7 @@
-import type { OwnerConfirmation, User } from "~/lib/records";
+import type { BlockedWriter, OwnerConfirmation, User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
 import { AccountDeletion } from "./AccountDeletion";
+import { BlockedWriters } from "./BlockedWriters";
 import { EmailUnconfirmed } from "./EmailUnconfirmed";
 import { LetterDownload } from "./LetterDownload";
 import { LogOutEverywhere } from "./LogOutEverywhere";
@@ -15,21 +16,25 @@ export interface SettingsPageProps {
   outage?: string;
   /** The account's address is shown to be its holder's. */
   emailConfirmed: boolean;
+  /** The writers this reader stopped seeing. */
+  blocked: BlockedWriter[];
 }
 
-/** The writer's own settings: the form, the other sign-ins, their letters' download, leaving. */
+/** The writer's own settings: the form, the writers they stopped seeing, the other sign-ins, their letters' download, leaving. */
 export function SettingsPage({
   user,
   reminders,
   confirmWith,
   outage,
   emailConfirmed,
+  blocked,
 }: SettingsPageProps) {
   return (
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>
       <SettingsForm user={user} reminders={reminders} confirmWith={confirmWith} outage={outage} />
       {user.email && !emailConfirmed && <EmailUnconfirmed />}
+      <BlockedWriters writers={blocked} />
       <LogOutEverywhere />
       <LetterDownload userId={user.id} />
       <AccountDeletion userId={user.id} confirmWith={confirmWith} />

@@ -1,8 +1,9 @@
 import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import { expiryProgress, timeLeft } from "~/lib/expiry";
+import type { BlockedWriter } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
-import { isoNow } from "../clock.server";
+import { calendarDate, isoNow } from "../clock.server";
 import {
   type Database,
   database,
@@ -426,6 +427,41 @@ export async function blockWriter(
     .onConflict((oc) => oc.columns(["blocker_id", "blocked_id"]).doNothing())
     .execute();
   return "blocked";
+}
+
+/**
+ * The writers the reader stopped seeing, latest first, each block on its own: a persona is never
+ * told apart from others by the account behind it, nor folded into that account's entry.
+ */
+export async function blockedWriters(readerId: string, timeZone: string): Promise<BlockedWriter[]> {
+  const db = await database();
+  const rows = await db
+    .selectFrom("blocks as b")
+    .innerJoin("users as u", "u.id", "b.blocked_id")
+    .select(["b.blocked_id", "b.created_at", "u.display_name", "u.persona_of"])
+    .where("b.blocker_id", "=", readerId)
+    .orderBy("b.created_at", "desc")
+    .orderBy("b.blocked_id")
+    .execute();
+  return rows.map((row) => ({
+    id: row.blocked_id,
+    name: row.persona_of === null ? row.display_name?.trim() || null : null,
+    since: calendarDate(new Date(row.created_at), timeZone),
+  }));
+}
+
+/** The reader sees the writer behind that id again; "not-blocked" when there was no such block. */
+export async function unblockWriter(
+  readerId: string,
+  writerId: string,
+): Promise<"unblocked" | "not-blocked"> {
+  const db = await database();
+  const removed = await db
+    .deleteFrom("blocks")
+    .where("blocker_id", "=", readerId)
+    .where("blocked_id", "=", writerId)
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0 ? "unblocked" : "not-blocked";
 }
 
 const pastTense: Record<ModerationAction, string> = { restore: "restored", remove: "removed" };

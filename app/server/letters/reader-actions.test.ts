@@ -24,6 +24,7 @@ import { rootData } from "../root.server";
 import { personaOf } from "./anonymity.server";
 import { listFeedPage } from "./feed.server";
 import { findLetterForPage, publishLetter } from "./letters.server";
+import { blockedWriters } from "./moderation.server";
 
 beforeEach(clearBoard);
 
@@ -404,6 +405,85 @@ describe("POST /:uid/block", () => {
       async (reader) => ({ id: (await anonymousLetter(reader)).personaId }),
     ],
     ["an id nobody has", "back", async () => ({ id: nobody })],
+  ]);
+});
+
+describe("DELETE /:uid/block", () => {
+  const unblock = (uid: string, reader: WriterRecord) =>
+    send(block, {
+      params: { uid },
+      reader,
+      method: "DELETE",
+      referer: `http://localhost/${reader.id}/edit`,
+    });
+
+  test("lists each block on its own, a persona's without a name, and lifts only the one asked", async () => {
+    const reader = await aWriter();
+    const writer = await aWriter({ displayName: "Wren" });
+    const named = await aLetter({ writer, hoursAgo: 2 });
+    const unsigned = await anonymousLetter(writer);
+    await send(block, { params: { uid: writer.id }, reader });
+    await send(block, { params: { uid: unsigned.personaId }, reader });
+
+    const listed = await blockedWriters(reader.id, "UTC");
+    expect(listed).toHaveLength(2);
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        { id: writer.id, name: "Wren", since: calendarDate(new Date(), "UTC") },
+        { id: unsigned.personaId, name: null, since: calendarDate(new Date(), "UTC") },
+      ]),
+    );
+    // Nothing in the list ties the persona to its account.
+    expect(JSON.stringify(listed.find((entry) => entry.name === null))).not.toContain(writer.id);
+
+    await expectRedirectWithMessage(
+      await unblock(unsigned.personaId, reader),
+      `/${reader.id}/edit`,
+    );
+    expect(await feedIds(reader)).toEqual([unsigned.id]);
+    expect(await blockedWriters(reader.id, "UTC")).toEqual([
+      expect.objectContaining({ id: writer.id }),
+    ]);
+
+    // The second press, from a page left open, changes nothing and says why.
+    const again = await unblock(unsigned.personaId, reader);
+    await expectRedirectWithMessage(again, `/${reader.id}/edit`);
+    expect(await blockedWriters(reader.id, "UTC")).toHaveLength(1);
+    await unblock(writer.id, reader);
+    expect(await feedIds(reader)).toEqual([unsigned.id, named.id]);
+    expect(await blockedWriters(reader.id, "UTC")).toEqual([]);
+  });
+
+  test("the day of a block is the reader's, in their time zone", async () => {
+    const reader = await aWriter();
+    const writer = await aWriter();
+    await send(block, { params: { uid: writer.id }, reader });
+    const db = await database();
+    await db
+      .updateTable("blocks")
+      .set({ created_at: "2026-12-31T23:30:00.000Z" })
+      .where("blocker_id", "=", reader.id)
+      .execute();
+    const days = async (zone: string) => (await blockedWriters(reader.id, zone))[0]?.since;
+    expect([await days("UTC"), await days("Europe/Berlin")]).toEqual(["2026-12-31", "2027-01-01"]);
+  });
+
+  test("one reader's list and lifts leave another reader's blocks alone", async () => {
+    const [reader, other, writer] = [await aWriter(), await aWriter(), await aWriter()];
+    await send(block, { params: { uid: writer.id }, reader: other });
+    expect(await blockedWriters(reader.id, "UTC")).toEqual([]);
+    await expectRedirectWithMessage(await unblock(writer.id, reader), `/${reader.id}/edit`);
+    expect(await blockedWriters(other.id, "UTC")).toHaveLength(1);
+  });
+
+  refusals(block, "uid", [
+    [
+      "a visitor",
+      302,
+      async () => ({ id: (await aWriter()).id, signedIn: false, method: "DELETE" }),
+    ],
+    ["an id nobody has", "back", async () => ({ id: nobody, method: "DELETE" })],
+    ["an id that is none of ours", "back", async () => ({ id: "../x", method: "DELETE" })],
   ]);
 });
 

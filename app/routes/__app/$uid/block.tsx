@@ -1,7 +1,7 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
-import { refuseBack, requireReader } from "~/server/guards.server";
+import { backTo, refuseBack, requireReader } from "~/server/guards.server";
 import { idParam, isRecordId } from "~/server/ids.server";
-import { type BlockOutcome, blockWriter } from "~/server/letters/moderation.server";
+import { type BlockOutcome, blockWriter, unblockWriter } from "~/server/letters/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/${idParam(params.uid)}`);
@@ -11,8 +11,19 @@ const refusals: Record<Exclude<BlockOutcome, "blocked">, string> = {
   unknown: "There is no such writer.",
 };
 
+const notBlocked = "You already see this writer.";
+
+// POST stops seeing the writer, DELETE (from the settings page's list) sees them again.
 export const action = async ({ request, params }: ActionFunctionArgs) => {
   const reader = await requireReader(request);
+  if (request.method === "DELETE") {
+    const settings = `/${reader.id}/edit`;
+    const outcome = isRecordId(params.uid)
+      ? await unblockWriter(reader.id, params.uid)
+      : "not-blocked";
+    if (outcome !== "unblocked") return refuseBack(request, notBlocked);
+    return redirectWithMessage(request, backTo(request, settings), "You'll see them again.");
+  }
   if (!isRecordId(params.uid)) return refuseBack(request, refusals.unknown);
   const outcome = await blockWriter(reader.id, params.uid);
   if (outcome !== "blocked") return refuseBack(request, refusals[outcome]);

@@ -12,23 +12,26 @@ import { readerUser } from "~/server/accounts/readers.server";
 import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
+import { blockedWriters } from "~/server/letters/moderation.server";
 import { reminderSettings } from "~/server/reminders/reminder-feed.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
-import { reportedTimeZone } from "~/server/time-zone.server";
+import { reportedTimeZone, timeZoneFrom } from "~/server/time-zone.server";
 
 export const meta = titleMeta("Edit Profile");
 
 export const loader = async ({ request, params }: LoaderFunctionArgs) => {
   const reader = await requireOwner(request, idParam(params.uid));
-  const [reminders, confirmDeletionWith] = await Promise.all([
+  const [reminders, confirmDeletionWith, blocked] = await Promise.all([
     reminderSettings(reader.id, reportedTimeZone(request)),
     deletionConfirmation(reader.id),
+    blockedWriters(reader.id, timeZoneFrom(request)),
   ]);
   return json({
     user: readerUser(reader),
     emailConfirmed: reader.emailConfirmed,
     reminders,
     confirmDeletionWith,
+    blocked,
   });
 };
 
@@ -71,7 +74,8 @@ export const clientAction = ({ serverAction }: ClientActionFunctionArgs) =>
   outageAsRefusal(() => serverAction<typeof action>());
 
 export default function EditProfile() {
-  const { user, emailConfirmed, reminders, confirmDeletionWith } = useLoaderData<typeof loader>();
+  const { user, emailConfirmed, reminders, confirmDeletionWith, blocked } =
+    useLoaderData<typeof loader>();
   const answer = useActionData<typeof clientAction>();
   return (
     <SettingsPage
@@ -79,6 +83,7 @@ export default function EditProfile() {
       reminders={reminders}
       confirmWith={confirmDeletionWith}
       emailConfirmed={emailConfirmed}
+      blocked={blocked}
       outage={answer?.outage ? answer.message : undefined}
     />
   );
