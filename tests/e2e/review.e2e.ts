@@ -200,6 +200,7 @@ test("two operators on one letter: the first removes it, the second is told", as
   }
 
   await queueItem(first, letter.content).getByRole("button", { name: "Remove" }).click();
+  await first.getByRole("button", { name: "Yes, remove it for good" }).click();
   await expect(first.getByText("Removed. It is gone for good.")).toBeVisible();
   await expect(queueItem(first, letter.content)).toHaveCount(0);
 
@@ -214,3 +215,59 @@ test("two operators on one letter: the first removes it, the second is told", as
   expect(gone.status()).toBe(404);
   await Promise.all([first.context().close(), second.context().close()]);
 });
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`the queue counts what is pending, links each letter, and Remove asks first (${colorScheme})`, async ({
+    request,
+    letter,
+    newReader,
+    browser,
+  }) => {
+    await flaggedBy(newReader, letter.id);
+    const operator = await operatorPage(browser, e2eOperators[0]);
+    await operator.emulateMedia({ colorScheme });
+    await operator.goto("/review");
+    await waitForHydration(operator);
+    const item = queueItem(operator, letter.content);
+    await expect(item.getByRole("link", { name: "Open the letter" })).toHaveAttribute(
+      "href",
+      `/posts/${letter.id}`,
+    );
+    // Other tests flag letters too: the count is of the queue as this page shows it.
+    const pending = operator.getByText(/^\d+ (or more )?pending$/);
+    const listed = operator.getByRole("list", { name: "Review queue" }).getByRole("article");
+    const countSaid = async () =>
+      (await listed.count()) >= 100 ? "100 or more pending" : `${await listed.count()} pending`;
+    await expect(pending).toHaveText(await countSaid());
+
+    const remove = item.getByRole("button", { name: "Remove" });
+    const restore = item.getByRole("button", { name: "Restore" });
+    const fill = (button: typeof remove) =>
+      button.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await fill(remove)).not.toBe(await fill(restore));
+    await expectAccessible(operator);
+
+    // Asked, then let go: nothing is sent, and focus is back on Remove.
+    await remove.click();
+    const confirm = item.getByRole("button", { name: "Yes, remove it for good" });
+    await expect(confirm).toBeFocused();
+    await expect(item).toContainText("Removing cannot be undone.");
+    await expect(restore).toHaveCount(0);
+    await expectAccessible(operator);
+    await item.getByRole("button", { name: "Cancel" }).click();
+    await expect(remove).toBeFocused();
+    await operator.reload();
+    await waitForHydration(operator);
+    await expect(item).toBeVisible();
+
+    // Asked again, and answered from the keyboard.
+    await remove.press("Enter");
+    await expect(confirm).toBeFocused();
+    await operator.keyboard.press("Enter");
+    await expect(operator.getByText("Removed. It is gone for good.")).toBeVisible();
+    await expect(item).toHaveCount(0);
+    await expect(pending).toHaveText(await countSaid());
+    expect((await request.get(`/posts/${letter.id}`)).status()).toBe(404);
+    await operator.context().close();
+  });
+}

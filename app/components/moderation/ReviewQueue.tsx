@@ -1,9 +1,11 @@
-import { Form, useNavigation } from "@remix-run/react";
+import { Form, Link, useNavigation } from "@remix-run/react";
+import { useEffect, useRef, useState } from "react";
 import { Button } from "~/components/kit/Button";
 
 export interface ReviewQueueItem {
   id: string;
   kind: "letter" | "reply";
+  letterId: string;
   content: string;
   createdBy: string;
   withheld: boolean;
@@ -18,11 +20,10 @@ export interface ReviewQueueProps {
   limit: number;
 }
 
+// Filled red over the solid look, unlike Restore's outline: it cannot be undone.
 const removeLook =
-  "border-red-300 text-red-700 not-disabled:hover:border-red-500 not-disabled:hover:bg-red-50 " +
-  "not-disabled:hover:text-red-800 dark:border-red-900 dark:text-red-300 " +
-  "dark:not-disabled:hover:border-red-400 dark:not-disabled:hover:bg-slate-800 " +
-  "dark:not-disabled:hover:text-red-200";
+  "bg-red-700! shadow-red-900/30! not-disabled:hover:bg-red-800! " +
+  "focus-visible:ring-red-700! dark:focus-visible:ring-red-400!";
 
 /** The operators' queue: what readers flagged, oldest first, with Restore and Remove. */
 export function ReviewQueue({ items, seenAt, limit }: ReviewQueueProps) {
@@ -32,6 +33,9 @@ export function ReviewQueue({ items, seenAt, limit }: ReviewQueueProps) {
       <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">
         Withheld and flagged letters and replies, the first to fade first.
         {items.length >= limit && ` The ${limit} oldest are shown; act on them to see more.`}
+      </p>
+      <p className="mt-2 font-semibold text-slate-800 dark:text-slate-100">
+        {items.length >= limit ? `${limit} or more pending` : `${items.length} pending`}
       </p>
       {items.length === 0 ? (
         <p className="mt-8 text-slate-700 dark:text-slate-200">Nothing to review.</p>
@@ -70,6 +74,13 @@ function ReviewCard({ item, seenAt }: { item: ReviewQueueItem; seenAt: string })
       <p className="mt-3 whitespace-pre-wrap break-words text-slate-900 dark:text-slate-100">
         {item.content}
       </p>
+      <Link
+        to={`/posts/${item.letterId}`}
+        aria-describedby={headingId}
+        className="mt-2 inline-flex min-h-6 items-center text-sm font-medium text-primary-dark underline underline-offset-2 hover:no-underline dark:text-primary-light"
+      >
+        {item.kind === "letter" ? "Open the letter" : "Open the letter it answers"}
+      </Link>
       <p className="mt-3 text-sm text-slate-700 dark:text-slate-200">
         {total === 1 ? "1 flag" : `${total} flags`}, {counted} counted
       </p>
@@ -82,31 +93,90 @@ function ReviewCard({ item, seenAt }: { item: ReviewQueueItem; seenAt: string })
           ))}
         </ul>
       )}
-      <Form method="post" className="mt-4 flex gap-3">
+      <Form method="post" className="mt-4 flex flex-wrap items-center gap-3">
         <input type="hidden" name="id" value={item.id} />
         <input type="hidden" name="seenAt" value={seenAt} />
+        <Decision acting={acting} pending={pending} questionId={`${headingId}-question`} />
+      </Form>
+    </article>
+  );
+}
+
+interface DecisionProps {
+  acting: boolean;
+  pending: (intent: string) => boolean;
+  questionId: string;
+}
+
+/**
+ * Restore goes at once. Remove only asks: the form goes out with a second press on the button that
+ * takes its place, which gets focus; Cancel gives the choice back, focus on Remove.
+ */
+function Decision({ acting, pending, questionId }: DecisionProps) {
+  const [asking, setAsking] = useState(false);
+  const confirm = useRef<HTMLButtonElement>(null);
+  const remove = useRef<HTMLButtonElement>(null);
+  const [answered, setAnswered] = useState(false);
+  useEffect(() => {
+    if (asking) confirm.current?.focus();
+    else if (answered) remove.current?.focus();
+  }, [asking, answered]);
+  if (asking) {
+    return (
+      <>
+        <p id={questionId} className="basis-full text-sm text-slate-700 dark:text-slate-200">
+          Removing cannot be undone.
+        </p>
+        {/* Its own element: a swap in place would turn the press that asked into a submit. */}
         <Button
-          type="submit"
-          name="intent"
-          value="restore"
-          variant="outline"
-          loading={pending("restore")}
-          disabled={acting}
-        >
-          Restore
-        </Button>
-        <Button
+          key="confirm"
+          ref={confirm}
           type="submit"
           name="intent"
           value="remove"
-          variant="outline"
+          aria-describedby={questionId}
           className={removeLook}
           loading={pending("remove")}
           disabled={acting}
         >
-          Remove
+          Yes, remove it for good
         </Button>
-      </Form>
-    </article>
+        <Button
+          type="button"
+          variant="outline"
+          disabled={acting}
+          onClick={() => {
+            setAnswered(true);
+            setAsking(false);
+          }}
+        >
+          Cancel
+        </Button>
+      </>
+    );
+  }
+  return (
+    <>
+      <Button
+        type="submit"
+        name="intent"
+        value="restore"
+        variant="outline"
+        loading={pending("restore")}
+        disabled={acting}
+      >
+        Restore
+      </Button>
+      <Button
+        key="remove"
+        ref={remove}
+        type="button"
+        className={removeLook}
+        disabled={acting}
+        onClick={() => setAsking(true)}
+      >
+        Remove
+      </Button>
+    </>
   );
 }

@@ -165,6 +165,8 @@ export function isOperator(reader: Reader | undefined): reader is Reader {
 export interface ReviewItem {
   id: string;
   kind: "letter" | "reply";
+  /** The letter itself, or the one a reply answers. */
+  letterId: string;
   content: string;
   createdBy: string;
   createdAt: string;
@@ -234,6 +236,7 @@ export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
   return rows.map((row) => ({
     id: row.id,
     kind: row.parent_id === null ? "letter" : "reply",
+    letterId: row.parent_id ?? row.id,
     content: row.content,
     createdBy: row.created_by,
     createdAt: row.created_at,
