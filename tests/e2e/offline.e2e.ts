@@ -691,6 +691,40 @@ test.describe("the outbox", () => {
     expect((await deviceStore(page)).outbox).toEqual([]);
   });
 
+  for (const { letters, said, colorScheme } of [
+    { letters: 1, said: "1 letter written offline is on the board.", colorScheme: "light" },
+    { letters: 2, said: "2 letters written offline are on the board.", colorScheme: "dark" },
+  ] as const) {
+    test(`${letters} written offline and sent on reconnect are announced politely (${colorScheme})`, async ({
+      page,
+      context,
+      signIn,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await signIn({ displayName: "Announced Writer" });
+      await openListBoard(page);
+      const texts = Array.from({ length: letters }, () => `Offline ${crypto.randomUUID()}`);
+      for (const text of texts) {
+        await page.getByRole("link", { name: "New Post" }).click();
+        await page.getByRole("textbox", { name: "Your letter" }).fill(text);
+        if (text === texts[0]) await goOffline(page, context);
+        await page.getByRole("button", { name: "Publish" }).click();
+        await expect(page).toHaveURL("/");
+        const kept = texts.indexOf(text) + 1;
+        await expect(waiting(page)).toHaveAccessibleName(`${kept} waiting to be sent`);
+      }
+      await expect(page.getByText(said)).toHaveCount(0);
+
+      await context.setOffline(false);
+      await expect(waiting(page)).toHaveCount(0);
+      await expect(page.locator('[aria-live="polite"]').getByText(said)).toBeVisible();
+      await expect(
+        page.locator('section[data-view="list"] li').filter({ hasText: texts[0] }),
+      ).toHaveCount(1);
+      await expectAccessible(page);
+    });
+  }
+
   test("letters and a reply written offline go out in the order they were written", async ({
     page,
     context,

@@ -3,6 +3,7 @@
 
 import { isOfflineAnswer } from "~/lib/network-failure";
 import type { Post } from "~/lib/records";
+import { toast } from "~/lib/toast";
 import { outboxSentEvent } from "./device";
 import {
   addToOutbox,
@@ -35,7 +36,13 @@ import {
   writtenUnder,
 } from "./kept-records";
 import { drawOutbox, type OutboxView } from "./outbox-indicator";
-import { sendWaiting, tellWindows } from "./outbox-sending";
+import {
+  newsOf,
+  type OutboxNews,
+  type SendingRound,
+  sendWaiting,
+  tellWindows,
+} from "./outbox-sending";
 
 export { forgetLetter, pruneExpired };
 
@@ -260,14 +267,14 @@ export async function discard(key: number) {
 export async function sendOutbox(options: { retryRefused?: boolean } = {}) {
   if (sending) return;
   sending = true;
-  let sent = 0;
+  let round: SendingRound = { sent: 0, letters: 0, waiting: false };
   try {
     await refreshOutbox();
-    sent = (await sendWaiting(options)).sent;
+    round = await sendWaiting(options);
   } finally {
     sending = false;
     await refreshOutbox().catch(() => {});
-    tellWindows(sent > 0 ? "sent" : "changed");
+    tellWindows(newsOf(round));
   }
 }
 
@@ -307,6 +314,13 @@ function askForPeriodicPrune() {
     .catch(() => {});
 }
 
+/** Said, politely, once letters written offline went out. */
+export function lettersOnTheBoard(count: number): string {
+  return count === 1
+    ? "1 letter written offline is on the board."
+    : `${count} letters written offline are on the board.`;
+}
+
 let started = false;
 
 /**
@@ -329,8 +343,12 @@ export async function start() {
     new BroadcastChannel(outboxChannel).onmessage = (event) => {
       void refreshOutbox().catch(() => {});
       // The board starts afresh from the data asked for now, once it is in.
-      if (event.data === "sent") {
-        void refreshPage().then(() => window.dispatchEvent(new Event(outboxSentEvent)));
+      const news = event.data as OutboxNews;
+      if (typeof news === "object" && news.sent > 0) {
+        void refreshPage().then(() => {
+          window.dispatchEvent(new Event(outboxSentEvent));
+          if (news.letters > 0) toast(lettersOnTheBoard(news.letters), { id: "outbox-letters" });
+        });
       }
     };
   }

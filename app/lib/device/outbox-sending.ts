@@ -14,14 +14,23 @@ import { type OutboxItem, sessionTagsOf, writtenUnder } from "./kept-records";
 
 type Sent = { outcome: "sent" } | { outcome: "refused"; message: string } | { outcome: "later" };
 
-/** What a round of sending did: how many writes went out, and whether some wait for the network. */
+/**
+ * What a round of sending did: how many writes went out, how many of them were letters, and
+ * whether some wait for the network.
+ */
 export interface SendingRound {
   sent: number;
+  letters: number;
   waiting: boolean;
 }
 
-/** Said on the outbox's channel: "changed" after any change, "sent" once writes went out. */
-export type OutboxNews = "changed" | "sent";
+/** Said on the outbox's channel: "changed" after any change; once writes went out, how many. */
+export type OutboxNews = "changed" | { sent: number; letters: number };
+
+/** What a round says to the windows. */
+export function newsOf({ sent, letters }: SendingRound): OutboxNews {
+  return sent > 0 ? { sent, letters } : "changed";
+}
 
 const formType = "application/x-www-form-urlencoded;charset=UTF-8";
 
@@ -150,7 +159,7 @@ export function tellWindows(news: OutboxNews) {
  * device meanwhile (discarded, forgotten at log-out, expired) stays off, whatever its answer.
  */
 export async function sendWaiting(options: { retryRefused?: boolean } = {}): Promise<SendingRound> {
-  const round: SendingRound = { sent: 0, waiting: false };
+  const round: SendingRound = { sent: 0, letters: 0, waiting: false };
   const run = async () => {
     await pruneExpired();
     const items = await outboxItems();
@@ -171,6 +180,7 @@ export async function sendWaiting(options: { retryRefused?: boolean } = {}): Pro
       if (result.outcome === "sent") await removeWrites([key]);
       else await noteRefusal(key, result.message);
       if (result.outcome === "sent") round.sent += 1;
+      if (result.outcome === "sent" && item.kind === "letter") round.letters += 1;
     }
   };
   if (navigator.locks) await navigator.locks.request(outboxChannel, run);

@@ -1,7 +1,7 @@
 // The service worker's side of the outbox, bundled on its own as /sw-device.js and imported by
 // public/sw.js: when Background Sync says the network is back, the worker sends the outbox itself,
 // so a write made offline goes out even when no window of the site is open.
-import { sendWaiting, tellWindows } from "./outbox-sending";
+import { newsOf, sendWaiting, tellWindows } from "./outbox-sending";
 // The worker's pruning of kept letters, bundled into the same file.
 import "./worker-prune";
 
@@ -16,7 +16,7 @@ const worker = self as unknown as ServiceWorkerGlobalScope;
 
 async function sendFromWorker() {
   const round = await sendWaiting();
-  tellWindows(round.sent > 0 ? "sent" : "changed");
+  tellWindows(newsOf(round));
   // A rejection asks the browser to fire the sync again later, after its own back-off.
   if (round.waiting) throw new Error("The outbox waits for the network");
 }
