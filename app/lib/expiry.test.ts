@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { expiryProgress, timeLeft } from "./expiry";
+import { expiryProgress, fadingPhrase, timeLeft } from "./expiry";
 
 const now = new Date("2026-03-11T12:00:00Z");
 const dayMs = 24 * 60 * 60 * 1000;
@@ -51,4 +51,29 @@ test.each([
   ["2 days", 23 * dayMs],
 ])("the time left reads %s", (phrase, ago) => {
   expect(timeLeft(expiryProgress(writtenAgo(ago)))).toBe(phrase);
+});
+
+describe("fadingPhrase", () => {
+  // Written so that it ends at 03:00 UTC on 12 March, 15 hours after `now`.
+  const endsAtThree = new Date(Date.parse("2026-03-12T03:00:00Z") - lifetimeMs).toISOString();
+  test.each([
+    ["a reader in UTC, past whose midnight it ends", "UTC", "fades tomorrow"],
+    ["a reader in New York, before whose midnight it ends", "America/New_York", "fades today"],
+    ["a reader in Tokyo, past whose midnight it ends", "Asia/Tokyo", "fades tomorrow"],
+    ["a reader in Kiritimati, already on its last date", "Pacific/Kiritimati", "fades today"],
+    ["a page that does not know the reader's zone yet", undefined, "fades in 15 hours"],
+  ])("its last day, for %s: %s", (_, timeZone, phrase) => {
+    expect(fadingPhrase(endsAtThree, now, timeZone)).toBe(phrase);
+  });
+
+  test.each([
+    ["fades in 21 days", 0],
+    ["fades in 4 days", 17.5 * dayMs],
+    ["fades in 2 days", 19.5 * dayMs],
+    ["fades today", 22 * dayMs],
+  ])("%s whatever the zone", (phrase, ago) => {
+    for (const timeZone of [undefined, "UTC", "Pacific/Kiritimati"]) {
+      expect(fadingPhrase(writtenAgo(ago), now, timeZone)).toBe(phrase);
+    }
+  });
 });

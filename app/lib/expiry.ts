@@ -17,7 +17,12 @@ export function expiryProgress(createdAt: string | Date): ExpiryProgress {
   const elapsed = now.getTime() - start.getTime();
   const lifetime = end.getTime() - start.getTime();
   // Math.round takes halves towards +∞: 12.5 gives 13 and −12.5 gives −12; `|| 0` turns −0 to 0.
-  return { now, start, end, percentage: Math.round((100 * elapsed) / lifetime) || 0 };
+  return {
+    now,
+    start,
+    end,
+    percentage: Math.round((100 * elapsed) / lifetime) || 0,
+  };
 }
 
 const distanceUnits: [unit: string, ms: number][] = [
@@ -32,7 +37,7 @@ const distanceUnits: [unit: string, ms: number][] = [
  * largest unit the distance fills, rounded; the platform's own unit names keep the bundle small
  * (a date library's English locale would add a few kilobytes to every first visit).
  */
-export function timeLeft({ now, end }: ExpiryProgress): string {
+export function timeLeft({ now, end }: Pick<ExpiryProgress, "now" | "end">): string {
   const ms = Math.abs(end.getTime() - now.getTime());
   const [unit, size] = distanceUnits.find(([, length]) => ms >= length) ?? distanceUnits[3];
   return unitWords(unit).format(Math.round(ms / size));
@@ -44,7 +49,11 @@ const formatters = new Map<string, Intl.NumberFormat>();
 function unitWords(unit: string): Intl.NumberFormat {
   let words = formatters.get(unit);
   if (!words) {
-    words = new Intl.NumberFormat("en", { style: "unit", unit, unitDisplay: "long" });
+    words = new Intl.NumberFormat("en", {
+      style: "unit",
+      unit,
+      unitDisplay: "long",
+    });
     formatters.set(unit, words);
   }
   return words;
@@ -61,9 +70,41 @@ export function daysLeft(createdAt: string | Date, now = new Date()): number {
   return Math.max(0, Math.ceil((end - now.getTime()) / dayMs));
 }
 
-/** The time a letter has left, in words: "fades in 4 days", and "fades today" on its last day. */
-export function fadingPhrase(days: number): string {
-  return days <= 1 ? "fades today" : `fades in ${days} days`;
+/**
+ * The time a letter has left, in words: "fades in 4 days", and on its last day "fades today" or
+ * "fades tomorrow" by the calendar of `timeZone`, the reader's. Without a zone (the server, and the
+ * browser until the page is its own) the last day reads in hours, true on every clock.
+ */
+export function fadingPhrase(
+  createdAt: string | Date,
+  now = new Date(),
+  timeZone?: string,
+): string {
+  const days = daysLeft(createdAt, now);
+  if (days > 1) return `fades in ${days} days`;
+  const end = addDays(new Date(createdAt), letterLifetimeDays);
+  if (days === 0) return "fades today";
+  if (!timeZone) return `fades in ${timeLeft({ now, end })}`;
+  return calendarDay(end, timeZone) === calendarDay(now, timeZone)
+    ? "fades today"
+    : "fades tomorrow";
+}
+
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The date of `moment` on the wall calendars of `timeZone`, as YYYY-MM-DD. */
+function calendarDay(moment: Date, timeZone: string): string {
+  let format = dayFormatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    dayFormatters.set(timeZone, format);
+  }
+  return format.format(moment);
 }
 
 /** How faint a letter is drawn as its end nears: 0 for most of its life, up to 3 on its last day. */

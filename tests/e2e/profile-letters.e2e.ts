@@ -37,7 +37,8 @@ test.describe("a writer's letters on their profile", () => {
     await expect(list.getByText("Loading...")).toHaveCount(0);
     const lastDay = items.filter({ hasText: named[0] });
     const fourDays = items.filter({ hasText: named[1] });
-    await expect(lastDay).toContainText("fades today");
+    // Today or tomorrow by the browser's clock; the reader's midnight has its own test below.
+    await expect(lastDay).toContainText(/fades (today|tomorrow)/);
     await expect(fourDays).toContainText("fades in 4 days");
     await expect(items.filter({ hasText: "Anonymous" })).toHaveCount(1);
     const colour = (item: typeof newest) =>
@@ -76,6 +77,62 @@ test.describe("a writer's letters on their profile", () => {
   });
 });
 
+test.describe("a letter's last day, by the reader's clock", () => {
+  test("ending at 03:00 UTC, seven hours on: tomorrow in London, today in New York, hours first", async ({
+    browser,
+    page,
+    pageApi,
+    signIn,
+  }) => {
+    const { userId } = await signIn({ displayName: "Wren" });
+    const text = await writeLetter(pageApi);
+    const hourMs = 60 * 60 * 1000;
+    // The next 03:00 UTC at least two hours away, so the letter is still there when the page asks.
+    const end = new Date(Date.now() + 2 * hourMs);
+    if (end.getUTCHours() >= 3) end.setUTCDate(end.getUTCDate() + 1);
+    end.setUTCHours(3, 0, 0, 0);
+    const lifetimeMs = 21 * 24 * hourMs;
+    const writtenAt = await ageLetter(
+      text,
+      (Date.now() - end.getTime() + lifetimeMs) / (24 * hourMs),
+    );
+    const endsAt = writtenAt.getTime() + lifetimeMs;
+
+    // The server cannot know the reader's zone: it says hours, true everywhere.
+    const served = await (await page.request.get(`/${userId}`)).text();
+    expect(served).toMatch(/fades in (\d+ hours|1 day)/);
+    expect(served).not.toMatch(/fades (today|tomorrow)/);
+
+    for (const [timeZone, colorScheme, phrase] of [
+      ["Europe/London", "light", "fades tomorrow"],
+      ["America/New_York", "dark", "fades today"],
+    ] as const) {
+      const context = await browser.newContext({
+        timezoneId: timeZone,
+        colorScheme,
+      });
+      try {
+        await context.addCookies(await page.context().cookies());
+        const reader = await context.newPage();
+        const complaints: string[] = [];
+        reader.on("console", (message) => {
+          if (message.type() === "error") complaints.push(message.text());
+        });
+        // Seven hours before its end: 20:00 in London, 15:00 in New York (an hour later in summer).
+        await reader.clock.setFixedTime(endsAt - 7 * hourMs);
+        await reader.goto(`/${userId}`);
+        await waitForHydration(reader);
+        const item = reader.getByRole("listitem").filter({ hasText: text });
+        await expect(item).toContainText(phrase);
+        expect(complaints.filter((line) => /hydrat|did not match/i.test(line))).toEqual([]);
+        await expectAccessible(reader);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
+
 /** The ids of the signed-in writer's letters, by their text. */
 async function letterIds(page: Page, writerId: string): Promise<Map<string, string>> {
   const answer = await page.request.get(
@@ -108,7 +165,9 @@ test.describe("since the writer's last visit", () => {
     const [signedId, secretId] = [ids.get(signed), ids.get(secret)];
     await asAnotherReader(newReader, `/posts/${secretId}/like`);
     await asAnotherReader(newReader, `/posts/${secretId}/like`);
-    await asAnotherReader(newReader, `/posts/${signedId}/comment`, { content: "Lovely." });
+    await asAnotherReader(newReader, `/posts/${signedId}/comment`, {
+      content: "Lovely.",
+    });
 
     await page.goto("/about");
     const profileLink = page.getByRole("link", { name: "Profile" });
@@ -118,7 +177,9 @@ test.describe("since the writer's last visit", () => {
 
     await profileLink.click();
     await expect(page).toHaveURL(`/${userId}`);
-    const note = page.getByRole("region", { name: "1 reply and 2 likes since your last visit" });
+    const note = page.getByRole("region", {
+      name: "1 reply and 2 likes since your last visit",
+    });
     await expect(note).toBeVisible();
     await expect(note.getByRole("link", { name: secret })).toHaveAttribute(
       "href",

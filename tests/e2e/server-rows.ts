@@ -13,8 +13,8 @@ function serverDatabase(): Promise<Connection> {
   return opened;
 }
 
-/** Dates the letter with this text `days` days back, as if written then. */
-export async function ageLetter(content: string, days: number) {
+/** Dates the letter with this text `days` days back, as if written then; answers that moment. */
+export async function ageLetter(content: string, days: number): Promise<Date> {
   const { db } = await serverDatabase();
   // Stored sealed: the letters of the last hour are opened to find it.
   const recent = await db
@@ -30,6 +30,7 @@ export async function ageLetter(content: string, days: number) {
     .set({ created_at: writtenAt })
     .where("id", "=", letter.id)
     .execute();
+  return new Date(writtenAt);
 }
 
 export async function closeServerDatabase() {

@@ -2,6 +2,7 @@ import { Link } from "@remix-run/react";
 import type { ReactNode } from "react";
 import { countOf } from "~/lib/counts";
 import { daysLeft, fadeLevel, fadingPhrase } from "~/lib/expiry";
+import { useReaderTimeZone } from "~/lib/reader-time-zone";
 import type { ProfileLetter } from "~/lib/records";
 
 // Fainter towards the end, every step still readable against the card.
@@ -22,6 +23,7 @@ export interface LetterListItemProps {
 export function LetterListItem({ letter, status }: LetterListItemProps) {
   const days = daysLeft(letter.createdAt);
   const level = fadeLevel(days);
+  const timeZone = useReaderTimeZone();
   return (
     <Link
       to={`/posts/${letter.id}`}
@@ -38,7 +40,7 @@ export function LetterListItem({ letter, status }: LetterListItemProps) {
         {status}
         <span>{countOf(letter.commentCount, "reply", "replies")}</span>
         <span>{countOf(letter.likeCount, "like", "likes")}</span>
-        <span className="ml-auto">{fadingPhrase(days)}</span>
+        <span className="ml-auto">{fadingPhrase(letter.createdAt, new Date(), timeZone)}</span>
       </p>
     </Link>
   );
