@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { dataQuery, publishLetter } from "./board-requests";
 import {
   expect,
@@ -54,6 +54,12 @@ const favouriteDayHeading = (page: Page) =>
     level: 2,
     name: /^(Favorite day to write is on|No daily stats yet)/,
   });
+
+async function boxOf(element: Locator) {
+  const box = await element.boundingBox();
+  if (!box) throw new Error("the element is not on screen");
+  return box;
+}
 
 const latestDay = (page: Page) => page.locator('[role="gridcell"][tabindex="0"]');
 
@@ -283,6 +289,46 @@ test.describe("the heat map and the chart in the browser", () => {
     expect(overflow).toBe("visible");
     expect(labelFill).toBe(textColour);
     await expectAccessible(page);
+  });
+});
+
+test.describe("the heat map on a touch screen", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("a tap between the squares opens the nearest day; the next tap moves it, one outside closes it", async ({
+    page,
+    signIn,
+  }) => {
+    const userId = await writerWith(page, signIn, 2, "Wren");
+    await page.goto(`/${userId}`);
+    await waitForHydration(page);
+    const today = latestDay(page);
+    const slot = Number(await today.getAttribute("data-slot"));
+    const weekBefore = page.locator(`[role="gridcell"][data-slot="${slot - 7}"]`);
+    const [todayText, earlierText] = await Promise.all(
+      [today, weekBefore].map(async (day) => (await day.getAttribute("aria-label")) ?? ""),
+    );
+    const tip = (text: string) => page.getByRole("tooltip").filter({ hasText: text });
+
+    // Just past each square's edge, in the margin, where no square is under the finger.
+    const area = await boxOf(today);
+    await page.touchscreen.tap(area.x + area.width + 1, area.y + area.height / 2);
+    await expect(tip(todayText)).toBeVisible();
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expect(page.locator("html")).toHaveClass(
+        colorScheme === "dark" ? /\bdark\b/ : /^(?!.*\bdark\b)/,
+      );
+      await expectAccessible(page);
+    }
+
+    const earlier = await boxOf(weekBefore);
+    await page.touchscreen.tap(earlier.x - 0.5, earlier.y + earlier.height / 2);
+    await expect(tip(earlierText)).toBeVisible();
+    await expect(tip(todayText)).toHaveCount(0);
+
+    await page.getByRole("heading", { name: "Wren" }).tap();
+    await expect(page.getByRole("tooltip")).toBeHidden();
   });
 });
 

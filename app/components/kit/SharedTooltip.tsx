@@ -36,6 +36,19 @@ function tipOf(target: EventTarget | null, within: Element): Shown | undefined {
   return text ? { element, text } : undefined;
 }
 
+/** The trigger inside `box` whose centre lies nearest the point, in window coordinates. */
+function nearestTip(box: Element, x: number, y: number): Shown | undefined {
+  let nearest: Shown | undefined;
+  let best = Number.POSITIVE_INFINITY;
+  for (const element of box.querySelectorAll(tipSelector)) {
+    const area = element.getBoundingClientRect();
+    const distance = Math.hypot(area.left + area.width / 2 - x, area.top + area.height / 2 - y);
+    const tip = distance < best ? tipOf(element, box) : undefined;
+    if (tip) [nearest, best] = [tip, distance];
+  }
+  return nearest;
+}
+
 /**
  * Where the panel goes: centred above the trigger, below it when there is no room above, and
  * pushed back inside the window at either side; in page coordinates.
@@ -56,20 +69,25 @@ export function placePanel(
  * One tooltip for every trigger inside a box (the days of a calendar, the points of a chart): the
  * box's handlers find the trigger under the pointer or holding focus, and the one panel shows its
  * text above it. The panel stays while the pointer rests on the trigger or the panel, or while
- * either holds focus; Escape dismisses it.
+ * either holds focus; Escape dismisses it. With `tapNearest`, a tap anywhere in the box opens the
+ * trigger nearest the finger, for triggers too small to hit, until a tap elsewhere on the page.
  */
-export function useSharedTooltip(className = defaultTooltipClassName) {
+export function useSharedTooltip(
+  className = defaultTooltipClassName,
+  { tapNearest = false }: { tapNearest?: boolean } = {},
+) {
   const [shown, setShown] = useState<Shown>();
   const [phase, setPhase] = useState<Phase>("hidden");
   // The portal draws the panel a render after it is asked for, so placing waits for the element.
   const [panel, setPanel] = useState<HTMLDivElement | null>(null);
   const hovered = useRef<Shown>();
   const focused = useRef<Shown>();
+  const tapped = useRef<{ tip: Shown; box: Element }>();
   const panelId = useId();
 
-  // The trigger under the pointer wins over the one holding focus.
+  // The trigger under the pointer wins over the one tapped, which wins over the one holding focus.
   const update = useCallback(() => {
-    const next = hovered.current ?? focused.current;
+    const next = hovered.current ?? tapped.current?.tip ?? focused.current;
     if (next) {
       setShown(next);
       setPhase((at) => (at === "open" || at === "entering" ? at : "entering"));
@@ -102,12 +120,27 @@ export function useSharedTooltip(className = defaultTooltipClassName) {
       if (event.key !== "Escape") return;
       event.preventDefault();
       hovered.current = undefined;
+      tapped.current = undefined;
       focused.current = undefined;
       update();
     };
     document.addEventListener("keydown", onKeyDown, true);
     return () => document.removeEventListener("keydown", onKeyDown, true);
   }, [visible, update]);
+
+  // A tapped panel stays until the finger comes down outside the box and the panel.
+  useEffect(() => {
+    if (!visible || !tapNearest) return;
+    const onPointerDown = (event: globalThis.PointerEvent) => {
+      const at = tapped.current;
+      if (!at || !(event.target instanceof Node)) return;
+      if (at.box.contains(event.target) || panel?.contains(event.target)) return;
+      tapped.current = undefined;
+      update();
+    };
+    document.addEventListener("pointerdown", onPointerDown, true);
+    return () => document.removeEventListener("pointerdown", onPointerDown, true);
+  }, [visible, tapNearest, panel, update]);
 
   // Placed before paint, and again whenever the page scrolls or the window changes size.
   useLayoutEffect(() => {
@@ -135,8 +168,18 @@ export function useSharedTooltip(className = defaultTooltipClassName) {
   const isPanel = (target: EventTarget | null) =>
     target instanceof Node && Boolean(panel?.contains(target));
 
+  // A finger lifted without scrolling (a scroll cancels the pointer and sends no pointerup).
+  const onPointerUp = (event: PointerEvent<Element>) => {
+    if (event.pointerType === "mouse") return;
+    const tip = nearestTip(event.currentTarget, event.clientX, event.clientY);
+    if (!tip) return;
+    tapped.current = { tip, box: event.currentTarget };
+    update();
+  };
+
   /** For the box around the triggers. */
   const boxHandlers = {
+    ...(tapNearest && { onPointerUp }),
     onPointerOver: (event: PointerEvent<Element>) => {
       const tip = tipOf(event.target, event.currentTarget);
       if (!tip) return;

@@ -113,7 +113,8 @@ export function ActivityCalendar({
   style,
 }: ActivityCalendarProps) {
   const days = useMemo(() => (loading ? yearDays() : fillDays(data)), [loading, data]);
-  const { boxHandlers, tooltip } = useSharedTooltip();
+  // The squares are drawn too small for a finger: a tap opens the nearest day.
+  const { boxHandlers, tooltip } = useSharedTooltip(undefined, { tapNearest: true });
   if (days.length === 0) return null;
 
   const colours = resolveTheme(theme);
