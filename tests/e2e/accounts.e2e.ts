@@ -278,6 +278,37 @@ test.describe("/profile", () => {
     await expectAccessible(page);
   });
 
+  test("the picture shows at 300×225, undistorted, on a phone and a desktop, light and dark", async ({
+    page,
+  }) => {
+    // Filled edge to edge, so the drawing itself must be 4:3 to keep its shape.
+    const drawing = await (await page.request.get("/assets/dancing.svg")).text();
+    const [, , drawnWidth, drawnHeight] = (drawing.match(/viewBox="([^"]+)"/)?.[1] ?? "")
+      .split(" ")
+      .map(Number);
+    expect(drawnWidth / drawnHeight).toBeCloseTo(300 / 225, 5);
+
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await open(page, "/profile");
+      const picture = page.getByRole("img", { name: "Not logged in" });
+      await expect(picture).toBeVisible();
+      const shown = await picture.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        return { width: box.width, height: box.height, fit: getComputedStyle(img).objectFit };
+      });
+      expect(shown).toEqual({ width: 300, height: 225, fit: "fill" });
+      for (const colorScheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme });
+        await expect(page.locator("html")).toHaveClass(colorScheme);
+        await expectAccessible(page);
+      }
+    }
+  });
+
   test("in the phone app: no account required, and no sign-in offered", async ({ page }) => {
     await page.addInitScript(() => {
       (window as Window & { config?: { platform: string } }).config = { platform: "ios" };
