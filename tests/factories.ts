@@ -330,13 +330,16 @@ export function cookieAfter(answer: Response, cookie = ""): string {
   return [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
 }
 
-type RouteHandler = (args: {
+export type RouteHandler = (args: {
   request: Request;
   params: Record<string, string>;
   context: ReturnType<typeof aLoadContext>;
 }) => Promise<Response>;
 
 /** What a loader or action answers, as the router sees it: a thrown answer counts as one. */
+/** A route module's loader or action as the tests call it, whatever its own typed answer. */
+export const asRouteHandler = (route: unknown) => route as RouteHandler;
+
 export async function answerOf(
   handler: RouteHandler,
   request: Request,

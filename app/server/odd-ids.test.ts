@@ -15,27 +15,24 @@ import {
   anAccount,
   answerOf,
   aRequest,
+  asRouteHandler,
   boardSnapshot,
+  type RouteHandler,
   signedInCookie,
 } from "../../tests/factories";
-
-type Handler = Parameters<typeof answerOf>[0];
-
-/** Loaders and actions as the tests call them. */
-const handler = (route: unknown) => route as Handler;
 
 interface IdRoute {
   name: string;
   param: "pid" | "uid";
-  loader?: Handler;
-  action?: Handler;
+  loader?: RouteHandler;
+  action?: RouteHandler;
   /** Answers with a redirect home (and the reason as the page's message) rather than a 404. */
   loaderGoesHome?: boolean;
   actionGoesHome?: boolean;
 }
 
 const routes: IdRoute[] = [
-  { name: "posts/$pid", param: "pid", loader: handler(postPage.loader) },
+  { name: "posts/$pid", param: "pid", loader: asRouteHandler(postPage.loader) },
   // A letter's endpoint opened as a page goes home; the menu's refusals go back, home here.
   ...(
     [
@@ -47,26 +44,26 @@ const routes: IdRoute[] = [
   ).map(([name, route, actionGoesHome]) => ({
     name: `posts/$pid/${name}`,
     param: "pid" as const,
-    loader: handler(route.loader),
-    action: handler(route.action),
+    loader: asRouteHandler(route.loader),
+    action: asRouteHandler(route.action),
     loaderGoesHome: true,
     actionGoesHome,
   })),
-  { name: "$uid", param: "uid", loader: handler(profile.loader) },
+  { name: "$uid", param: "uid", loader: asRouteHandler(profile.loader) },
   {
     name: "$uid/edit",
     param: "uid",
-    loader: handler(edit.loader),
-    action: handler(edit.action),
+    loader: asRouteHandler(edit.loader),
+    action: asRouteHandler(edit.action),
   },
   {
     name: "$uid/block",
     param: "uid",
-    loader: handler(block.loader),
-    action: handler(block.action),
+    loader: asRouteHandler(block.loader),
+    action: asRouteHandler(block.action),
     actionGoesHome: true,
   },
-  { name: "$uid/letters", param: "uid", loader: handler(writerLetters.loader) },
+  { name: "$uid/letters", param: "uid", loader: asRouteHandler(writerLetters.loader) },
 ];
 
 // What the router hands a route for paths like /%2Fevil.example/block, decoded.

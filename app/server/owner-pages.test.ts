@@ -9,29 +9,38 @@ import {
   anAccount,
   answerOf,
   aRequest,
+  asRouteHandler,
   boardSnapshot,
+  type RouteHandler,
   signedInCookie,
 } from "../../tests/factories";
-
-type Handler = Parameters<typeof answerOf>[0];
-const handler = (route: unknown) => route as Handler;
 
 interface OwnerPage {
   name: string;
   path: string;
-  handle: Handler;
+  handle: RouteHandler;
   form?: Record<string, string>;
 }
 
 const ownerPages: OwnerPage[] = [
-  { name: "settings page", path: "edit", handle: handler(edit.loader) },
-  { name: "settings save", path: "edit", handle: handler(edit.action), form: { displayName: "X" } },
-  { name: "download", path: "export", handle: handler(download.action), form: { format: "json" } },
-  { name: "download opened as a page", path: "export", handle: handler(download.loader) },
+  { name: "settings page", path: "edit", handle: asRouteHandler(edit.loader) },
+  {
+    name: "settings save",
+    path: "edit",
+    handle: asRouteHandler(edit.action),
+    form: { displayName: "X" },
+  },
+  {
+    name: "download",
+    path: "export",
+    handle: asRouteHandler(download.action),
+    form: { format: "json" },
+  },
+  { name: "download opened as a page", path: "export", handle: asRouteHandler(download.loader) },
   {
     name: "deletion",
     path: "delete-account",
-    handle: handler(deleteAccount.action),
+    handle: asRouteHandler(deleteAccount.action),
     form: { password: "" },
   },
 ];

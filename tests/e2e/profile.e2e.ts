@@ -63,6 +63,14 @@ async function boxOf(element: Locator) {
 
 const latestDay = (page: Page) => page.locator('[role="gridcell"][tabindex="0"]');
 
+/** A writer of `count` letters, their profile open and drawn in the browser, and its latest day. */
+async function profileOfWriterWith(page: Page, signIn: SignIn, count: number) {
+  const userId = await writerWith(page, signIn, count, "Wren");
+  await page.goto(`/${userId}`);
+  await waitForHydration(page);
+  return { userId, today: latestDay(page) };
+}
+
 test.describe("the first profile drawn in the client", () => {
   test("from the server: the skeleton, then the statistics; back again without the skeleton", async ({
     page,
@@ -219,10 +227,7 @@ test.describe("the heat map and the chart in the browser", () => {
     page,
     signIn,
   }) => {
-    const userId = await writerWith(page, signIn, 1, "Wren");
-    await page.goto(`/${userId}`);
-    await waitForHydration(page);
-    const today = latestDay(page);
+    const { today } = await profileOfWriterWith(page, signIn, 1);
     const bar = page.getByRole("img", { name: /posts written on/ }).locator("rect");
     await expect(today).toHaveAttribute("fill", "#a5b4fc");
     await expect(bar).toHaveAttribute("fill", "#e0e7ff");
@@ -238,10 +243,7 @@ test.describe("the heat map and the chart in the browser", () => {
     page,
     signIn,
   }) => {
-    const userId = await writerWith(page, signIn, 2, "Wren");
-    await page.goto(`/${userId}`);
-    await waitForHydration(page);
-    const today = latestDay(page);
+    const { today } = await profileOfWriterWith(page, signIn, 2);
     const text = (await today.getAttribute("aria-label")) ?? "";
     expect(text).toMatch(/^2 posts on [A-Z][a-z]{2} \d{1,2}(st|nd|rd|th), \d{4}$/);
 
@@ -299,10 +301,7 @@ test.describe("the heat map on a touch screen", () => {
     page,
     signIn,
   }) => {
-    const userId = await writerWith(page, signIn, 2, "Wren");
-    await page.goto(`/${userId}`);
-    await waitForHydration(page);
-    const today = latestDay(page);
+    const { today } = await profileOfWriterWith(page, signIn, 2);
     const slot = Number(await today.getAttribute("data-slot"));
     const weekBefore = page.locator(`[role="gridcell"][data-slot="${slot - 7}"]`);
     const [todayText, earlierText] = await Promise.all(

@@ -55,6 +55,12 @@ async function operatorPage(browser: Browser, email: string): Promise<Page> {
   return context.newPage();
 }
 
+/** The operator's review queue, open and drawn in the browser. */
+async function openQueue(operator: Page) {
+  await operator.goto("/review");
+  await waitForHydration(operator);
+}
+
 const queueItem = (page: Page, content: string) =>
   page.getByRole("article").filter({ hasText: content });
 
@@ -194,8 +200,7 @@ test("two operators on one letter: the first removes it, the second is told", as
     e2eOperators.map((email) => operatorPage(browser, email)),
   );
   for (const operator of [first, second]) {
-    await operator.goto("/review");
-    await waitForHydration(operator);
+    await openQueue(operator);
     await expect(queueItem(operator, letter.content)).toBeVisible();
   }
 
@@ -226,8 +231,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     await flaggedBy(newReader, letter.id);
     const operator = await operatorPage(browser, e2eOperators[0]);
     await operator.emulateMedia({ colorScheme });
-    await operator.goto("/review");
-    await waitForHydration(operator);
+    await openQueue(operator);
     const item = queueItem(operator, letter.content);
     await expect(item.getByRole("link", { name: "Open the letter" })).toHaveAttribute(
       "href",
