@@ -98,6 +98,29 @@ export interface RootData {
 /** Days from `createdAt` until a letter is gone. */
 export const letterLifetimeDays = 21;
 
+/**
+ * A letter's life as a span of time: 21 × 24 hours, whatever a zone's clock change does to the
+ * length of its calendar days, so every server, device and file agrees on the one instant.
+ */
+export const letterLifetimeMs = letterLifetimeDays * 24 * 60 * 60 * 1000;
+
+/** The instant a letter written at `writtenAt` is gone (an invalid date when that is no time). */
+export function letterEndsAt(writtenAt: string | Date): Date {
+  return new Date(new Date(writtenAt).getTime() + letterLifetimeMs);
+}
+
+const timeOrderedId = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+/**
+ * When a letter or reply was written, read from its id, as ISO 8601: their ids are time-ordered
+ * (UUIDv7), whose first 48 bits are the moment of writing in milliseconds. Undefined for an id of
+ * another kind, which tells no time.
+ */
+export function writtenAtOfId(id: string): string | undefined {
+  if (!timeOrderedId.test(id)) return undefined;
+  return new Date(Number.parseInt(id.replace(/-/g, "").slice(0, 12), 16)).toISOString();
+}
+
 export function isFeedView(value: unknown): value is FeedView {
   return feedViews.some((view) => view === value);
 }

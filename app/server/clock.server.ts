@@ -1,14 +1,12 @@
-import { letterLifetimeDays } from "~/lib/records";
-
-const dayMs = 24 * 60 * 60 * 1000;
+import { letterLifetimeMs } from "~/lib/records";
 
 export function isoNow(now = new Date()): string {
   return now.toISOString();
 }
 
-/** Letters written at or before this instant are gone. */
+/** Letters written at or before this instant are gone: those whose `letterEndsAt` is `now` or past. */
 export function expiryCutoff(now = new Date()): string {
-  return new Date(now.getTime() - letterLifetimeDays * dayMs).toISOString();
+  return new Date(now.getTime() - letterLifetimeMs).toISOString();
 }
 
 /** The calendar date (yyyy-MM-dd) of an instant in a time zone. */

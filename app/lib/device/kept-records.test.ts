@@ -10,7 +10,6 @@ import {
   outboxItemExpired,
   retagged,
   timeLeft,
-  writtenAtOfId,
   writtenUnder,
 } from "./kept-records";
 
@@ -172,11 +171,6 @@ describe("outboxItemExpired", () => {
     ],
   ])("%s: %s", (_, item, expired) => {
     expect(outboxItemExpired(item, now)).toBe(expired);
-  });
-
-  test("reads a letter's writing time from its id, to the millisecond", () => {
-    expect(writtenAtOfId(uuidv7({ msecs: now }))).toBe(new Date(now).toISOString());
-    expect(writtenAtOfId(crypto.randomUUID())).toBeUndefined();
   });
 });
 

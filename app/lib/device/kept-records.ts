@@ -1,6 +1,6 @@
 // What the device keeps for a reader who goes offline, and the pure rules about it; used by the
 // store and the outbox's list, which load when first needed.
-import { type Comment, letterLifetimeDays, type Post } from "~/lib/records";
+import { type Comment, letterLifetimeDays, type Post, writtenAtOfId } from "~/lib/records";
 
 /** A letter as a visitor sees it, with the replies last seen on its page (if it was opened). */
 export interface KeptLetter {
@@ -92,16 +92,6 @@ export function nextExpiry(createdAts: string[], now = Date.now()): number | und
     .map((createdAt) => Date.parse(createdAt) + letterLifetimeDays * dayMs)
     .filter((end) => end > now);
   return ends.length === 0 ? undefined : Math.min(...ends) + 5;
-}
-
-/**
- * When a letter was written, read from its id: letter ids are UUIDv7, whose first 48 bits are the
- * moment of writing in milliseconds (the server reads them so too). Undefined for another kind.
- */
-export function writtenAtOfId(id: string): string | undefined {
-  const hex = id.replace(/-/g, "");
-  if (!/^[0-9a-f]{12}7[0-9a-f]{19}$/i.test(hex)) return undefined;
-  return new Date(Number.parseInt(hex.slice(0, 12), 16)).toISOString();
 }
 
 /**

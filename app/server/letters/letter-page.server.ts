@@ -1,6 +1,5 @@
-import { validate, version } from "uuid";
+import { letterEndsAt, writtenAtOfId } from "~/lib/records";
 import { type Reader, readerUser } from "../accounts/readers.server";
-import { expiryCutoff } from "../clock.server";
 import { settings } from "../env.server";
 import { isRecordId } from "../ids.server";
 import { findLetterForPage } from "./letters.server";
@@ -23,9 +22,8 @@ export async function letterPageData(letterId: string, reader: Reader | undefine
   return { data: { post, user: readerUser(reader), commentsCursor }, status };
 }
 
-// Letter ids are UUIDv7, whose first 48 bits are the writing time in milliseconds.
-function hasExpiredId(id: string): boolean {
-  if (!validate(id) || version(id) !== 7) return false;
-  const writtenAt = Number.parseInt(id.replace(/-/g, "").slice(0, 12), 16);
-  return new Date(writtenAt).toISOString() <= expiryCutoff();
+// A letter's id tells when it was written, so a gone letter is told apart from one never written.
+function hasExpiredId(id: string, now = new Date()): boolean {
+  const writtenAt = writtenAtOfId(id);
+  return writtenAt !== undefined && letterEndsAt(writtenAt) <= now;
 }
