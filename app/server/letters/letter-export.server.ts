@@ -1,7 +1,6 @@
-import { addDays } from "date-fns";
 import type { Kysely } from "kysely";
 import { countOf } from "~/lib/counts";
-import { letterLifetimeDays } from "~/lib/records";
+import { letterEndsAt, letterLifetimeDays } from "~/lib/records";
 import { isoNow, isTimeZone } from "../clock.server";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
@@ -43,8 +42,7 @@ export interface LetterExport {
   replies: ExportedReply[];
 }
 
-const vanishing = (writtenAt: string) =>
-  addDays(new Date(writtenAt), letterLifetimeDays).toISOString();
+const vanishing = (writtenAt: string) => letterEndsAt(writtenAt).toISOString();
 
 /**
  * Every live letter and reply the writer wrote, named and anonymous, newest first, with when each

@@ -18,7 +18,8 @@ import { addReply } from "./letters.server";
 
 beforeEach(clearBoard);
 
-const dayMs = 24 * 60 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
 const site = () => settings().PUBLIC_BASE_URL;
 
 describe("a writer's download", () => {
@@ -93,6 +94,28 @@ describe("a writer's download", () => {
     expect(JSON.stringify(data.letters)).not.toContain("Not theirs");
     expect(data.replies[1].letterOpening).toBe("Not theirs");
   });
+
+  // Their 21 days run across a night New York's clocks change, which is 25 or 23 hours long there.
+  test.each([
+    ["back", "2026-10-20T16:00:00Z"],
+    ["forward", "2026-02-25T16:00:00Z"],
+  ])(
+    "on a server whose clocks go %s meanwhile, names the instant the letter goes",
+    async (_, at) => {
+      const zone = process.env.TZ;
+      process.env.TZ = "America/New_York";
+      try {
+        const letter = await aLetter({ writer, hoursAgo: (Date.now() - Date.parse(at)) / hourMs });
+        const lastDay = new Date(Date.parse(letter.createdAt) + 20 * dayMs);
+        const [exported] = (await exportLetters(writer.id, lastDay)).letters;
+        expect(exported.vanishesAt).toBe(
+          new Date(Date.parse(letter.createdAt) + 21 * dayMs).toISOString(),
+        );
+      } finally {
+        process.env.TZ = zone;
+      }
+    },
+  );
 
   test("reads as plain text with its dates in the writer's zone", async () => {
     await aLetter({ writer, content: "Dear you,\nthe kettle is on." });
