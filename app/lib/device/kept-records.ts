@@ -1,6 +1,6 @@
 // What the device keeps for a reader who goes offline, and the pure rules about it; used by the
 // store and the outbox's list, which load when first needed.
-import { type Comment, letterLifetimeDays, type Post, writtenAtOfId } from "~/lib/records";
+import { type Comment, letterEndsAt, type Post, writtenAtOfId } from "~/lib/records";
 
 /** A letter as a visitor sees it, with the replies last seen on its page (if it was opened). */
 export interface KeptLetter {
@@ -77,10 +77,10 @@ export type OutboxWrite =
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
 
-/** A letter written at or before `letterLifetimeDays` ago is gone, here as on the server. */
+/** A letter is gone from its `letterEndsAt` on, here as on the server; so is one of no readable time. */
 export function hasExpired(createdAt: string, now = Date.now()): boolean {
-  const written = Date.parse(createdAt);
-  return Number.isNaN(written) || written + letterLifetimeDays * dayMs <= now;
+  const end = letterEndsAt(createdAt).getTime();
+  return Number.isNaN(end) || end <= now;
 }
 
 /**
@@ -89,7 +89,7 @@ export function hasExpired(createdAt: string, now = Date.now()): boolean {
  */
 export function nextExpiry(createdAts: string[], now = Date.now()): number | undefined {
   const ends = createdAts
-    .map((createdAt) => Date.parse(createdAt) + letterLifetimeDays * dayMs)
+    .map((createdAt) => letterEndsAt(createdAt).getTime())
     .filter((end) => end > now);
   return ends.length === 0 ? undefined : Math.min(...ends) + 5;
 }
@@ -153,7 +153,7 @@ export function counted(count: number, one: string, many: string): string {
 
 /** How long a letter has left, in the largest whole unit, as the offline page says it. */
 export function timeLeft(createdAt: string, now = Date.now()): string {
-  const left = Date.parse(createdAt) + letterLifetimeDays * dayMs - now;
+  const left = letterEndsAt(createdAt).getTime() - now;
   if (left >= dayMs) return `${counted(Math.floor(left / dayMs), "day", "days")} left`;
   if (left >= hourMs) return `${counted(Math.floor(left / hourMs), "hour", "hours")} left`;
   return "Less than an hour left";
