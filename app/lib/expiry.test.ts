@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { expiryProgress, fadingPhrase, timeLeft } from "./expiry";
+import { daysLeft, expiryProgress, fadingPhrase, timeLeft } from "./expiry";
 
 const now = new Date("2026-03-11T12:00:00Z");
 const dayMs = 24 * 60 * 60 * 1000;
@@ -75,5 +75,46 @@ describe("fadingPhrase", () => {
     for (const timeZone of [undefined, "UTC", "Pacific/Kiritimati"]) {
       expect(fadingPhrase(writtenAgo(ago), now, timeZone)).toBe(phrase);
     }
+  });
+});
+
+describe("on a clock in New York, whose night of 1 November 2026 is 25 hours long", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+  // Its 21 × 24 hours end at 16:00 UTC on 10 November; 21 calendar days there end an hour later.
+  const written = "2026-10-20T16:00:00.000Z";
+  const at = (iso: string) => new Date(iso);
+
+  test.each([
+    {
+      when: "a day and a half before its end",
+      now: "2026-11-09T04:00:00Z",
+      days: 2,
+      phrase: "fades in 2 days",
+    },
+    { when: "23½ hours before", now: "2026-11-09T16:30:00Z", days: 1, phrase: "fades in 24 hours" },
+    {
+      when: "half an hour before",
+      now: "2026-11-10T15:30:00Z",
+      days: 1,
+      phrase: "fades in 30 minutes",
+    },
+    {
+      when: "a minute after, once the server has deleted it",
+      now: "2026-11-10T16:01:00Z",
+      days: 0,
+      phrase: "fades today",
+    },
+  ])("$when it has $days days left and says “$phrase”", ({ now, days, phrase }) => {
+    process.env.TZ = "America/New_York";
+    expect(daysLeft(written, at(now))).toBe(days);
+    expect(fadingPhrase(written, at(now))).toBe(phrase);
+  });
+
+  test("the dial alone still counts calendar days, to the same wall-clock time", () => {
+    process.env.TZ = "America/New_York";
+    expect(expiryProgress(written).end.toISOString()).toBe("2026-11-10T17:00:00.000Z");
   });
 });

@@ -1,15 +1,19 @@
 import { addDays } from "date-fns";
-import { letterLifetimeDays } from "./records";
+import { letterEndsAt, letterLifetimeDays } from "./records";
 
 export interface ExpiryProgress {
   now: Date;
   start: Date;
+  /** 21 calendar days after `start`, as the dial counts them. */
   end: Date;
   /** Share of the lifetime passed, in per cent; below 0 or above 100 outside it. */
   percentage: number;
 }
 
-/** How far a letter written at `createdAt` is through its lifetime, as of this moment. */
+/**
+ * How far a letter written at `createdAt` is through its lifetime, as of this moment, for drawing
+ * its dial: by calendar days in the reader's zone. When it goes is `letterEndsAt`'s to say.
+ */
 export function expiryProgress(createdAt: string | Date): ExpiryProgress {
   const now = new Date();
   const start = new Date(createdAt);
@@ -66,7 +70,7 @@ const dayMs = 24 * 60 * 60 * 1000;
  * 1 through its last 24 hours, 0 once gone.
  */
 export function daysLeft(createdAt: string | Date, now = new Date()): number {
-  const end = addDays(new Date(createdAt), letterLifetimeDays).getTime();
+  const end = letterEndsAt(createdAt).getTime();
   return Math.max(0, Math.ceil((end - now.getTime()) / dayMs));
 }
 
@@ -82,7 +86,7 @@ export function fadingPhrase(
 ): string {
   const days = daysLeft(createdAt, now);
   if (days > 1) return `fades in ${days} days`;
-  const end = addDays(new Date(createdAt), letterLifetimeDays);
+  const end = letterEndsAt(createdAt);
   if (days === 0) return "fades today";
   if (!timeZone) return `fades in ${timeLeft({ now, end })}`;
   return calendarDay(end, timeZone) === calendarDay(now, timeZone)

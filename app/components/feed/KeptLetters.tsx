@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { deviceStore, keepSeen, outboxSentEvent } from "~/lib/device/device";
-import { expiryProgress } from "~/lib/expiry";
-import type { Post } from "~/lib/records";
+import { letterEndsAt, type Post } from "~/lib/records";
 
 /** Said above letters drawn from the device while the server cannot be reached. */
 export function OfflineNote() {
@@ -73,7 +72,7 @@ export function useUnexpired<T extends { id: string; createdAt: string }>(
 ): T[] {
   const [checks, setChecks] = useState(0);
   const firstSeen = useFirstSeen(letters);
-  const endOf = (letter: T) => expiryProgress(letter.createdAt).end.getTime();
+  const endOf = (letter: T) => letterEndsAt(letter.createdAt).getTime();
   const stillToCome = (letter: T) =>
     fromDevice || endOf(letter) > (firstSeen.get(letter.id) ?? Number.POSITIVE_INFINITY);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each check filters afresh

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
-import { expiryProgress, timeLeft } from "~/lib/expiry";
-import type { BlockedWriter } from "~/lib/records";
+import { timeLeft } from "~/lib/expiry";
+import { type BlockedWriter, letterEndsAt } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
 import { calendarDate, isoNow } from "../clock.server";
 import {
@@ -246,7 +246,7 @@ export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
       counted: Number(row.counted_count ?? 0),
       reasons: reasons.get(row.id) ?? [],
     },
-    timeLeft: timeLeft({ ...expiryProgress(row.letter_created_at), now }),
+    timeLeft: timeLeft({ now, end: letterEndsAt(row.letter_created_at) }),
   }));
 }
 
