@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll } from "vitest";
 import { closeDatabase } from "~/server/db.server";
+import { newPushKeys } from "~/server/push/push-keys.server";
 import { createDatabase, dropDatabase } from "./db-setup";
 import { runDatabasePrefix } from "./run-temp";
 
@@ -17,6 +18,12 @@ const adminUrl = process.env.TEST_ADMIN_DATABASE_URL;
 
 process.env.NODE_ENV = "test";
 process.env.SESSION_SECRET ??= crypto.randomBytes(32).toString("base64url");
+// A key pair of this run's own, so no test writes one into the checkout's data/.
+if (!process.env.VAPID_PUBLIC_KEY) {
+  const keys = newPushKeys();
+  process.env.VAPID_PUBLIC_KEY = keys.publicKey;
+  process.env.VAPID_PRIVATE_KEY = keys.privateKey;
+}
 
 // Set before the test file is collected, so nothing can read settings with the old address.
 let cleanUp: () => Promise<void>;

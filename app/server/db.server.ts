@@ -115,7 +115,7 @@ export interface Database {
     used_at: string | null;
   };
   daily_counts: { user_id: string; day: string; count: number };
-  push_subscriptions: { endpoint: string; user_id: string; keys: string; created_at: string };
+  push_subscriptions: PushSubscriptionsTable;
   publish_stamps: { id: string; address_key: string; created_at: string };
   moderation_actions: {
     id: string;
@@ -148,6 +148,25 @@ export interface Database {
     event_uid: string;
     created_at: string;
   };
+}
+
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  /** JSON: the device's `p256dh` and `auth`, base64url. */
+  keys: string;
+  created_at: string;
+  /** The sign-in that made it; null only for rows from before sign-ins had subscriptions. */
+  session_id: string | null;
+  /** The device's choices, 1 or 0: replies, likes, reminders, and letters written anonymously. */
+  for_replies: Generated<number>;
+  for_likes: Generated<number>;
+  for_reminders: Generated<number>;
+  for_anonymous: Generated<number>;
+  /** Replies and likes up to this instant have been told of (or were before it subscribed). */
+  news_through: string | null;
+  /** The instant of the last reminder sent. */
+  reminded_at: Generated<string | null>;
 }
 
 export interface SessionsTable {

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { PublicSettings } from "~/lib/public-settings";
+import { base64urlBytes, isKeyPair, isP256PublicKey } from "./push/p256.server";
 
 const flag = z
   .enum(["true", "false", "1", "0", ""])
@@ -134,6 +135,41 @@ export const settingsSchema = z.object({
   METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   // Worker processes sharing the port; 1 serves from the process itself.
   WEB_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(1),
+  // Web Push: the site's VAPID key pair (base64url, as web-push makes them) and the contact the
+  // push services are given. Without the pair, development keeps a generated one in data/ and
+  // production sends no notifications.
+  VAPID_PUBLIC_KEY: z
+    .string()
+    .refine((value) => isP256PublicKey(value), "must be a base64url P-256 public key (65 bytes)")
+    .optional(),
+  VAPID_PRIVATE_KEY: z
+    .string()
+    .refine((value) => base64urlBytes(value)?.length === 32, "must be a base64url 32-byte key")
+    .optional(),
+  VAPID_SUBJECT: z
+    .string()
+    .refine(
+      (value) => /^mailto:[^@\s]+@[^@\s]+$/.test(value) || /^https:\/\/[^\s]+$/.test(value),
+      "must be a mailto: address or an https:// URL",
+    )
+    .optional(),
+  // Seconds between the batches that carry replies and likes to devices.
+  PUSH_BATCH_SECONDS: z.coerce.number().int().min(10).max(86400).default(900),
+  // host:port pairs, comma-separated, that push may reach on private addresses: for tests only.
+  PUSH_ALLOW_PRIVATE_HOSTS: z
+    .string()
+    .default("")
+    .transform((value) =>
+      value
+        .split(",")
+        .map((entry) => entry.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .refine(
+      (entries) =>
+        entries.every((entry) => /^[^\s:/]+:\d{1,5}$|^\[[0-9a-f:.]+\]:\d{1,5}$/.test(entry)),
+      "must list host:port pairs, separated by commas",
+    ),
   // Set by the browser-test launcher only: mounts the sign-in helper for tests.
   INKFOLD_TEST_HARNESS: flag,
 });
@@ -157,6 +193,16 @@ export function parseSettings(source: Record<string, string | undefined>): Setti
   }
   if (settings.NODE_ENV === "production" && !settings.SESSION_SECRET) {
     throw new SettingsError("Setting SESSION_SECRET is required in production");
+  }
+  if ((settings.VAPID_PUBLIC_KEY === undefined) !== (settings.VAPID_PRIVATE_KEY === undefined)) {
+    throw new SettingsError("Setting VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both");
+  }
+  if (
+    settings.VAPID_PUBLIC_KEY &&
+    settings.VAPID_PRIVATE_KEY &&
+    !isKeyPair(settings.VAPID_PUBLIC_KEY, settings.VAPID_PRIVATE_KEY)
+  ) {
+    throw new SettingsError("Setting VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY");
   }
   // The test sign-in hands out any account's session: only a site that lives on this machine (as
   // the test and bench launchers' do) may have it; a real site's public address cannot.

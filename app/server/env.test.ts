@@ -1,7 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { parseSettings, SettingsError } from "./env.server";
+import { newPushKeys } from "./push/push-keys.server";
 
 const secret = "x".repeat(32);
+const vapid = newPushKeys();
+const otherVapid = newPushKeys();
 
 describe("parseSettings", () => {
   test("an empty environment gives a working development setup", () => {
@@ -33,6 +36,10 @@ describe("parseSettings", () => {
     { NODE_ENV: "production", SESSION_SECRET: secret },
     { INKFOLD_TEST_HARNESS: "1" },
     { FEED_PAGE_SIZE: "5" },
+    { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey },
+    { VAPID_SUBJECT: "mailto:ops@inkfold.example" },
+    { VAPID_SUBJECT: "https://inkfold.example/contact" },
+    { PUSH_ALLOW_PRIVATE_HOSTS: "127.0.0.1:4443, localhost:8443,[::1]:9443" },
   ])("accepts %o", (env) => {
     expect(() => parseSettings(env)).not.toThrow();
   });
@@ -72,6 +79,18 @@ describe("parseSettings", () => {
     ["FLAG_THRESHOLD", { FLAG_THRESHOLD: "two" }],
     ["FLAG_ACCOUNT_AGE_HOURS", { FLAG_ACCOUNT_AGE_HOURS: "-1" }],
     ["OPERATOR_EMAILS", { OPERATOR_EMAILS: "ops@inkfold.example, nobody" }],
+    ["VAPID_PUBLIC_KEY", { VAPID_PUBLIC_KEY: vapid.publicKey }],
+    ["VAPID_PUBLIC_KEY", { VAPID_PUBLIC_KEY: "BAAA", VAPID_PRIVATE_KEY: vapid.privateKey }],
+    [
+      "VAPID_PUBLIC_KEY",
+      { VAPID_PUBLIC_KEY: otherVapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey },
+    ],
+    ["VAPID_PRIVATE_KEY", { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: "short" }],
+    ["VAPID_SUBJECT", { VAPID_SUBJECT: "ops@inkfold.example" }],
+    ["VAPID_SUBJECT", { VAPID_SUBJECT: "http://inkfold.example" }],
+    ["PUSH_BATCH_SECONDS", { PUSH_BATCH_SECONDS: "0" }],
+    ["PUSH_ALLOW_PRIVATE_HOSTS", { PUSH_ALLOW_PRIVATE_HOSTS: "localhost" }],
+    ["PUSH_ALLOW_PRIVATE_HOSTS", { PUSH_ALLOW_PRIVATE_HOSTS: "https://localhost:443" }],
   ])("refuses a bad %s in one line naming it (%o)", (name, env) => {
     let error: unknown;
     try {

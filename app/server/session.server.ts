@@ -204,6 +204,15 @@ export async function knownOutboxTags(tags: string[], now = new Date()): Promise
   return rows.map((row) => row.outbox_tag as string);
 }
 
+/**
+ * The id of the stored row of the session's sign-in, which ends with it; none before the session
+ * is stored, nor in the moment a sign-in made it anew.
+ */
+export function signInIdOf(session: InkfoldSession): string | undefined {
+  const kept = bookkeeping.get(session);
+  return kept?.token && !kept.renew ? sessionKey(kept.token) : undefined;
+}
+
 function parseData(text: string): Partial<SessionData> {
   try {
     const parsed: unknown = JSON.parse(text);

@@ -8,6 +8,7 @@ import { purgeExpiredLetters, sweepDepartures } from "./letters/letters.server";
 import { sealStoredRows } from "./letters/sealing.server";
 import { processMailQueue } from "./mail-jobs.server";
 import { onMailQueued } from "./mail-queue.server";
+import { pushStartNote } from "./push/push-keys.server";
 
 let purgeTimer: NodeJS.Timeout | undefined;
 let departuresTimer: NodeJS.Timeout | undefined;
@@ -43,6 +44,8 @@ export async function startSite(): Promise<{ database: string; engine: string }>
   if (slot !== undefined && slot !== "0") {
     return { database: describeDatabase(settings().DATABASE_URL), engine };
   }
+  const pushNote = pushStartNote();
+  if (pushNote) console.log(pushNote);
   await purgeAndReport();
   purgeTimer = setInterval(purgeAndReport, settings().PURGE_INTERVAL_MINUTES * 60_000);
   purgeTimer.unref();

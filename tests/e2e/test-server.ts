@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { newPushKeys } from "../../app/server/push/push-keys.server";
 import { startGoogleIssuer } from "../google-issuer";
 import { startMailCatcher } from "../mail-catcher";
 
@@ -41,6 +42,8 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     DATABASE_URL: await freshDatabaseUrl(),
     SESSION_SECRET: crypto.randomBytes(32).toString("base64url"),
     INKFOLD_TEST_HARNESS: "1",
+    // Notifications on, under a key pair of this run's own.
+    ...vapidKeys(),
     // No proxy balances across the test server: a stop need not wait for one to notice.
     SHUTDOWN_GRACE_PERIOD: "0",
     // Every test publishes and signs in from the loopback address; the hourly limits have server
@@ -61,6 +64,11 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     GOOGLE_CLIENT_ID: "inkfold-e2e",
     GOOGLE_CLIENT_SECRET: crypto.randomBytes(24).toString("base64url"),
   };
+}
+
+function vapidKeys() {
+  const keys = newPushKeys();
+  return { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey };
 }
 
 /** A database of its own for a server under test: a new SQLite file, or a new PostgreSQL database. */

@@ -17,6 +17,7 @@ import * as mailQueueRetryTimes from "./024-mail-queue-retry-times.server";
 import * as anonymousDepartures from "./025-anonymous-departures.server";
 import * as signInOutboxTags from "./026-sign-in-outbox-tags.server";
 import * as confirmedEmails from "./027-confirmed-emails.server";
+import * as pushSubscriptionsOfSignIns from "./028-push-subscriptions-of-sign-ins.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   "025-anonymous-departures": anonymousDepartures,
   "026-sign-in-outbox-tags": signInOutboxTags,
   "027-confirmed-emails": confirmedEmails,
+  "028-push-subscriptions-of-sign-ins": pushSubscriptionsOfSignIns,
 };

@@ -13,6 +13,7 @@ import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
 import { blockedWriters } from "~/server/letters/moderation.server";
+import { pushOffer } from "~/server/push/push-keys.server";
 import { reminderSettings } from "~/server/reminders/reminder-feed.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 import { reportedTimeZone, timeZoneFrom } from "~/server/time-zone.server";
@@ -32,6 +33,8 @@ export const loader = async ({ request, params }: LoaderFunctionArgs) => {
     reminders,
     confirmDeletionWith,
     blocked,
+    // The key this device subscribes with, or null: notifications are off on this server.
+    push: pushOffer(),
   });
 };
 
