@@ -43,14 +43,16 @@ function decodedPath(path: string): string | undefined {
 }
 
 // Control characters (NUL, CR, LF and the like) have no place in any of our paths.
-const hasControlCharacter = (text: string) =>
-  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+// biome-ignore lint/suspicious/noControlCharactersInRegex: they are what it looks for.
+const hasControlCharacter = (text: string) => /[\x00-\x1f\x7f]/.test(text);
 
 /**
  * Whether the decoded path, read again as an address (as the router does), is still a path of
  * this host: a backslash or a doubled slash at its start would make it another host's, or none.
  */
 function staysOnThisHost(path: string): boolean {
+  // Only a second slash or a backslash after the first slash can make a path another host's.
+  if (path[0] === "/" && path[1] !== "/" && path[1] !== "\\") return true;
   const host = "inkfold.invalid";
   return URL.canParse(path, `http://${host}`) && new URL(path, `http://${host}`).host === host;
 }

@@ -175,6 +175,12 @@ test.describe("a request odd in what it asks answers 4xx, and the log has one li
       logged: "GET /%5C%5Cevil.example/ 400",
     },
     {
+      what: "a path that decodes to another host",
+      line: "GET /%2F%2Fevil.example/ HTTP/1.1",
+      status: 400,
+      logged: "GET /%2F%2Fevil.example/ 400",
+    },
+    {
       what: "a proxy's absolute address",
       line: "GET http://evil.example/ HTTP/1.1",
       status: 400,

@@ -156,7 +156,7 @@ export interface SealedText {
 export function seal(key: Buffer, rowId: string, { content, createdBy }: SealedText): string {
   const nonce = crypto.randomBytes(nonceBytes);
   const cipher = crypto.createCipheriv("aes-256-gcm", key, nonce);
-  cipher.setAAD(Buffer.from(rowId));
+  cipher.setAAD(Buffer.from(rowId, "latin1"));
   const text = `${createdBy.length}:${createdBy}${content}`;
   const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
   return Buffer.concat([nonce, body, cipher.getAuthTag()]).toString("base64");
@@ -169,10 +169,13 @@ export function unseal(key: Buffer, rowId: string, sealed: string): SealedText |
   let text: string;
   try {
     const decipher = crypto.createDecipheriv("aes-256-gcm", key, bytes.subarray(0, nonceBytes));
-    decipher.setAAD(Buffer.from(rowId));
+    // Row ids are ASCII, so latin1 gives the same bytes as UTF-8 without the encoder's detour.
+    decipher.setAAD(Buffer.from(rowId, "latin1"));
     decipher.setAuthTag(bytes.subarray(bytes.length - tagBytes));
-    const body = bytes.subarray(nonceBytes, bytes.length - tagBytes);
-    text = Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
+    const opened = decipher.update(bytes.subarray(nonceBytes, bytes.length - tagBytes));
+    // GCM gives out every byte in update; final only checks the tag (and throws when it fails).
+    decipher.final();
+    text = opened.toString("utf8");
   } catch {
     return undefined;
   }
