@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { daysLeft, expiryProgress, fadingPhrase, timeLeft } from "./expiry";
+import { daysLeft, distanceInWords, expiryProgress, fadingPhrase } from "./expiry";
 
 const now = new Date("2026-03-11T12:00:00Z");
 const dayMs = 24 * 60 * 60 * 1000;
@@ -50,7 +50,7 @@ test.each([
   ["0 seconds", 21 * dayMs],
   ["2 days", 23 * dayMs],
 ])("the time left reads %s", (phrase, ago) => {
-  expect(timeLeft(expiryProgress(writtenAgo(ago)))).toBe(phrase);
+  expect(distanceInWords(expiryProgress(writtenAgo(ago)))).toBe(phrase);
 });
 
 describe("fadingPhrase", () => {

@@ -37,11 +37,11 @@ const distanceUnits: [unit: string, ms: number][] = [
 ];
 
 /**
- * The time left as a short English distance without direction words: "5 days", "3 hours". The
- * largest unit the distance fills, rounded; the platform's own unit names keep the bundle small
- * (a date library's English locale would add a few kilobytes to every first visit).
+ * The time from `now` to `end` as a short English distance without direction words: "5 days",
+ * "3 hours". The largest unit the distance fills, rounded; the platform's own unit names keep the
+ * bundle small (a date library's English locale would add a few kilobytes to every first visit).
  */
-export function timeLeft({ now, end }: Pick<ExpiryProgress, "now" | "end">): string {
+export function distanceInWords({ now, end }: { now: Date; end: Date }): string {
   const ms = Math.abs(end.getTime() - now.getTime());
   const [unit, size] = distanceUnits.find(([, length]) => ms >= length) ?? distanceUnits[3];
   return unitWords(unit).format(Math.round(ms / size));
@@ -88,7 +88,7 @@ export function fadingPhrase(
   if (days > 1) return `fades in ${days} days`;
   const end = letterEndsAt(createdAt);
   if (days === 0) return "fades today";
-  if (!timeZone) return `fades in ${timeLeft({ now, end })}`;
+  if (!timeZone) return `fades in ${distanceInWords({ now, end })}`;
   return calendarDay(end, timeZone) === calendarDay(now, timeZone)
     ? "fades today"
     : "fades tomorrow";

@@ -1,5 +1,5 @@
 import { touchArea } from "~/components/kit/touch-area";
-import { expiryProgress, timeLeft } from "~/lib/expiry";
+import { distanceInWords, expiryProgress } from "~/lib/expiry";
 import { letterEndsAt, type Post } from "~/lib/records";
 import { DeferredTooltip } from "./DeferredTooltip";
 
@@ -10,7 +10,7 @@ import { DeferredTooltip } from "./DeferredTooltip";
 export function ExpiryIndicator({ letter }: { letter: Pick<Post, "createdAt"> }) {
   const progress = expiryProgress(letter.createdAt);
   const degrees = Math.min(100, Math.max(0, progress.percentage)) * 3.6;
-  const text = `Dissapears in ${timeLeft({ now: progress.now, end: letterEndsAt(letter.createdAt) })}`;
+  const text = `Dissapears in ${distanceInWords({ now: progress.now, end: letterEndsAt(letter.createdAt) })}`;
   return (
     <DeferredTooltip
       triggerClassName={`${touchArea} rounded-full p-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary`}

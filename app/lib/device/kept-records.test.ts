@@ -9,7 +9,7 @@ import {
   type OutboxItem,
   outboxItemExpired,
   retagged,
-  timeLeft,
+  timeLeftPhrase,
   writtenUnder,
 } from "./kept-records";
 
@@ -180,7 +180,7 @@ test.each([
   [now - 21 * dayMs + 5 * 60 * 60_000, "5 hours left"],
   [now - 21 * dayMs + 30 * 60_000, "Less than an hour left"],
 ])("a letter written at %d has %s", (writtenAt, words) => {
-  expect(timeLeft(new Date(writtenAt).toISOString(), now)).toBe(words);
+  expect(timeLeftPhrase(new Date(writtenAt).toISOString(), now)).toBe(words);
 });
 
 describe("describeWrite", () => {

@@ -151,8 +151,8 @@ export function counted(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
-/** How long a letter has left, in the largest whole unit, as the offline page says it. */
-export function timeLeft(createdAt: string, now = Date.now()): string {
+/** How long a letter has left as the offline page says it, in the largest whole unit: "3 hours left". */
+export function timeLeftPhrase(createdAt: string, now = Date.now()): string {
   const left = letterEndsAt(createdAt).getTime() - now;
   if (left >= dayMs) return `${counted(Math.floor(left / dayMs), "day", "days")} left`;
   if (left >= hourMs) return `${counted(Math.floor(left / hourMs), "hour", "hours")} left`;

@@ -6,7 +6,7 @@
 // stands. It is loaded by that page only, never with the site's own scripts.
 import { deviceMayKeepAnything } from "./device";
 import { allKept, pruneExpired } from "./device-db";
-import { counted, hasExpired, type KeptLetter, nextExpiry, timeLeft } from "./kept-records";
+import { counted, hasExpired, type KeptLetter, nextExpiry, timeLeftPhrase } from "./kept-records";
 
 const offlineNote = "You're offline — showing letters you've already seen";
 
@@ -37,7 +37,7 @@ function letterCard(letter: KeptLetter, now: number) {
   const facts = [
     counted(post.commentCount ?? 0, "reply", "replies"),
     counted(post.likeCount ?? 0, "like", "likes"),
-    timeLeft(post.createdAt, now),
+    timeLeftPhrase(post.createdAt, now),
   ].join(" · ");
   return element(
     "li",
@@ -66,7 +66,7 @@ function onePage(letter: KeptLetter, now: number): Node[] {
       element("h2", "", `A letter by ${post.createdBy}`),
       element("p", "text", post.content),
       signature(post.createdBy),
-      element("p", "facts", timeLeft(post.createdAt, now)),
+      element("p", "facts", timeLeftPhrase(post.createdAt, now)),
     ),
     element(
       "h2",

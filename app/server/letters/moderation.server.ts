@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { v7 as uuidv7 } from "uuid";
-import { timeLeft } from "~/lib/expiry";
+import { distanceInWords } from "~/lib/expiry";
 import { type BlockedWriter, letterEndsAt } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
 import { calendarDate, isoNow } from "../clock.server";
@@ -246,7 +246,7 @@ export async function reviewQueue(now = new Date()): Promise<ReviewItem[]> {
       counted: Number(row.counted_count ?? 0),
       reasons: reasons.get(row.id) ?? [],
     },
-    timeLeft: timeLeft({ now, end: letterEndsAt(row.letter_created_at) }),
+    timeLeft: distanceInWords({ now, end: letterEndsAt(row.letter_created_at) }),
   }));
 }
 
