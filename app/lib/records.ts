@@ -1,3 +1,4 @@
+import { isTimeOrderedId } from "./ids";
 import type { PublicSettings } from "./public-settings";
 import type { Theme } from "./theme";
 import type { WeekdayAbbreviation } from "./weekdays";
@@ -109,15 +110,13 @@ export function letterEndsAt(writtenAt: string | Date): Date {
   return new Date(new Date(writtenAt).getTime() + letterLifetimeMs);
 }
 
-const timeOrderedId = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
 /**
  * When a letter or reply was written, read from its id, as ISO 8601: their ids are time-ordered
  * (UUIDv7), whose first 48 bits are the moment of writing in milliseconds. Undefined for an id of
  * another kind, which tells no time.
  */
 export function writtenAtOfId(id: string): string | undefined {
-  if (!timeOrderedId.test(id)) return undefined;
+  if (!isTimeOrderedId(id.toLowerCase())) return undefined;
   return new Date(Number.parseInt(id.replace(/-/g, "").slice(0, 12), 16)).toISOString();
 }
 

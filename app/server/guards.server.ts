@@ -1,7 +1,7 @@
 import { json, redirect, type TypedResponse } from "@remix-run/node";
+import { isRecordId } from "~/lib/ids";
 import { safeRedirectPath } from "~/lib/safe-redirect";
 import { type Reader, readerFrom } from "./accounts/readers.server";
-import { isRecordId } from "./ids.server";
 import { isOperator } from "./letters/moderation.server";
 import { redirectWithMessage } from "./session.server";
 

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { isTimeOrderedId } from "~/lib/ids";
 import type { Post } from "~/lib/records";
 import { expiryCutoff } from "../clock.server";
 import { type Database, database } from "../db.server";
@@ -15,16 +16,12 @@ export interface FeedPageOptions {
   now?: Date;
 }
 
-// Letter ids are UUIDv7 in lower case, so their text order is their time order.
-export const letterIdPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
 /**
  * One page of the board, newest first. The cursor stays valid after its letter is gone, because
  * ids are time-ordered; a cursor that is no id of ours answers an empty page, which ends paging.
  */
 export async function listFeedPage(options: FeedPageOptions): Promise<Post[]> {
-  if (options.cursor !== undefined && !letterIdPattern.test(options.cursor)) return [];
+  if (options.cursor !== undefined && !isTimeOrderedId(options.cursor)) return [];
   const db = await database();
   const rows = await openRows(db, await feedPage.execute(db, feedValues(options)));
   return rows.map((row) => toPost(row));

@@ -2,8 +2,9 @@
 // replies are still live for its reader. It asks at start and on reconnect, so that a letter that
 // left the board (deleted, removed, withheld, hidden by a block, gone with its writer's account)
 // leaves the device too.
+
+import { isRecordId } from "~/lib/ids";
 import { database } from "../db.server";
-import { isRecordId } from "../ids.server";
 import { liveLetters, notBlockedBy, shownTo } from "./letter-query.server";
 
 /** The most letters one question may name: all a device keeps. */

@@ -1,7 +1,7 @@
+import { isRecordId } from "~/lib/ids";
 import { letterEndsAt, writtenAtOfId } from "~/lib/records";
 import { type Reader, readerUser } from "../accounts/readers.server";
 import { settings } from "../env.server";
-import { isRecordId } from "../ids.server";
 import { findLetterForPage } from "./letters.server";
 
 /**

@@ -1,9 +1,9 @@
 import { type Expression, type Kysely, sql } from "kysely";
+import { isTimeOrderedId } from "~/lib/ids";
 import type { ProfileLetter } from "~/lib/records";
 import { type Database, database } from "../db.server";
 import { settings } from "../env.server";
 import { personaIdOf } from "./anonymity.server";
-import { letterIdPattern } from "./feed.server";
 import { openRows } from "./letter-keys.server";
 import { liveLetters, notBlockedBy, withLetterCounts } from "./letter-query.server";
 
@@ -22,7 +22,7 @@ export interface WriterLettersOptions {
  * is empty.
  */
 export async function listWriterLetters(options: WriterLettersOptions): Promise<ProfileLetter[]> {
-  if (options.cursor !== undefined && !letterIdPattern.test(options.cursor)) return [];
+  if (options.cursor !== undefined && !isTimeOrderedId(options.cursor)) return [];
   const db = await database();
   const rows = await openRows(db, await writerLettersQuery(db, options).execute());
   const own = options.readerId === options.writerId;

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { v4 as uuidv4 } from "uuid";
+import { isTimeOrderedId } from "~/lib/ids";
 
 // Guest writers were once given time-ordered ids, made in the same request as their first letter,
 // so a guest's id dated that letter to the millisecond. Each such guest gets a fresh random id,
@@ -23,16 +24,12 @@ const namingColumns = [
 
 type UserRow = Record<string, unknown> & { id: string };
 
-/** A time-ordered (version 7) UUID: its 13th hex digit is the version. */
-const timeOrdered = (id: string) =>
-  /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i.test(id);
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   const guests = await sql<UserRow>`
     select * from users where is_guest = 1 and persona_of is null
   `.execute(db);
   for (const guest of guests.rows) {
-    if (timeOrdered(guest.id)) await reissue(db, guest, uuidv4());
+    if (isTimeOrderedId(guest.id.toLowerCase())) await reissue(db, guest, uuidv4());
   }
 }
 

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { writtenAtOfId } from "~/lib/records";
 
 // The operators' log names a letter or reply by id; the row must go when that letter would have,
 // not only 21 days after the action. Each row keeps when its letter (a reply's letter) was written.
@@ -17,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     select id, post_id from moderation_actions where letter_written_at is null
   `.execute(db);
   for (const row of gone.rows) {
-    const writtenAt = timeOfId(row.post_id);
+    const writtenAt = writtenAtOfId(row.post_id);
     if (!writtenAt) continue;
     await sql`update moderation_actions set letter_written_at = ${writtenAt}
       where id = ${row.id}`.execute(db);
@@ -27,11 +28,4 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on("moderation_actions")
     .column("letter_written_at")
     .execute();
-}
-
-/** The instant a time-ordered (version 7) id was made, as ISO 8601; undefined for any other. */
-function timeOfId(id: string): string | undefined {
-  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i.test(id)) return;
-  const ms = Number.parseInt(id.replace(/-/g, "").slice(0, 12), 16);
-  return new Date(ms).toISOString();
 }

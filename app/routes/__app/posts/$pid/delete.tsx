@@ -2,8 +2,8 @@ import type { ActionFunctionArgs, LoaderFunctionArgs } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { isRedirectAnswer, replacingHeader } from "~/lib/answers";
 import { forgetKept } from "~/lib/device/device-writes";
+import { isRecordId } from "~/lib/ids";
 import { refuseBack, requireReader, toLetterPage } from "~/server/guards.server";
-import { isRecordId } from "~/server/ids.server";
 import { type DeleteOutcome, deleteOwnLetter } from "~/server/letters/letters.server";
 import { redirectWithMessage } from "~/server/session.server";
 

@@ -1,4 +1,5 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
+import { isRecordId } from "~/lib/ids";
 import { readForm } from "~/server/forms.server";
 import {
   backTo,
@@ -7,7 +8,6 @@ import {
   requireReader,
   toLetterPage,
 } from "~/server/guards.server";
-import { isRecordId } from "~/server/ids.server";
 import { flagForm } from "~/server/letters/letter-forms.server";
 import { type FlagOutcome, flagLetter } from "~/server/letters/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
