@@ -1,10 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { letterLifetimeDays } from "~/lib/records";
+import { letterEndsAt, letterLifetimeDays } from "~/lib/records";
 import { isPostgresUrl } from "./db.server";
 
-const dayMs = 24 * 60 * 60 * 1000;
 const backupName = /^inkfold-(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}Z)\.sqlite$/;
 
 export const backupUsage = `Usage: npm run backup -- --to <directory>
@@ -71,13 +70,12 @@ function withoutKeys(file: string) {
 
 /** The directory's own backups (by name) older than a letter lives, deleted. */
 function removeOldBackups(directory: string, now: Date): string[] {
-  const oldest = now.getTime() - letterLifetimeDays * dayMs;
   const removed: string[] = [];
   for (const name of fs.readdirSync(directory)) {
     const stamp = backupName.exec(name)?.[1];
     if (!stamp) continue;
     const madeAt = Date.parse(stamp.replace(/T(\d{2})-(\d{2})-(\d{2})Z/, "T$1:$2:$3Z"));
-    if (madeAt < oldest) {
+    if (letterEndsAt(new Date(madeAt)) < now) {
       fs.rmSync(path.join(directory, name));
       removed.push(name);
     }

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { type Kysely, sql } from "kysely";
-import { letterLifetimeDays } from "~/lib/records";
+import { letterEndsAt, letterLifetimeMs } from "~/lib/records";
 import { type Database, runOutsideTransaction } from "../db.server";
 import { sessionSecret } from "../secret.server";
 
@@ -10,7 +10,6 @@ import { sessionSecret } from "../secret.server";
 // a replica or a backup may still hold: none of them can be opened any more.
 
 const hourMs = 60 * 60 * 1000;
-const lifetimeMs = letterLifetimeDays * 24 * hourMs;
 const nonceBytes = 12;
 const tagBytes = 16;
 
@@ -22,12 +21,12 @@ export function keyHourOf(writtenAt: string | Date): string {
 
 /** When an hour's key goes: an hour after the last letter written in that hour has ended. */
 export function keyEndsAt(hour: string): Date {
-  return new Date(new Date(hour).getTime() + lifetimeMs + hourMs);
+  return new Date(letterEndsAt(hour).getTime() + hourMs);
 }
 
 /** The last hour whose key has ended by `now`: its letters, and all before, are past their end. */
 export function lastEndedKeyHour(now: Date): string {
-  return new Date(now.getTime() - lifetimeMs - hourMs).toISOString();
+  return new Date(now.getTime() - letterLifetimeMs - hourMs).toISOString();
 }
 
 interface CachedKey {
