@@ -118,6 +118,25 @@ test.describe("the expiry line", () => {
   }
 });
 
+// Drawn at half past midnight before New York's clocks go back, a letter's 21 × 24 hours end at
+// half past eleven the night before its 21st day; drawn at half past eleven before they go
+// forward, at half past midnight the day after.
+test.describe("the expiry line in New York, across a clock change", () => {
+  test.use({ timezoneId: "America/New_York" });
+  for (const { drawn, expires } of [
+    { drawn: "2026-10-20T04:30:00Z", expires: "November 9th" },
+    { drawn: "2026-02-16T04:30:00Z", expires: "March 9th" },
+  ]) {
+    test(`drawn at ${drawn} names ${expires}, the day the letter goes`, async ({ page }) => {
+      await page.clock.setFixedTime(new Date(drawn));
+      await openComposer(page);
+      await expect(page.getByText("This post will expire on ")).toHaveText(
+        `This post will expire on ${expires}`,
+      );
+    });
+  }
+});
+
 test.describe("the keyboard shortcut publishes even an empty letter, and the refusal is toasted", () => {
   for (const keys of ["Meta+Enter", "Control+Enter"]) {
     test(keys, async ({ page }) => {

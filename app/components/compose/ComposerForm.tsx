@@ -1,4 +1,4 @@
-import { addDays, format } from "date-fns";
+import { format } from "date-fns";
 import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
@@ -6,7 +6,7 @@ import { fieldErrorLook, refusedFieldProps } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
 import { touchArea } from "~/components/kit/touch-area";
 import { type DraftRecord, DraftStore } from "~/lib/draft-store";
-import { letterLifetimeDays } from "~/lib/records";
+import { letterEndsAt } from "~/lib/records";
 import { LengthLeft } from "./LengthLeft";
 
 export interface ComposerFormProps {
@@ -179,7 +179,7 @@ function ExpiryLine() {
   return (
     <p className="text-slate-500 dark:text-slate-400">
       {drawnAt ? (
-        `This post will expire on ${format(addDays(drawnAt, letterLifetimeDays), "MMMM do")}`
+        `This post will expire on ${format(letterEndsAt(drawnAt), "MMMM do")}`
       ) : (
         // Holds the line's height until the date is known.
         <>&nbsp;</>
