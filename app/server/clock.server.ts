@@ -4,7 +4,10 @@ export function isoNow(now = new Date()): string {
   return now.toISOString();
 }
 
-/** Letters written at or before this instant are gone: those whose `letterEndsAt` is `now` or past. */
+/**
+ * Letters written at or before this instant are gone: those whose `letterEndsAt` is `now` or
+ * earlier. Queries compare writing times with it, so that an index on them serves.
+ */
 export function expiryCutoff(now = new Date()): string {
   return new Date(now.getTime() - letterLifetimeMs).toISOString();
 }

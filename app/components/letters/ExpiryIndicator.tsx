@@ -10,7 +10,8 @@ import { DeferredTooltip } from "./DeferredTooltip";
 export function ExpiryIndicator({ letter }: { letter: Pick<Post, "createdAt"> }) {
   const progress = expiryProgress(letter.createdAt);
   const degrees = Math.min(100, Math.max(0, progress.percentage)) * 3.6;
-  const text = `Dissapears in ${distanceInWords({ now: progress.now, end: letterEndsAt(letter.createdAt) })}`;
+  const end = letterEndsAt(letter.createdAt);
+  const text = `Dissapears in ${distanceInWords({ now: progress.now, end })}`;
   return (
     <DeferredTooltip
       triggerClassName={`${touchArea} rounded-full p-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary`}

@@ -77,7 +77,10 @@ export type OutboxWrite =
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
 
-/** A letter is gone from its `letterEndsAt` on, here as on the server; so is one of no readable time. */
+/**
+ * A letter is gone from its `letterEndsAt` on, here as on the server; so is one whose time cannot
+ * be read, so that it is never kept.
+ */
 export function hasExpired(createdAt: string, now = Date.now()): boolean {
   const end = letterEndsAt(createdAt).getTime();
   return Number.isNaN(end) || end <= now;
