@@ -16,8 +16,8 @@ import {
   migrateToLatest,
   openDatabase,
 } from "./db.server";
+import { flagLetter } from "./letters/flags.server";
 import { deleteOwnLetter } from "./letters/letters.server";
-import { flagLetter } from "./letters/moderation.server";
 import { migrations } from "./migrations/index.server";
 
 const tables = [

@@ -2,7 +2,7 @@ import { json, redirect, type TypedResponse } from "@remix-run/node";
 import { isRecordId } from "~/lib/ids";
 import { safeRedirectPath } from "~/lib/safe-redirect";
 import { type Reader, readerFrom } from "./accounts/readers.server";
-import { isOperator } from "./letters/moderation.server";
+import { isOperator } from "./letters/review.server";
 import { redirectWithMessage } from "./session.server";
 
 // Where a reader is sent on is checked by the one rule the browser also applies.

@@ -2,7 +2,7 @@ import type { RootData } from "~/lib/records";
 import { outboxTagsOf, readerFrom, readerUser } from "./accounts/readers.server";
 import { publicSettings } from "./env.server";
 import { newActivityCount } from "./letters/letter-news.server";
-import { isOperator, takeNotices } from "./letters/moderation.server";
+import { isOperator, takeNotices } from "./letters/review.server";
 import { commitSession, getSession, readPreferences, takeMessage } from "./session.server";
 
 /** What every page carries: the reader, their stored choices and the one-off message. */

@@ -11,7 +11,7 @@ import {
   reviewAnswer,
   reviewQueue,
   reviewQueueLimit,
-} from "~/server/letters/moderation.server";
+} from "~/server/letters/review.server";
 
 export const meta = titleMeta("Review");
 

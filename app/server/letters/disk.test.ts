@@ -10,7 +10,7 @@ import { aComment, aLetter, aWriter } from "../../../tests/factories";
 import { database, isPostgresUrl, logTruncated, openDatabase } from "../db.server";
 import { keyHourOf } from "./letter-keys.server";
 import { deleteOwnLetter, purgeExpiredLetters } from "./letters.server";
-import { review } from "./moderation.server";
+import { review } from "./review.server";
 
 const onSqlite = !isPostgresUrl(process.env.DATABASE_URL ?? "");
 const databaseFile = () => (process.env.DATABASE_URL ?? "").replace(/^file:/, "");

@@ -10,9 +10,9 @@ import {
 } from "../../../tests/factories";
 import { database, isPostgresUrl, queriesRun } from "../db.server";
 import { settings } from "../env.server";
+import { blockWriter } from "./blocks.server";
 import { compiledFeedPage, feedPageQuery, listFeedPage } from "./feed.server";
 import { deleteOwnLetter } from "./letters.server";
-import { blockWriter } from "./moderation.server";
 
 beforeEach(clearBoard);
 

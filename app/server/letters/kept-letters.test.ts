@@ -16,9 +16,11 @@ import {
 import { deleteAccount } from "../accounts/account-deletion.server";
 import { database } from "../db.server";
 import { personaOf } from "./anonymity.server";
+import { blockWriter } from "./blocks.server";
+import { flagLetter } from "./flags.server";
 import { stillLive } from "./kept-letters.server";
 import { deleteOwnLetter } from "./letters.server";
-import { blockWriter, flagLetter, review } from "./moderation.server";
+import { review } from "./review.server";
 
 function asked(body: unknown, cookie?: string) {
   const request = new Request("http://localhost/actions/kept-live", {

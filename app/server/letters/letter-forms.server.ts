@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { maxLetterLength, maxReplyLength, maxSignatureLength } from "~/lib/letter-limits";
-import { maxFlagReasonLength } from "./moderation.server";
+import { maxFlagReasonLength } from "./flags.server";
 
 /**
  * Sent by the device's outbox with what it sends: the account it was written under, "" for a

@@ -16,9 +16,9 @@ import {
 import { keptAnswersAsFresh } from "../../../tests/shaped-queries";
 import { expiryCutoff, isoNow } from "../clock.server";
 import { rootData } from "../root.server";
+import { blockWriter } from "./blocks.server";
 import { newActivity, newActivityCount } from "./letter-news.server";
 import { addReply } from "./letters.server";
-import { blockWriter } from "./moderation.server";
 
 beforeEach(clearBoard);
 

@@ -11,6 +11,7 @@ import {
 import { keptAnswersAsFresh } from "../../../tests/shaped-queries";
 import { expiryCutoff } from "../clock.server";
 import { database } from "../db.server";
+import { flagLetter } from "./flags.server";
 import {
   addReply,
   deleteOwnLetter,
@@ -22,7 +23,6 @@ import {
   repliesForPage,
   unlikeLetter,
 } from "./letters.server";
-import { flagLetter } from "./moderation.server";
 
 const dayMs = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import { settings } from "../env.server";
-import { review, reviewAnswer, reviewQueue } from "./moderation.server";
+import { review, reviewAnswer, reviewQueue } from "./review.server";
 
 export const moderateUsage = `Usage:
   npm run moderate                                 the review queue, oldest first

@@ -19,9 +19,10 @@ import {
 import { database } from "../db.server";
 import { personaOf } from "./anonymity.server";
 import { listFeedPage } from "./feed.server";
+import { flagLetter } from "./flags.server";
 import { findLetterForPage, purgeExpiredLetters } from "./letters.server";
 import { moderate } from "./moderate-command.server";
-import { flagLetter, type ReviewOutcome, review, reviewQueue } from "./moderation.server";
+import { type ReviewOutcome, review, reviewQueue } from "./review.server";
 
 const operatorEmail = "ops@inkfold.example";
 const secondOperatorEmail = "night@inkfold.example";

@@ -22,9 +22,9 @@ import { calendarDate } from "../clock.server";
 import { database } from "../db.server";
 import { rootData } from "../root.server";
 import { personaOf } from "./anonymity.server";
+import { blockedWriters } from "./blocks.server";
 import { listFeedPage } from "./feed.server";
 import { findLetterForPage, publishLetter } from "./letters.server";
-import { blockedWriters } from "./moderation.server";
 
 beforeEach(clearBoard);
 

@@ -18,8 +18,8 @@ import {
 import { database, isPostgresUrl } from "../db.server";
 import { settings } from "../env.server";
 import { personaOf } from "./anonymity.server";
+import { blockWriter } from "./blocks.server";
 import { addReply } from "./letters.server";
-import { blockWriter } from "./moderation.server";
 import { listWriterLetters, openingOf, writerLettersQuery } from "./writer-letters.server";
 
 beforeEach(clearBoard);

@@ -2,7 +2,7 @@ import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@rem
 import { isRecordId } from "~/lib/ids";
 import { backTo, refuseBack, requireReader } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { type BlockOutcome, blockWriter, unblockWriter } from "~/server/letters/moderation.server";
+import { type BlockOutcome, blockWriter, unblockWriter } from "~/server/letters/blocks.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ params }: LoaderFunctionArgs) => redirect(`/${idParam(params.uid)}`);

@@ -12,7 +12,7 @@ import { readerUser } from "~/server/accounts/readers.server";
 import { readForm } from "~/server/forms.server";
 import { requireOwner } from "~/server/guards.server";
 import { idParam } from "~/server/ids.server";
-import { blockedWriters } from "~/server/letters/moderation.server";
+import { blockedWriters } from "~/server/letters/blocks.server";
 import { pushOffer } from "~/server/push/push-keys.server";
 import { reminderSettings } from "~/server/reminders/reminder-feed.server";
 import { getSession, redirectWithSession } from "~/server/session.server";

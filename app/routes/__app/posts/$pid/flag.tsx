@@ -8,8 +8,8 @@ import {
   requireReader,
   toLetterPage,
 } from "~/server/guards.server";
+import { type FlagOutcome, flagLetter } from "~/server/letters/flags.server";
 import { flagForm } from "~/server/letters/letter-forms.server";
-import { type FlagOutcome, flagLetter } from "~/server/letters/moderation.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 export const loader = ({ request, params }: LoaderFunctionArgs) =>
