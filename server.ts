@@ -11,7 +11,7 @@ import { redirectToCanonicalPath } from "./app/server/canonical-paths.server";
 import { superviseWorkers } from "./app/server/cluster.server";
 import { readDotEnvOnce } from "./app/server/dotenv.server";
 import { parseSettings, type Settings, SettingsError } from "./app/server/env.server";
-import { isSameOrigin } from "./app/server/guards.server";
+import { isSameOrigin } from "./app/server/http.server";
 import {
   answerClientFaults,
   httpServerOptions,

@@ -2,7 +2,7 @@ import { type ActionFunctionArgs, redirect, type TypedResponse } from "@remix-ru
 import type { MessageAnswer } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { refuse } from "~/server/forms.server";
-import { endpointAnswer } from "~/server/guards.server";
+import { endpointAnswer } from "~/server/http.server";
 import { resetReminderFeed } from "~/server/reminders/reminder-feed.server";
 
 export const loader = () => redirect("/");

@@ -1,7 +1,7 @@
 import { type ActionFunctionArgs, redirect } from "@remix-run/node";
 import { readerOf } from "~/server/accounts/readers.server";
 import { refuse } from "~/server/forms.server";
-import { endpointAnswer } from "~/server/guards.server";
+import { endpointAnswer } from "~/server/http.server";
 import {
   endpointSchema,
   pushSubscriptionSchema,

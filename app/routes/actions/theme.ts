@@ -4,7 +4,7 @@ import { z } from "zod";
 import { backgroundSave } from "~/lib/answers";
 import { themeValues } from "~/lib/theme";
 import { readForm, refuse } from "~/server/forms.server";
-import { endpointAnswer } from "~/server/guards.server";
+import { endpointAnswer } from "~/server/http.server";
 import { savePreference } from "~/server/session.server";
 
 const themeForm = z.object({

@@ -1,9 +1,9 @@
 import { createCookie } from "@remix-run/node";
 import type * as oidc from "openid-client";
 import { errorMessage } from "~/lib/error-message";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { database } from "../db.server";
 import { settings } from "../env.server";
-import { safeRedirectPath } from "../guards.server";
 import { sessionSecret } from "../secret.server";
 import { type InkfoldSession, secureCookies, signInAs } from "../session.server";
 import {

@@ -2,7 +2,7 @@ import type { TypedResponse } from "@remix-run/node";
 import type { Comment } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
 import { database } from "../db.server";
-import { endpointAnswer } from "../guards.server";
+import { endpointAnswer } from "../http.server";
 import { replierHasRoom } from "../rate-limits.server";
 import { commitSession, flash, getSession } from "../session.server";
 import { addReply, recentlyWritten } from "./letters.server";

@@ -1,6 +1,7 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import { isRecordId } from "~/lib/ids";
-import { backTo, refuseBack, requireReader } from "~/server/guards.server";
+import { requireReader } from "~/server/guards.server";
+import { backTo, refuseBack } from "~/server/http.server";
 import { idParam } from "~/server/ids.server";
 import { type BlockOutcome, blockWriter, unblockWriter } from "~/server/letters/blocks.server";
 import { redirectWithMessage } from "~/server/session.server";

@@ -1,7 +1,7 @@
 import { json, type LoaderFunctionArgs, redirect } from "@remix-run/node";
 import type { WriterLettersPage } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
-import { isDocumentRequest } from "~/server/guards.server";
+import { isDocumentRequest } from "~/server/http.server";
 import { idParam } from "~/server/ids.server";
 import { listWriterLetters } from "~/server/letters/writer-letters.server";
 

@@ -2,11 +2,11 @@ import type { ActionFunctionArgs } from "@remix-run/node";
 import { useActionData } from "@remix-run/react";
 import { ConfirmPasswordResetPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { useActionMessage } from "~/lib/toast";
 import { resetConfirmForm } from "~/server/accounts/account-forms.server";
 import { confirmPasswordReset } from "~/server/accounts/password-reset.server";
 import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
-import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Confirm Password Reset");

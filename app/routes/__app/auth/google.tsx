@@ -1,8 +1,9 @@
 import { type ActionFunctionArgs, type LoaderFunctionArgs, redirect } from "@remix-run/node";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { googleStartForm } from "~/server/accounts/account-forms.server";
 import { googleStartMessages, startGoogleSignIn } from "~/server/accounts/google.server";
 import { readForm } from "~/server/forms.server";
-import { backTo, safeRedirectPath } from "~/server/guards.server";
+import { backTo } from "~/server/http.server";
 import { redirectWithMessage } from "~/server/session.server";
 
 async function start(request: Request, redirectTo: unknown) {

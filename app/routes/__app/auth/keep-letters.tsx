@@ -3,9 +3,10 @@ import { useLoaderData } from "@remix-run/react";
 import { z } from "zod";
 import { KeepLettersPage } from "~/components/accounts/KeepLettersPage";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { answerGuestLetters, guestLettersOnDevice } from "~/server/accounts/guest-letters.server";
 import { readForm } from "~/server/forms.server";
-import { requireReader, safeRedirectPath } from "~/server/guards.server";
+import { requireReader } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Keep your letters?");

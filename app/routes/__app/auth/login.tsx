@@ -2,12 +2,12 @@ import type { ActionFunctionArgs } from "@remix-run/node";
 import { useActionData } from "@remix-run/react";
 import { LoginPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { useActionMessage } from "~/lib/toast";
 import { loginForm } from "~/server/accounts/account-forms.server";
 import { type LogInOutcome, logIn } from "~/server/accounts/accounts.server";
 import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
 import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
-import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Login");

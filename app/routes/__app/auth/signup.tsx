@@ -2,13 +2,13 @@ import type { ActionFunctionArgs } from "@remix-run/node";
 import { useActionData } from "@remix-run/react";
 import { SignupPage } from "~/components/accounts/AuthPages";
 import { titleMeta } from "~/components/frame/ScreenTitle";
+import { safeRedirectPath } from "~/lib/safe-redirect";
 import { useActionMessage } from "~/lib/toast";
 import { signupForm } from "~/server/accounts/account-forms.server";
 import { type SignUpOutcome, signUp } from "~/server/accounts/accounts.server";
 import { tooManyAttempts } from "~/server/accounts/auth-limits.server";
 import { afterSignUp } from "~/server/accounts/guest-letters.server";
 import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
-import { safeRedirectPath } from "~/server/guards.server";
 import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Signup");

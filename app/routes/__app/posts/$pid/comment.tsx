@@ -11,7 +11,7 @@ import {
   writtenUnderAnother,
 } from "~/server/accounts/readers.server";
 import { type Refusals, readForm } from "~/server/forms.server";
-import { toLetterPage } from "~/server/guards.server";
+import { toLetterPage } from "~/server/http.server";
 import { idParam } from "~/server/ids.server";
 import { replyForm } from "~/server/letters/letter-forms.server";
 import { findReplyForReader } from "~/server/letters/letters.server";

@@ -3,7 +3,8 @@ import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { isRedirectAnswer, replacingHeader } from "~/lib/answers";
 import { forgetKept } from "~/lib/device/device-writes";
 import { isRecordId } from "~/lib/ids";
-import { refuseBack, requireReader, toLetterPage } from "~/server/guards.server";
+import { requireReader } from "~/server/guards.server";
+import { refuseBack, toLetterPage } from "~/server/http.server";
 import { type DeleteOutcome, deleteOwnLetter } from "~/server/letters/letters.server";
 import { redirectWithMessage } from "~/server/session.server";
 

@@ -1,13 +1,8 @@
 import { type ActionFunctionArgs, json, type LoaderFunctionArgs } from "@remix-run/node";
 import { isRecordId } from "~/lib/ids";
 import { readForm } from "~/server/forms.server";
-import {
-  backTo,
-  isDocumentRequest,
-  refuseBack,
-  requireReader,
-  toLetterPage,
-} from "~/server/guards.server";
+import { requireReader } from "~/server/guards.server";
+import { backTo, isDocumentRequest, refuseBack, toLetterPage } from "~/server/http.server";
 import { type FlagOutcome, flagLetter } from "~/server/letters/flags.server";
 import { flagForm } from "~/server/letters/letter-forms.server";
 import { redirectWithMessage } from "~/server/session.server";

@@ -9,7 +9,7 @@ import {
   writtenUnderAnother,
 } from "~/server/accounts/readers.server";
 import { type Refusals, readOptionalForm, refuse } from "~/server/forms.server";
-import { endpointAnswer, toLetterPage } from "~/server/guards.server";
+import { endpointAnswer, toLetterPage } from "~/server/http.server";
 import { idParam } from "~/server/ids.server";
 import { likeForm } from "~/server/letters/letter-forms.server";
 import { likeLetter, unlikeLetter } from "~/server/letters/letters.server";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isSameOrigin } from "./guards.server";
+import { isSameOrigin } from "./http.server";
 
 describe("isSameOrigin", () => {
   const own = { ownOrigin: "http://10.0.0.5:3000", publicOrigin: "https://inkfold.example" };
