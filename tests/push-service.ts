@@ -180,3 +180,12 @@ export function openPushMessage(body: Buffer, device: DeviceSubscription): strin
   if (padded[end] !== 2) throw new Error("no last-record delimiter");
   return padded.subarray(0, end).toString("utf8");
 }
+
+/** The request a signed-in page's script sends to keep (POST) or forget (DELETE) a subscription. */
+export function subscribeRequest(cookie: string | undefined, body: unknown, method = "POST") {
+  return new Request("http://localhost/actions/subscribe?_data=routes%2Factions%2Fsubscribe", {
+    method,
+    headers: { "Content-Type": "application/json", ...(cookie ? { Cookie: cookie } : {}) },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}

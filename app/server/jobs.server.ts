@@ -2,7 +2,15 @@ import { sql } from "kysely";
 import { advisoryLockNamespace, database, onPostgres } from "./db.server";
 import { timeJob } from "./metrics.server";
 
-const jobNumbers = { purge: 1, digest: 2, mail: 3, seal: 4, departures: 5 } as const;
+const jobNumbers = {
+  purge: 1,
+  digest: 2,
+  mail: 3,
+  seal: 4,
+  departures: 5,
+  "push-news": 6,
+  "push-reminders": 7,
+} as const;
 
 export type JobName = keyof typeof jobNumbers;
 

@@ -8,6 +8,7 @@ import { purgeExpiredLetters, sweepDepartures } from "./letters/letters.server";
 import { sealStoredRows } from "./letters/sealing.server";
 import { processMailQueue } from "./mail-jobs.server";
 import { onMailQueued } from "./mail-queue.server";
+import { startPushJobs, stopPushJobs } from "./push/push-jobs.server";
 import { pushStartNote } from "./push/push-keys.server";
 
 let purgeTimer: NodeJS.Timeout | undefined;
@@ -54,6 +55,7 @@ export async function startSite(): Promise<{ database: string; engine: string }>
   sendQueuedMail(true);
   mailTimer = setInterval(() => sendQueuedMail(true), mailRetryMs);
   mailTimer.unref();
+  startPushJobs();
   if (settings().DIGEST_ENABLED) {
     void digestAndReport();
     digestTimer = setInterval(digestAndReport, digestCheckMs);
@@ -89,6 +91,7 @@ export async function stopSite(): Promise<void> {
   mailTimer = undefined;
   mailRetryTimer = undefined;
   await mailRun;
+  await stopPushJobs();
   await closeDatabase();
 }
 

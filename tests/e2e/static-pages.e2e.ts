@@ -32,6 +32,7 @@ const documents = [
     title: "Privacy Policy",
     sections: [
       "Information Collection and Use",
+      "Notifications",
       "Log Data",
       "Cookies",
       "Service Providers",
@@ -171,6 +172,22 @@ test("the privacy policy tells how long letters are kept, and when no copy can b
   await expect(page.getByText("deleted 21 days after they were written")).toBeVisible();
   await expect(page.getByText("has reached its 21 days, the key is destroyed")).toBeVisible();
   await expect(page.getByText("for as long as the account exists")).toBeVisible();
+});
+
+test("the privacy policy lists what a push service receives with a notification", async ({
+  page,
+}) => {
+  await open(page, "/privacy");
+  const notifications = page.getByRole("heading", { name: "Notifications", exact: true });
+  const received = page.locator("section", { has: notifications }).getByRole("listitem");
+  await expect(received).toHaveText([
+    /^the endpoint/,
+    /^the time/,
+    /^its size/,
+    /^the TTL header/,
+    /^the Urgency header/,
+    /^the Topic header/,
+  ]);
 });
 
 test("the privacy policy tells what deletion leaves on this site's database", async ({ page }) => {

@@ -8,6 +8,7 @@ export function PrivacyPage() {
     <LegalDocument title="Privacy Policy">
       <Opening />
       <CollectionAndUse />
+      <Notifications />
       <LogData />
       <Cookies />
       <ServiceProviders />
@@ -153,6 +154,45 @@ function DeletionOnDisk() {
         their id, how many letters they published on each day, for the statistics below.
       </p>
     </>
+  );
+}
+
+function Notifications() {
+  return (
+    <section>
+      <h2>Notifications</h2>
+      <p>
+        When you turn on notifications on a device, your browser gives me an address at its push
+        service (run by the browser's maker) and the keys that only that device can open messages
+        with. I keep them with the sign-in that made them, and delete them when that sign-in ends,
+        when you turn notifications off, and when the push service tells me the device is gone.
+      </p>
+      <p>
+        Each notification travels through that push service encrypted, so that only your device can
+        read it. It holds no letter's text, no name and no signature: only what happened (replies,
+        likes or a reminder), how many, which of your letters it is about and the page to open.
+        Replies and likes go in batches, to every device at the same moment, so the time a
+        notification arrives does not point at the reply behind it. The push service receives:
+      </p>
+      <ul>
+        <li>the endpoint: your device's address at the push service;</li>
+        <li>the time each notification is sent;</li>
+        <li>its size, which is the same for every notification;</li>
+        <li>
+          the TTL header: how long to keep it for a device that is away, 24 hours for replies and
+          likes and 1 hour for reminders;
+        </li>
+        <li>the Urgency header, always "normal";</li>
+        <li>
+          the Topic header, which lets a newer notification replace an older one: a keyed code made
+          from the device's address and the kind of notification, which names no letter.
+        </li>
+      </ul>
+      <p>
+        Notifications about letters you wrote anonymously are off unless you turn them on, because
+        the push service sees when a notification arrives.
+      </p>
+    </section>
   );
 }
 

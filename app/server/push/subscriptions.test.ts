@@ -13,7 +13,7 @@ import {
   aWriter,
   signedInCookie,
 } from "../../../tests/factories";
-import { aDeviceSubscription } from "../../../tests/push-service";
+import { aDeviceSubscription, subscribeRequest } from "../../../tests/push-service";
 import { deleteAccount } from "../accounts/account-deletion.server";
 import { confirmPasswordReset, tokenHash } from "../accounts/password-reset.server";
 import { database } from "../db.server";
@@ -25,15 +25,6 @@ process.env.PUSH_ALLOW_PRIVATE_HOSTS = "push.test:443";
 
 const pushHost = "https://push.test";
 const refusal = { message: "That is not a push subscription with an https endpoint." };
-
-function subscribeRequest(cookie: string | undefined, body: unknown, method = "POST") {
-  const request = aRequest("/actions/subscribe?_data=routes%2Factions%2Fsubscribe", { cookie });
-  return new Request(request, {
-    method,
-    headers: { ...Object.fromEntries(request.headers), "Content-Type": "application/json" },
-    body: typeof body === "string" ? body : JSON.stringify(body),
-  });
-}
 
 const post = (cookie: string | undefined, body: unknown, method = "POST") =>
   answerOf(asRouteHandler(subscribe), subscribeRequest(cookie, body, method));
