@@ -7,8 +7,9 @@ import { readForm, refuse } from "~/server/forms.server";
 import { requireOperator } from "~/server/guards.server";
 import { reviewForm } from "~/server/letters/letter-forms.server";
 import {
+  type ReviewOutcome,
   review,
-  reviewAnswer,
+  reviewMessage,
   reviewQueue,
   reviewQueueLimit,
 } from "~/server/letters/review.server";
@@ -22,6 +23,14 @@ export const loader = async ({ request }: LoaderFunctionArgs) => {
   return json({ items: await reviewQueue(), seenAt, limit: reviewQueueLimit });
 };
 
+const reviewStatus: Record<ReviewOutcome["outcome"], number> = {
+  done: 200,
+  gone: 404,
+  "not-under-review": 409,
+  // Another operator acted first.
+  taken: 409,
+};
+
 export const action = async ({ request }: ActionFunctionArgs) => {
   const operator = await requireOperator(request);
   const form = await readForm(request, reviewForm);
@@ -33,8 +42,10 @@ export const action = async ({ request }: ActionFunctionArgs) => {
     operator: operator.row.email ?? operator.id,
     seenAt,
   });
-  const [message, status] = reviewAnswer(outcome, intent);
-  return json({ message }, { status });
+  return json(
+    { message: reviewMessage(outcome, intent) },
+    { status: reviewStatus[outcome.outcome] },
+  );
 };
 
 export default function ReviewPage() {

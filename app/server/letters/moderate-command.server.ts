@@ -1,5 +1,5 @@
 import { settings } from "../env.server";
-import { review, reviewAnswer, reviewQueue } from "./review.server";
+import { review, reviewMessage, reviewQueue } from "./review.server";
 
 export const moderateUsage = `Usage:
   npm run moderate                                 the review queue, oldest first
@@ -30,8 +30,7 @@ export async function moderate(args: string[], print: (line: string) => void): P
     return 2;
   }
   const outcome = await review({ postId: id, action: command, operator: operator.email });
-  const [message] = reviewAnswer(outcome, command);
-  print(message);
+  print(reviewMessage(outcome, command));
   return outcome.outcome === "done" ? 0 : 1;
 }
 

@@ -280,18 +280,21 @@ export async function takeNotices(userId: string): Promise<string | undefined> {
 
 const pastTense: Record<ModerationAction, string> = { restore: "restored", remove: "removed" };
 
-/** What an operator is told of a review, and its status as an answer. */
-export function reviewAnswer(outcome: ReviewOutcome, action: ModerationAction): [string, number] {
+/**
+ * What an operator is told of a review, in the review page's message and the terminal's line
+ * alike; the page's route gives it its status.
+ */
+export function reviewMessage(outcome: ReviewOutcome, action: ModerationAction): string {
   switch (outcome.outcome) {
     case "done":
       return action === "restore"
-        ? ["Restored. It is back on the board, and its flags are cleared.", 200]
-        : ["Removed. It is gone for good.", 200];
+        ? "Restored. It is back on the board, and its flags are cleared."
+        : "Removed. It is gone for good.";
     case "gone":
-      return ["That is gone: it faded, or its writer deleted it.", 404];
+      return "That is gone: it faded, or its writer deleted it.";
     case "not-under-review":
-      return ["Nothing to restore: it is not under review.", 409];
+      return "Nothing to restore: it is not under review.";
     case "taken":
-      return [`${outcome.by} has already ${pastTense[outcome.action]} it.`, 409];
+      return `${outcome.by} has already ${pastTense[outcome.action]} it.`;
   }
 }
