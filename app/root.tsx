@@ -36,8 +36,8 @@ export const meta: MetaFunction<typeof loader> = ({ data }) => {
   return mergeHeadMeta([pageMeta()]);
 };
 
-export const loader = async ({ request }: LoaderFunctionArgs) => {
-  const { data, headers } = await rootData(request);
+export const loader = async ({ request, context }: LoaderFunctionArgs) => {
+  const { data, headers } = await rootData(request, context);
   return json(data, { headers });
 };
 

@@ -140,8 +140,9 @@ async function appModules() {
 }
 
 /**
- * The queries of the two loaders "/" runs, called the way the routes call them: on one request,
- * as Remix hands it to both, so the feed's loader finds the reader the root's loader read.
+ * The queries of the two loaders "/" runs, called the way the routes call them: each on a request
+ * of its own and one load context, as Remix hands them, so the feed's loader finds the reader the
+ * root's loader read.
  */
 async function countLoaderQueries(app: Awaited<ReturnType<typeof appModules>>, cookie: string) {
   const counted = async (work: () => Promise<unknown>) => {
@@ -149,6 +150,7 @@ async function countLoaderQueries(app: Awaited<ReturnType<typeof appModules>>, c
     await work();
     return app.queriesRun() - before;
   };
+  const loadContext = () => ({ isDataRequest: false, clientAddress: "127.0.0.1" });
   const result: Record<string, { root: number; feed: number }> = {};
   for (const [who, headers] of [
     ["visitor", {}],
@@ -156,11 +158,11 @@ async function countLoaderQueries(app: Awaited<ReturnType<typeof appModules>>, c
   ] as const) {
     const request = () => new Request(`${baseUrl}/`, { headers });
     // Warm: the first call opens and migrates the connection.
-    await app.rootData(request());
-    const page = request();
-    const root = await counted(() => app.rootData(page));
+    await app.rootData(request(), loadContext());
+    const context = loadContext();
+    const root = await counted(() => app.rootData(request(), context));
     const feed = await counted(async () => {
-      const reader = await app.readerFrom(page);
+      const reader = await app.readerFrom(request(), context);
       await app.listFeedPage({ readerId: reader?.id });
     });
     result[who] = { root, feed };

@@ -355,10 +355,10 @@ export async function answerOf(
 
 /** The one-off message the next page shows to the browser holding `cookie`. */
 export async function nextMessage(cookie: string): Promise<string | undefined> {
-  return (await rootData(aRequest("/", { cookie }))).data.message;
+  return (await rootData(aRequest("/", { cookie }), aLoadContext())).data.message;
 }
 
 /** The account the browser holding `cookie` is signed in as. */
 export async function signedInAs(cookie: string): Promise<string | undefined> {
-  return (await readerFrom(aRequest("/", { cookie })))?.id;
+  return (await readerFrom(aRequest("/", { cookie }), aLoadContext()))?.id;
 }

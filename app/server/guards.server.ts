@@ -1,4 +1,4 @@
-import { redirect } from "@remix-run/node";
+import { type AppLoadContext, redirect } from "@remix-run/node";
 import { type Reader, readerFrom } from "./accounts/readers.server";
 import { isOperator } from "./letters/review.server";
 
@@ -6,8 +6,8 @@ import { isOperator } from "./letters/review.server";
 // they stand on, which know no domain, are in http.server.ts.
 
 /** Throws a redirect to the log-in screen for a visitor. */
-export async function requireReader(request: Request): Promise<Reader> {
-  const reader = await readerFrom(request);
+export async function requireReader(request: Request, context: AppLoadContext): Promise<Reader> {
+  const reader = await readerFrom(request, context);
   if (reader) return reader;
   throw toLogIn(request);
 }
@@ -24,8 +24,12 @@ function toLogIn(request: Request): Response {
  * The signed-in reader when they are `uid`. A visitor is asked to log in; another signed-in
  * reader meets the 404 of a page that does not exist, since logging in again would not help.
  */
-export async function requireOwner(request: Request, uid: string | undefined): Promise<Reader> {
-  const reader = await readerFrom(request);
+export async function requireOwner(
+  request: Request,
+  context: AppLoadContext,
+  uid: string | undefined,
+): Promise<Reader> {
+  const reader = await readerFrom(request, context);
   if (!reader) throw toLogIn(request);
   if (reader.id !== uid) throw notFound();
   return reader;
@@ -35,8 +39,8 @@ export async function requireOwner(request: Request, uid: string | undefined): P
  * The signed-in operator; for anyone else the page does not exist: the same 404 as a path no
  * route matches, and nothing done.
  */
-export async function requireOperator(request: Request): Promise<Reader> {
-  const reader = await readerFrom(request);
+export async function requireOperator(request: Request, context: AppLoadContext): Promise<Reader> {
+  const reader = await readerFrom(request, context);
   if (isOperator(reader)) return reader;
   throw notFound();
 }

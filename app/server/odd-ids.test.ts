@@ -80,7 +80,7 @@ const oddIds = [
   ["a very long one", "x".repeat(5000)],
 ] as const;
 
-const asDocument = { ...aLoadContext(), isDataRequest: false };
+const asDocument = () => ({ ...aLoadContext(), isDataRequest: false });
 
 describe.each(routes)("$name", (route) => {
   test.each(oddIds)("answers 404 or goes home for %s, changing nothing", async (_, id) => {
@@ -88,7 +88,7 @@ describe.each(routes)("$name", (route) => {
     const before = await boardSnapshot();
     const params = { [route.param]: id };
     const answers: [Response, boolean | undefined][] = [];
-    for (const context of [aLoadContext(), asDocument]) {
+    for (const context of [aLoadContext(), asDocument()]) {
       if (route.loader) {
         const request = aRequest("/x", { cookie });
         answers.push([

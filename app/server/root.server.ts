@@ -1,3 +1,4 @@
+import type { AppLoadContext } from "@remix-run/node";
 import type { RootData } from "~/lib/records";
 import { outboxTagsOf, readerFrom, readerUser } from "./accounts/readers.server";
 import { publicSettings } from "./env.server";
@@ -6,9 +7,15 @@ import { isOperator, takeNotices } from "./letters/review.server";
 import { commitSession, getSession, readPreferences, takeMessage } from "./session.server";
 
 /** What every page carries: the reader, their stored choices and the one-off message. */
-export async function rootData(request: Request): Promise<{ data: RootData; headers: Headers }> {
-  const [session, preferences] = await Promise.all([getSession(request), readPreferences(request)]);
-  const reader = await readerFrom(request);
+export async function rootData(
+  request: Request,
+  context: AppLoadContext,
+): Promise<{ data: RootData; headers: Headers }> {
+  const [session, preferences] = await Promise.all([
+    getSession(request, context),
+    readPreferences(request),
+  ]);
+  const reader = await readerFrom(request, context);
   const user = readerUser(reader);
   const newActivity = user ? await newActivityCount(user.id) : 0;
   const flashed = takeMessage(session);

@@ -1,6 +1,6 @@
 import { createCookie } from "@remix-run/node";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { aWriter } from "../../tests/factories";
+import { aLoadContext, aWriter } from "../../tests/factories";
 import { readerFrom } from "./accounts/readers.server";
 import { queriesRun } from "./db.server";
 import { rootData } from "./root.server";
@@ -39,7 +39,7 @@ function page(cookie?: string): Request {
 
 describe("rootData", () => {
   test("a visitor gets the stack view and nothing else, and no cookie", async () => {
-    const { data, headers } = await rootData(page());
+    const { data, headers } = await rootData(page(), aLoadContext());
     expect(data).toMatchObject({ postView: "stack" });
     expect(data).not.toHaveProperty("user");
     expect(data).not.toHaveProperty("message");
@@ -50,11 +50,11 @@ describe("rootData", () => {
 
   test("a flashed message arrives once", async () => {
     const redirected = await redirectWithMessage(page(), "/", "Your letter is on its way.");
-    const first = await rootData(page(cookiesFrom(redirected.headers)));
+    const first = await rootData(page(cookiesFrom(redirected.headers)), aLoadContext());
     expect(first.data.message).toBe("Your letter is on its way.");
     expect(first.headers.getSetCookie()).toHaveLength(1);
 
-    const second = await rootData(page(cookiesFrom(first.headers)));
+    const second = await rootData(page(cookiesFrom(first.headers)), aLoadContext());
     expect(second.data).not.toHaveProperty("message");
     expect(second.headers.getSetCookie()).toEqual([]);
   });
@@ -64,7 +64,7 @@ describe("rootData", () => {
       displayName: "Juniper",
       email: "juniper@example.test",
     });
-    const { data } = await rootData(page(cookiesFrom(cookie)));
+    const { data } = await rootData(page(cookiesFrom(cookie)), aLoadContext());
     expect(data.user).toEqual({
       id: userId,
       displayName: "Juniper",
@@ -73,14 +73,20 @@ describe("rootData", () => {
     });
 
     await endSessionsOf(userId);
-    expect((await rootData(page(cookiesFrom(cookie)))).data).not.toHaveProperty("user");
+    expect((await rootData(page(cookiesFrom(cookie)), aLoadContext())).data).not.toHaveProperty(
+      "user",
+    );
   });
 
   test("the root and a screen's loader of one page read the session and reader once between them", async () => {
     const { userId, cookie } = await signInForTest({});
-    const request = page(cookiesFrom(cookie));
+    // Remix hands each loader a request of its own, and all of them the request's load context.
+    const context = aLoadContext();
     const before = queriesRun();
-    const [{ data }, screenReader] = await Promise.all([rootData(request), readerFrom(request)]);
+    const [{ data }, screenReader] = await Promise.all([
+      rootData(page(cookiesFrom(cookie)), context),
+      readerFrom(page(cookiesFrom(cookie)), context),
+    ]);
     // The session with its reader, and the header's count of news on the reader's letters.
     expect(queriesRun() - before).toBe(2);
     expect([data.user?.id, screenReader?.id]).toEqual([userId, userId]);
@@ -90,7 +96,10 @@ describe("rootData", () => {
     const guest = await aWriter({ guest: true });
     const session = await getSession(page());
     signInAs(session, guest, false);
-    const { data } = await rootData(page(cookiesFrom(await commitSession(session))));
+    const { data } = await rootData(
+      page(cookiesFrom(await commitSession(session))),
+      aLoadContext(),
+    );
     expect(data).not.toHaveProperty("user");
   });
 
@@ -98,7 +107,7 @@ describe("rootData", () => {
     const { cookie } = await signInForTest({});
     const [name, value] = cookiesFrom(cookie).split("=");
     const forged = `${name}=${value.slice(0, 4)}${value[4] === "A" ? "B" : "A"}${value.slice(5)}`;
-    expect((await rootData(page(forged))).data).not.toHaveProperty("user");
+    expect((await rootData(page(forged), aLoadContext())).data).not.toHaveProperty("user");
   });
 
   describe("stored preferences", () => {
@@ -109,7 +118,7 @@ describe("rootData", () => {
     const swapped: Record<string, string> = { dark: "light", list: "stack" };
 
     test("are honoured as stored", async () => {
-      const { data } = await rootData(page(await chosen()));
+      const { data } = await rootData(page(await chosen()), aLoadContext());
       expect(data).toMatchObject({ postView: "list", theme: "dark" });
     });
 
@@ -123,14 +132,14 @@ describe("rootData", () => {
       const jar = new Map(before.split("; ").map((pair) => [pair.split("=")[0], pair]));
       for (const pair of cookiesFrom(...view, ...theme).split("; "))
         jar.set(pair.split("=")[0], pair);
-      const { data } = await rootData(page([...jar.values()].join("; ")));
+      const { data } = await rootData(page([...jar.values()].join("; ")), aLoadContext());
       expect(data).toMatchObject({ postView: "stack", theme: "light" });
     });
 
     test("choices stored together in the older single cookie are still read", async () => {
       const combined = createCookie("inkfold-prefs", { secrets: [sessionSecret()] });
       const cookie = cookiesFrom(await combined.serialize({ postView: "list", theme: "dark" }));
-      expect((await rootData(page(cookie))).data).toMatchObject({
+      expect((await rootData(page(cookie), aLoadContext())).data).toMatchObject({
         postView: "list",
         theme: "dark",
       });
@@ -154,14 +163,16 @@ describe("rootData", () => {
       ["an unsigned value", (pair: string) => pair.replace(/\.[^.]*$/, "")],
       ["a garbled value", (pair: string) => `${pair.slice(0, pair.indexOf("="))}=%%%`],
     ])("%s is ignored", async (_, tamper) => {
-      const { data } = await rootData(page(eachPair(await chosen(), tamper)));
+      const { data } = await rootData(page(eachPair(await chosen(), tamper)), aLoadContext());
       expect(data.postView).toBe("stack");
       expect(data).not.toHaveProperty("theme");
     });
 
     test("a signed value we do not know is dropped", async () => {
       const odd = await savePreference({ postView: "grid" as "list" });
-      expect((await rootData(page(cookiesFrom(...odd)))).data.postView).toBe("stack");
+      expect((await rootData(page(cookiesFrom(...odd)), aLoadContext())).data.postView).toBe(
+        "stack",
+      );
     });
   });
 });

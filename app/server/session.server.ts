@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import {
+  type AppLoadContext,
   createCookie,
   createSession,
   redirect,
@@ -13,6 +14,7 @@ import { isoNow } from "./clock.server";
 import { type Database, database } from "./db.server";
 import { settings } from "./env.server";
 import { outageKind } from "./outage.server";
+import { perRequest } from "./per-request.server";
 import { shapedQuery } from "./query-shapes.server";
 import type { UserRow } from "./records.server";
 import { sessionSecret } from "./secret.server";
@@ -85,16 +87,20 @@ interface Bookkeeping {
 }
 
 const bookkeeping = new WeakMap<InkfoldSession, Bookkeeping>();
-// The root and the screen's loaders of one page share its request: the session is read once.
-const readsByRequest = new WeakMap<Request, Promise<StoredSession | undefined>>();
+// The root and the screen's loaders of one page read the stored session once between them.
+const sessionReads = perRequest<Promise<StoredSession | undefined>>();
 
-export async function getSession(request: Request): Promise<InkfoldSession> {
-  let read = readsByRequest.get(request);
-  if (!read) {
-    read = readStoredSession(request.headers.get("Cookie"));
-    readsByRequest.set(request, read);
-  }
-  const stored = await read;
+/**
+ * The request's session, to read and change. Given the request's load context, the stored session
+ * is read once for all the loaders of the request; each call still gets a session of its own.
+ */
+export async function getSession(
+  request: Request,
+  context?: AppLoadContext,
+): Promise<InkfoldSession> {
+  const stored = await sessionReads(request, context, () =>
+    readStoredSession(request.headers.get("Cookie")),
+  );
   const session = createSession<SessionData, FlashData>(
     { ...stored?.data } as SessionData,
     stored ? "stored" : "",

@@ -7,9 +7,9 @@ import type { AppOutletContext, FeedData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
 import { listFeedPage } from "~/server/letters/feed.server";
 
-export const loader = async ({ request }: LoaderFunctionArgs) => {
+export const loader = async ({ request, context }: LoaderFunctionArgs) => {
   const cursor = new URL(request.url).searchParams.get("c") ?? undefined;
-  const reader = await readerFrom(request);
+  const reader = await readerFrom(request, context);
   const postList = await listFeedPage({ cursor, readerId: reader?.id });
   return json({ postList } satisfies FeedData);
 };

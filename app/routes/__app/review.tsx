@@ -17,8 +17,8 @@ import {
 export const meta = titleMeta("Review");
 
 // Operators only: for everyone else this answers 404, as a path no route matches.
-export const loader = async ({ request }: LoaderFunctionArgs) => {
-  await requireOperator(request);
+export const loader = async ({ request, context }: LoaderFunctionArgs) => {
+  await requireOperator(request, context);
   const seenAt = new Date().toISOString();
   return json({ items: await reviewQueue(), seenAt, limit: reviewQueueLimit });
 };
@@ -31,8 +31,8 @@ const reviewStatus: Record<ReviewOutcome["outcome"], number> = {
   taken: 409,
 };
 
-export const action = async ({ request }: ActionFunctionArgs) => {
-  const operator = await requireOperator(request);
+export const action = async ({ request, context }: ActionFunctionArgs) => {
+  const operator = await requireOperator(request, context);
   const form = await readForm(request, reviewForm);
   if (!form.ok) return refuse(form.message);
   const { intent, id, seenAt } = form.data;

@@ -11,7 +11,7 @@ export const action = async ({
   request,
   context,
 }: ActionFunctionArgs): Promise<TypedResponse<MessageAnswer>> => {
-  const reader = await readerFrom(request);
+  const reader = await readerFrom(request, context);
   if (!reader) return refuse("Log in to reset your calendar link.", 401);
   await resetReminderFeed(reader.id);
   return endpointAnswer(

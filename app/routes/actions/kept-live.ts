@@ -13,10 +13,10 @@ const keptForm = z.object({ letters: ids, replies: ids });
 
 // The device's question at start and on reconnect: which of the letters and replies it keeps are
 // still live for this reader. The body is at most 64 KB, as every request's.
-export const action = async ({ request }: ActionFunctionArgs) => {
+export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readJson(request, keptForm);
   if (!form.ok) return refuse(form.message);
   if (form.data.letters.length > keptLettersAsked) return refuse(tooMany, 413);
-  const reader = await readerFrom(request);
+  const reader = await readerFrom(request, context);
   return json(await stillLive(form.data, reader?.id));
 };

@@ -7,8 +7,11 @@ import { getSession, knownOutboxTags } from "~/server/session.server";
 // Whom the device's outbox may send for now, asked before each round of sending: the service
 // worker has no page data to tell it, and a page's may be older than the session. A visitor's
 // device sends its own writes too.
-export const loader = async ({ request }: LoaderFunctionArgs) => {
-  const [reader, session] = await Promise.all([readerFrom(request), getSession(request)]);
+export const loader = async ({ request, context }: LoaderFunctionArgs) => {
+  const [reader, session] = await Promise.all([
+    readerFrom(request, context),
+    getSession(request, context),
+  ]);
   return json({ tags: outboxTagsOf(session), visitor: reader === undefined });
 };
 

@@ -16,7 +16,7 @@ const notASubscription = "That is not a push subscription with an https endpoint
 
 // POST keeps the device's subscription (again: its new keys and choices); DELETE forgets it.
 export const action = async ({ request, context }: ActionFunctionArgs) => {
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   const reader = await readerOf(session);
   const signInId = signInIdOf(session);
   if (!reader || !signInId) return refuse("Log in to get notifications.", 401);

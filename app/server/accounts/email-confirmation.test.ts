@@ -36,7 +36,7 @@ const mail = await mailCatcherForFile();
 
 /** Whether the browser holding `cookie` is let into the review queue, and told so by the root. */
 async function opensReview(cookie: string) {
-  const root = (await rootData(aRequest("/", { cookie }))).data;
+  const root = (await rootData(aRequest("/", { cookie }), aLoadContext())).data;
   const review = await answerOf(reviewLoader, aRequest("/review", { cookie }));
   expect(root.operator === true).toBe(review.status === 200);
   return review.status === 200;

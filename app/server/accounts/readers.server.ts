@@ -1,8 +1,10 @@
 import crypto from "node:crypto";
+import type { AppLoadContext } from "@remix-run/node";
 import type { Kysely } from "kysely";
 import type { User } from "~/lib/records";
 import { type Database, database } from "../db.server";
 import type { Refusals } from "../forms.server";
+import { perRequest } from "../per-request.server";
 import { toUser, type UserRow } from "../records.server";
 import {
   getSession,
@@ -58,22 +60,16 @@ export async function readerOf(
   };
 }
 
-// The root and the screen's loaders of one page share its request: the reader is read once for all.
-// The loaders that run after an action get a request of their own, so they see what it changed.
-const readersByRequest = new WeakMap<Request, Promise<Reader | undefined>>();
+// The root and the screen's loaders of one page read the reader once between them.
+const readerReads = perRequest<Promise<Reader | undefined>>();
 
 const noReader = Promise.resolve(undefined);
 
-/** The signed-in reader behind a request, read once per request. */
-export function readerFrom(request: Request): Promise<Reader | undefined> {
+/** The signed-in reader behind a request, read once for the loaders of the request. */
+export function readerFrom(request: Request, context: AppLoadContext): Promise<Reader | undefined> {
   // Without a cookie there is no session to read.
   if (!request.headers.has("Cookie")) return noReader;
-  let reader = readersByRequest.get(request);
-  if (!reader) {
-    reader = getSession(request).then(readerOf);
-    readersByRequest.set(request, reader);
-  }
-  return reader;
+  return readerReads(request, context, () => getSession(request, context).then(readerOf));
 }
 
 /** The reader as their own pages show them; a signed-in reader always has one. */

@@ -16,8 +16,6 @@ import {
 import { rootData } from "../root.server";
 import { addReply } from "./letters.server";
 
-const context = aLoadContext();
-
 async function dataOf(response: Response | Promise<Response>) {
   return (await response).json();
 }
@@ -33,22 +31,36 @@ async function everythingAboutPersona(
 ) {
   const at = (path: string) => aRequest(path, { cookie });
   return [
-    (await rootData(at("/"))).data,
+    (await rootData(at("/"), aLoadContext())).data,
     (await feedFor(cookie)).find((post) => post.id === ids.letter),
     await dataOf(
-      postPage({ request: at(`/posts/${ids.letter}`), params: { pid: ids.letter }, context }),
+      postPage({
+        request: at(`/posts/${ids.letter}`),
+        params: { pid: ids.letter },
+        context: aLoadContext(),
+      }),
     ),
     await dataOf(
-      profile({ request: at(`/${ids.persona}`), params: { uid: ids.persona }, context }),
+      profile({
+        request: at(`/${ids.persona}`),
+        params: { uid: ids.persona },
+        context: aLoadContext(),
+      }),
     ),
     await dataOf(
-      profile({ request: at(`/${ids.persona}?index`), params: { uid: ids.persona }, context }),
+      profile({
+        request: at(`/${ids.persona}?index`),
+        params: { uid: ids.persona },
+        context: aLoadContext(),
+      }),
     ),
   ];
 }
 
 async function feedFor(cookie?: string): Promise<Post[]> {
-  return (await dataOf(feed({ request: aRequest("/", { cookie }), params: {}, context }))).postList;
+  return (
+    await dataOf(feed({ request: aRequest("/", { cookie }), params: {}, context: aLoadContext() }))
+  ).postList;
 }
 
 describe("an anonymous writer", () => {
@@ -85,7 +97,7 @@ describe("an anonymous writer", () => {
           postPage({
             request: aRequest(`/posts/${anonymousLetter}`, { cookie }),
             params: { pid: anonymousLetter },
-            context,
+            context: aLoadContext(),
           }),
         )
       ).post as Post;
@@ -111,7 +123,7 @@ describe("an anonymous writer", () => {
       postPage({
         request: aRequest(`/posts/${anonymousLetter}`, { cookie }),
         params: { pid: anonymousLetter },
-        context,
+        context: aLoadContext(),
       }),
     );
     expect(page.post).toMatchObject({ anonymous: true });
@@ -120,13 +132,21 @@ describe("an anonymous writer", () => {
 
   test("has a profile named by nobody, counting the anonymous letters alone", async () => {
     const data = await dataOf(
-      profile({ request: aRequest(`/${persona}`), params: { uid: persona }, context }),
+      profile({
+        request: aRequest(`/${persona}`),
+        params: { uid: persona },
+        context: aLoadContext(),
+      }),
     );
     expect(data.user).toEqual({ id: persona, displayName: "" });
     expect(data.stats.posts).toBe(1);
     expect(data.showEdit).toBe(false);
     const named = await dataOf(
-      profile({ request: aRequest(`/${writer.id}`), params: { uid: writer.id }, context }),
+      profile({
+        request: aRequest(`/${writer.id}`),
+        params: { uid: writer.id },
+        context: aLoadContext(),
+      }),
     );
     expect(named.stats.posts).toBe(1);
   });
@@ -135,7 +155,7 @@ describe("an anonymous writer", () => {
     const blocker = await aWriter();
     const cookie = await signedInCookie(blocker);
     const request = aRequest(`/${persona}/block`, { cookie, form: {} });
-    const answer = await block({ request, params: { uid: persona }, context });
+    const answer = await block({ request, params: { uid: persona }, context: aLoadContext() });
     expect(answer.status).toBe(302);
     expect([...answer.headers.values()].join(" ")).not.toContain(writer.id);
     const blockedCookie = answer.headers.get("Set-Cookie")?.split(";")[0];

@@ -32,7 +32,7 @@ async function lookAt(writerId: string, cookie?: string, query = "") {
 }
 
 async function headerCount(cookie: string) {
-  return (await rootData(aRequest("/", { cookie }))).data.newActivity;
+  return (await rootData(aRequest("/", { cookie }), aLoadContext())).data.newActivity;
 }
 
 describe("since the writer's last visit", () => {

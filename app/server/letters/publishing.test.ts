@@ -126,7 +126,7 @@ describe("the composer's form", () => {
       created_by: storedName,
       anonymous,
     });
-    const { data } = await rootData(aRequest("/", { cookie: cookieOf(response) }));
+    const { data } = await rootData(aRequest("/", { cookie: cookieOf(response) }), aLoadContext());
     expect(data.message).toBe("Your letter is on the board.");
   });
 

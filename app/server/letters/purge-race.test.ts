@@ -1,6 +1,6 @@
 // A reader acts on a letter at the moment the purge (or its writer) deletes it: the answer says it
 // is gone, never a server error, and nothing is left hanging off a deleted letter.
-import type { ActionFunctionArgs, AppLoadContext } from "@remix-run/node";
+import type { ActionFunctionArgs } from "@remix-run/node";
 import pg from "pg";
 import { beforeEach, describe, expect, test } from "vitest";
 import { action as comment } from "~/routes/__app/posts/$pid/comment";
@@ -10,6 +10,7 @@ import { action as like } from "~/routes/__app/posts/$pid/like";
 import {
   aLetter,
   aLike,
+  aLoadContext,
   aWriter,
   clearBoard,
   cookieAfter,
@@ -21,8 +22,6 @@ import { database, onPostgres } from "../db.server";
 
 type Action = (args: ActionFunctionArgs) => Promise<Response>;
 
-const context = { isDataRequest: true, cspNonce: "", clientAddress: "127.0.0.1" } as AppLoadContext;
-
 async function send(action: Action, letter: LetterRecord, method: string, cookie: string) {
   const headers = new Headers({
     "Content-Type": "application/x-www-form-urlencoded",
@@ -31,7 +30,11 @@ async function send(action: Action, letter: LetterRecord, method: string, cookie
   const body = new URLSearchParams({ content: "A reply" }).toString();
   const request = new Request("http://localhost/endpoint", { method, headers, body });
   try {
-    return await action({ request, params: { pid: letter.id }, context });
+    return await action({
+      request,
+      params: { pid: letter.id },
+      context: aLoadContext("127.0.0.1"),
+    });
   } catch (thrown) {
     if (thrown instanceof Response) return thrown;
     throw thrown;

@@ -1,5 +1,5 @@
 // The endpoints a reader acts through, called as the router calls them, on the real database.
-import type { ActionFunctionArgs, AppLoadContext } from "@remix-run/node";
+import type { ActionFunctionArgs } from "@remix-run/node";
 import { beforeEach, describe, expect, test } from "vitest";
 import { action as block } from "~/routes/__app/$uid/block";
 import { loader as profile } from "~/routes/__app/$uid/index";
@@ -10,6 +10,7 @@ import {
   aComment,
   aLetter,
   aLike,
+  aLoadContext,
   aSeasonedReader,
   aWriter,
   boardSnapshot,
@@ -32,8 +33,6 @@ type Action = (args: ActionFunctionArgs) => Promise<Response>;
 
 const nobody = "0190f5b2-6a4e-7c3d-9f00-0123456789ab";
 
-const context = { isDataRequest: true, cspNonce: "", clientAddress: "127.0.0.1" } as AppLoadContext;
-
 interface Sending {
   params: Record<string, string>;
   reader?: WriterRecord;
@@ -54,11 +53,7 @@ async function send(
   if (reader) headers.set("Cookie", await signedInCookie(reader));
   if (referer) headers.set("Referer", referer);
   const request = new Request("http://localhost/endpoint", { method, headers, body: "" });
-  const from = {
-    ...context,
-    clientAddress: address ?? context.clientAddress,
-    isDataRequest: !document,
-  };
+  const from = { ...aLoadContext(address ?? "127.0.0.1"), isDataRequest: !document };
   try {
     return await action({ request, params, context: from });
   } catch (thrown) {
@@ -149,6 +144,7 @@ async function expectRedirectWithMessage(answer: Response, to: string) {
   const cookie = answer.headers.getSetCookie().map((header) => header.split(";")[0]);
   const next = await rootData(
     new Request(`http://localhost${to}`, { headers: { Cookie: cookie.join("; ") } }),
+    aLoadContext(),
   );
   expect(next.data.message).toEqual(expect.any(String));
 }
@@ -492,7 +488,7 @@ describe("GET /:uid", () => {
     const headers = reader ? { Cookie: await signedInCookie(reader) } : undefined;
     const request = new Request(`http://localhost/${uid}?index`, { headers });
     try {
-      return await profile({ request, params: { uid }, context });
+      return await profile({ request, params: { uid }, context: aLoadContext() });
     } catch (thrown) {
       if (thrown instanceof Response) return thrown;
       throw thrown;

@@ -33,7 +33,7 @@ async function reply(
 /** The one-off message a reply leaves for the page frame; its cookie replaces the reader's. */
 async function messageAfter(response: Response) {
   const cookie = response.headers.get("Set-Cookie")?.split(";")[0];
-  return (await rootData(aRequest("/", { cookie }))).data.message;
+  return (await rootData(aRequest("/", { cookie }), aLoadContext())).data.message;
 }
 
 const readerCookie = async () => signedInCookie(await aWriter({ displayName: "Ash" }));

@@ -16,8 +16,8 @@ const refusals: Record<Exclude<BlockOutcome, "blocked">, string> = {
 const notBlocked = "You already see this writer.";
 
 // POST stops seeing the writer, DELETE (from the settings page's list) sees them again.
-export const action = async ({ request, params }: ActionFunctionArgs) => {
-  const reader = await requireReader(request);
+export const action = async ({ request, params, context }: ActionFunctionArgs) => {
+  const reader = await requireReader(request, context);
   if (request.method === "DELETE") {
     const settings = `/${reader.id}/edit`;
     const outcome = isRecordId(params.uid)

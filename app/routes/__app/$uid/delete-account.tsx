@@ -23,8 +23,8 @@ const refusals: Record<Exclude<DeletionRequest, object | "deleted" | "gone">, st
 
 // "Delete account" on the settings page: refused back to it, or on to Google, or done and signed out.
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
-  const reader = await requireOwner(request, idParam(params.uid));
-  const session = await getSession(request);
+  const reader = await requireOwner(request, context, idParam(params.uid));
+  const session = await getSession(request, context);
   const settingsPage = `/${reader.id}/edit`;
   const form = await readForm(request, deleteAccountForm);
   if (!form.ok) return redirectWithSession(session, settingsPage, form.message);

@@ -20,8 +20,8 @@ import { reportedTimeZone, timeZoneFrom } from "~/server/time-zone.server";
 
 export const meta = titleMeta("Edit Profile");
 
-export const loader = async ({ request, params }: LoaderFunctionArgs) => {
-  const reader = await requireOwner(request, idParam(params.uid));
+export const loader = async ({ request, params, context }: LoaderFunctionArgs) => {
+  const reader = await requireOwner(request, context, idParam(params.uid));
   const [reminders, confirmDeletionWith, blocked] = await Promise.all([
     reminderSettings(reader.id, reportedTimeZone(request)),
     deletionConfirmation(reader.id),
@@ -54,9 +54,9 @@ const answers: Record<Exclude<SettingsSave, object>, string> = {
 
 // The page reads nothing back: the outcome comes as the next page's message.
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
-  const reader = await requireOwner(request, idParam(params.uid));
+  const reader = await requireOwner(request, context, idParam(params.uid));
   const here = `/${reader.id}/edit`;
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   const form = await readForm(request, settingsForm);
   if (!form.ok) return redirectWithSession(session, here, form.message);
   const change = { ...form.data, timeZone: reportedTimeZone(request) };

@@ -7,8 +7,8 @@ import { letterExportFile } from "~/server/letters/letter-export.server";
 
 // A plain visit (a link, another site's navigation) saves nothing: it lands on the settings page,
 // whose form asks for the file.
-export const loader = async ({ request, params }: LoaderFunctionArgs) => {
-  const reader = await requireOwner(request, idParam(params.uid));
+export const loader = async ({ request, params, context }: LoaderFunctionArgs) => {
+  const reader = await requireOwner(request, context, idParam(params.uid));
   return redirect(`/${reader.id}/edit`);
 };
 
@@ -17,8 +17,8 @@ const downloadForm = z.object({
 });
 
 // "Download my letters": the file is made for this answer and kept by no one but the reader.
-export const action = async ({ request, params }: ActionFunctionArgs) => {
-  const reader = await requireOwner(request, idParam(params.uid));
+export const action = async ({ request, params, context }: ActionFunctionArgs) => {
+  const reader = await requireOwner(request, context, idParam(params.uid));
   const form = await readForm(request, downloadForm);
   if (!form.ok) return refuse(form.message);
   const file = await letterExportFile(reader.id, form.data.format);

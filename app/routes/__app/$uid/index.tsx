@@ -11,10 +11,10 @@ export const meta: MetaFunction<typeof loader> = ({ data, matches }) =>
   withPageMeta(matches, pageMeta(`${shownName(data?.user)}'s Profile`));
 
 // The author preview loads this in the background as "/<uid>?index" on every opening.
-export const loader = async ({ request, params }: LoaderFunctionArgs) => {
+export const loader = async ({ request, params, context }: LoaderFunctionArgs) => {
   const preview = new URL(request.url).searchParams.has("index");
   const writerId = idParam(params.uid, "No such writer");
-  const profile = await writerProfile(writerId, await readerFrom(request), { preview });
+  const profile = await writerProfile(writerId, await readerFrom(request, context), { preview });
   if (!profile) throw json({ message: "No such writer" }, { status: 404, statusText: "Not Found" });
   return json(profile satisfies ProfileData);
 };

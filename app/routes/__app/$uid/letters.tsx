@@ -10,7 +10,7 @@ import { listWriterLetters } from "~/server/letters/writer-letters.server";
 export const loader = async ({ request, params, context }: LoaderFunctionArgs) => {
   const writerId = idParam(params.uid);
   if (isDocumentRequest(context)) return redirect(`/${writerId}`);
-  const reader = await readerFrom(request);
+  const reader = await readerFrom(request, context);
   const cursor = new URL(request.url).searchParams.get("c") ?? undefined;
   const letters = await listWriterLetters({ writerId, readerId: reader?.id, cursor });
   return json({ letters } satisfies WriterLettersPage);

@@ -34,16 +34,16 @@ const confirmed = {
   changed: "Your new e-mail address is confirmed, and it is now your account's.",
 };
 
-export const action = async ({ request }: ActionFunctionArgs) => {
+export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, confirmForm);
   if (!form.ok) return refuse(form.message);
   if (form.data.intent === "send") {
-    const reader = await readerFrom(request);
+    const reader = await readerFrom(request, context);
     if (!reader?.row.email) return refuse("Log in to confirm your e-mail address.", 401);
     await askToConfirmEmail(reader.row.email);
     return redirectWithMessage(request, `/${reader.id}/edit`, "We sent you a link to confirm it.");
   }
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   const outcome = await confirmEmail(session, form.data.token);
   if (outcome === "bad-link" || outcome === "email-of-another") return refuse(...refusals[outcome]);
   return redirectWithSession(session, "/", confirmed[outcome]);

@@ -15,10 +15,10 @@ const refusals: Refusals<"bad-link"> = {
   "bad-link": ["This reset link has expired or was already used. Please ask for a new one.", 400],
 };
 
-export const action = async ({ request }: ActionFunctionArgs) => {
+export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, resetConfirmForm);
   if (!form.ok) return refuseForm(form);
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   const outcome = await confirmPasswordReset(session, form.data);
   if (outcome !== "reset") return refuse(...refusals[outcome]);
   const to = safeRedirectPath(form.data.redirectTo);

@@ -15,8 +15,8 @@ const confirmations: Record<EmailConfirmation, string> = {
   "email-of-another": "That e-mail address belongs to another account.",
 };
 
-export const loader = async ({ request }: LoaderFunctionArgs) => {
-  const session = await getSession(request);
+export const loader = async ({ request, context }: LoaderFunctionArgs) => {
+  const session = await getSession(request, context);
   const { to, message, cookie, confirmed } = await finishGoogleSignIn(request, session);
   const headers = new Headers([["Set-Cookie", cookie]]);
   if (confirmed?.purpose === "delete-account") {

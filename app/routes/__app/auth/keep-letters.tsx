@@ -11,10 +11,10 @@ import { getSession, redirectWithSession } from "~/server/session.server";
 
 export const meta = titleMeta("Keep your letters?");
 
-export const loader = async ({ request }: LoaderFunctionArgs) => {
-  await requireReader(request);
+export const loader = async ({ request, context }: LoaderFunctionArgs) => {
+  await requireReader(request, context);
   const redirectTo = safeRedirectPath(new URL(request.url).searchParams.get("redirectTo"));
-  const count = await guestLettersOnDevice(await getSession(request));
+  const count = await guestLettersOnDevice(await getSession(request, context));
   if (count === 0) throw redirect(redirectTo);
   return json({ count, redirectTo });
 };
@@ -24,10 +24,10 @@ const keepForm = z.object({
   redirectTo: z.string().optional(),
 });
 
-export const action = async ({ request }: ActionFunctionArgs) => {
-  const reader = await requireReader(request);
+export const action = async ({ request, context }: ActionFunctionArgs) => {
+  const reader = await requireReader(request, context);
   const form = await readForm(request, keepForm);
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   const keep = form.ok && form.data.keep === "yes";
   await answerGuestLetters(session, reader.id, keep);
   const to = safeRedirectPath(form.ok ? form.data.redirectTo : undefined);

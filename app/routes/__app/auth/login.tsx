@@ -20,7 +20,7 @@ const refusals: Refusals<Exclude<LogInOutcome, "logged-in">> = {
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, loginForm);
   if (!form.ok) return refuseForm(form);
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   const outcome = await logIn(session, form.data, context.clientAddress);
   if (outcome !== "logged-in") return refuse(...refusals[outcome]);
   return redirectWithSession(session, safeRedirectPath(form.data.redirectTo));

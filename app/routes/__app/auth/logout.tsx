@@ -8,8 +8,8 @@ export const loader = () => redirect("/");
 
 // The settings form's fields come along; logging out saves none of them. The word that it is done
 // travels in a fresh visitor's session, which holds nothing of the account's.
-export const action = async ({ request }: ActionFunctionArgs) => {
-  await destroySession(await getSession(request));
+export const action = async ({ request, context }: ActionFunctionArgs) => {
+  await destroySession(await getSession(request, context));
   const asVisitor = new Request(request.url, {
     headers: { "User-Agent": request.headers.get("User-Agent") ?? "" },
   });

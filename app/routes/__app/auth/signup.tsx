@@ -21,7 +21,7 @@ const refusals: Refusals<Exclude<SignUpOutcome, "signed-up">> = {
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, signupForm);
   if (!form.ok) return refuseForm(form);
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   const outcome = await signUp(session, form.data, context.clientAddress);
   if (outcome !== "signed-up") return refuse(...refusals[outcome]);
   const next = await afterSignUp(session, safeRedirectPath(form.data.redirectTo));

@@ -24,8 +24,8 @@ import { timeZoneFrom } from "~/server/time-zone.server";
 
 export const meta = titleMeta("New Post");
 
-export const loader = async ({ request }: LoaderFunctionArgs) => {
-  const user = readerUser(await readerFrom(request));
+export const loader = async ({ request, context }: LoaderFunctionArgs) => {
+  const user = readerUser(await readerFrom(request, context));
   return json({ user, promptContent: randomPrompt() });
 };
 
@@ -37,7 +37,7 @@ const refusals: Refusals<Exclude<PublishOutcome, "published">> = {
 export const action = async ({ request, context }: ActionFunctionArgs) => {
   const form = await readForm(request, letterForm);
   if (!form.ok) return refuseForm(form);
-  const session = await getSession(request);
+  const session = await getSession(request, context);
   // Stored with the letter, in its transaction, or not at all.
   flash(session, "Your letter is on the board.");
   const published = await publishFromComposer(session, {

@@ -32,11 +32,15 @@ const refusals: Refusals<Extract<ReplyOutcome, string> | WrittenElsewhere> = {
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
   const letterId = idParam(params.pid);
   const answering = { request, context, letterPath: `/posts/${letterId}` };
-  const reader = await readerFrom(request);
+  const reader = await readerFrom(request, context);
   if (!reader) return refuseReply(answering, "Log in to reply.", 401);
   const form = await readForm(request, replyForm);
   if (!form.ok) return refuseReply(answering, form.message, 400, form.field);
-  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs, await getSession(request));
+  const otherWriter = writtenUnderAnother(
+    reader,
+    form.data.writtenAs,
+    await getSession(request, context),
+  );
   if (otherWriter) return refuseReply(answering, ...refusals[otherWriter]);
   const sent = await sendReply(reader, letterId, form.data.content, context.clientAddress);
   if (typeof sent === "string") return refuseReply(answering, ...refusals[sent]);

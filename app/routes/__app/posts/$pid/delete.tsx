@@ -18,8 +18,8 @@ const refusals: Record<Exclude<DeleteOutcome, "deleted">, string> = {
 
 // The page the letter was on gives way to the board, so Back does not lead to a letter that is
 // gone; the mark also tells the device that the deletion happened.
-export const action = async ({ request, params }: ActionFunctionArgs) => {
-  const reader = await requireReader(request);
+export const action = async ({ request, params, context }: ActionFunctionArgs) => {
+  const reader = await requireReader(request, context);
   if (!isRecordId(params.pid)) return refuseBack(request, refusals.gone);
   const outcome = await deleteOwnLetter(params.pid, reader.id);
   if (outcome !== "deleted") return refuseBack(request, refusals[outcome]);

@@ -18,7 +18,7 @@ const refusals: Record<Exclude<FlagOutcome, "flagged">, string> = {
 const counted = "Thank you. We will review it.";
 
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
-  const reader = await requireReader(request);
+  const reader = await requireReader(request, context);
   if (!isRecordId(params.pid)) return refuseBack(request, refusals.gone);
   // The menu's form sends no fields; a post without a body at all is the same flag.
   const form = request.headers.has("Content-Type")

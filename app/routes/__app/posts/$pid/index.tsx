@@ -26,9 +26,13 @@ export const meta: MetaFunction<typeof loader> = ({ data, matches }) => {
   );
 };
 
-export const loader = async ({ request, params }: LoaderFunctionArgs) => {
+export const loader = async ({ request, params, context }: LoaderFunctionArgs) => {
   const after = new URL(request.url).searchParams.get("c") ?? undefined;
-  const { data, status } = await letterPageData(params.pid ?? "", await readerFrom(request), after);
+  const { data, status } = await letterPageData(
+    params.pid ?? "",
+    await readerFrom(request, context),
+    after,
+  );
   const { post, user, commentsCursor } = data;
   return json({ post, user, commentsCursor } satisfies LetterPageData, { status });
 };

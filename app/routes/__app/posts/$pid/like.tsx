@@ -32,13 +32,17 @@ const refusals: Refusals<"gone" | WrittenElsewhere> = {
 // request comes from a button in the background, which must not navigate.
 export const action = async ({ request, params, context }: ActionFunctionArgs) => {
   const letterId = idParam(params.pid);
-  const reader = await readerFrom(request);
+  const reader = await readerFrom(request, context);
   if (!reader) return refuse("Sign in to like letters.", 401);
   const change = likeActions[request.method];
   if (!change) return refuse("Use POST or DELETE.", 405);
   const form = await readOptionalForm(request, likeForm);
   if (!form.ok) return refuse(form.message);
-  const otherWriter = writtenUnderAnother(reader, form.data.writtenAs, await getSession(request));
+  const otherWriter = writtenUnderAnother(
+    reader,
+    form.data.writtenAs,
+    await getSession(request, context),
+  );
   if (otherWriter) return refuse(...refusals[otherWriter]);
   const outcome = await change(letterId, reader.id);
   if (outcome === "gone") return refuse(...refusals[outcome]);
