@@ -34,6 +34,7 @@ import {
   remixAnswers,
 } from "./app/server/remix-answers.server";
 import { openRequestLog } from "./app/server/request-log.server";
+import { routerCacheMissing } from "./app/server/router-cache.server";
 import { AssetStore, listPublicFiles } from "./app/server/static-files.server";
 
 /** What the build's server entry offers the process besides rendering. */
@@ -55,6 +56,12 @@ const clientDir = path.join(buildDir, "client");
 readDotEnvOnce();
 const settings = readSettings();
 const production = settings.NODE_ENV === "production";
+// Unpatched, the router would rank the whole route table for every request, about 1.6 times slower.
+const unpatched = routerCacheMissing();
+if (unpatched) {
+  console.error(unpatched);
+  process.exit(1);
+}
 
 const metricsOn = settings.METRICS_PORT !== undefined && cluster.isPrimary;
 if (cluster.isPrimary && settings.WEB_CONCURRENCY > 1) {
