@@ -1,5 +1,6 @@
 // npm run bench:render: how long the production server takes to render "/" on an empty board and
-// on a seeded one, for a visitor and a signed-in reader, and how many queries the loaders run.
+// on a seeded one, for a visitor and a signed-in reader, and to answer its data requests; and how
+// many queries the loaders run.
 import { spawnSync } from "node:child_process";
 import {
   browserHeaders,
@@ -14,6 +15,7 @@ import {
 const warmUp = 20;
 const measured = 200;
 const connections = 16;
+const boardData = "/?index&_data=routes/__app/index";
 
 const bench = await openBench("render", { timeoutMs: 5 * 60_000 });
 const { baseUrl, env: serverEnv } = bench;
@@ -48,6 +50,9 @@ await bench.run(async () => {
 
   rows.push(await measure("seeded board, visitor"));
   rows.push(await measure("seeded board, reader", readerCookie));
+  // Data requests: the page's script asking for the frame's data, and for the board's.
+  rows.push(await measure("reader, root data", readerCookie, "/?_data=root"));
+  rows.push(await measure("reader, board data", readerCookie, boardData));
   bench.onFinish(app.closeDatabase);
   const queries = await countLoaderQueries(app, readerCookie);
 
@@ -72,7 +77,7 @@ async function againstFloor() {
     headers: { ...browserHeaders, "Accept-Encoding": "identity" },
   });
   const pageBytes = Buffer.byteLength(await page.text());
-  const data = await fetch(`${baseUrl}/?index&_data=routes/__app/index`);
+  const data = await fetch(`${baseUrl}${boardData}`);
   const { postList } = (await data.json()) as { postList: unknown[] };
   const floorPort = await freePort();
   const floor = await bench.startFloor("scripts/render-floor.ts", {
@@ -105,13 +110,13 @@ async function againstFloor() {
   );
 }
 
-async function measure(label: string, cookie?: string): Promise<Figures> {
+async function measure(label: string, cookie?: string, path = "/"): Promise<Figures> {
   const headers = { ...browserHeaders, ...(cookie ? { Cookie: cookie } : {}) };
   const get = async () => {
     const started = performance.now();
-    const response = await fetch(`${baseUrl}/`, { headers });
+    const response = await fetch(`${baseUrl}${path}`, { headers });
     await response.arrayBuffer();
-    if (response.status !== 200) throw new Error(`GET / answered ${response.status}`);
+    if (response.status !== 200) throw new Error(`GET ${path} answered ${response.status}`);
     return performance.now() - started;
   };
   for (let i = 0; i < warmUp; i++) await get();
@@ -172,7 +177,9 @@ async function countLoaderQueries(app: Awaited<ReturnType<typeof appModules>>, c
 
 function printTable(rows: Figures[]) {
   const ms = (value: number) => value.toFixed(2).padStart(8);
-  console.log(`GET / full document, ${measured} sequential requests after ${warmUp} warm-up (ms)`);
+  console.log(
+    `GET / full document, and its data requests, ${measured} sequential requests after ${warmUp} warm-up each (ms)`,
+  );
   console.log("");
   console.log(
     `${"".padEnd(24)}${"server: median".padStart(15)}${"p90".padStart(8)}${"mean".padStart(8)}   ${"round trip: median".padStart(18)}${"p90".padStart(8)}${"mean".padStart(8)}`,

@@ -1,6 +1,6 @@
 // The production server as a real process for tests that signal it, restart its database or run
 // several of it: plain node on the built JavaScript, its output kept line by line.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -51,6 +51,56 @@ export function scratchSqliteUrl(): string {
   const dir = fs.mkdtempSync(path.join(root, "inkfold-process-"));
   scratchDirs.push(dir);
   return `file:${path.join(dir, "inkfold.sqlite")}`;
+}
+
+/**
+ * The run's build beside a node_modules of its own: the checkout's, but for Remix's router and the
+ * packages that load it, copied so that they load the copy, which `patched: false` leaves as
+ * published. Only the server's entry is copied into its build: modules resolve from where they lie.
+ */
+export function installBeside({
+  patched,
+  from = testBuildDir,
+}: {
+  patched: boolean;
+  /** The build to put beside it: the process tests' own by default. */
+  from?: string;
+}): {
+  root: string;
+  buildDir: string;
+} {
+  const root = fs.mkdtempSync(
+    path.join(process.env.INKFOLD_PROCESS_TMP ?? os.tmpdir(), "inkfold-install-"),
+  );
+  scratchDirs.push(root);
+  const linkOrCopy = (from: string, to: string, copy: boolean) =>
+    copy ? fs.cpSync(from, to, { recursive: true }) : fs.symlinkSync(from, to);
+  const modules = path.join(root, "node_modules");
+  fs.mkdirSync(path.join(modules, "@remix-run"), { recursive: true });
+  for (const entry of fs.readdirSync("node_modules")) {
+    if (entry !== "@remix-run")
+      linkOrCopy(path.resolve("node_modules", entry), path.join(modules, entry), false);
+  }
+  const copied = ["node", "server-runtime", "router"];
+  for (const name of fs.readdirSync("node_modules/@remix-run")) {
+    const from = path.resolve("node_modules/@remix-run", name);
+    linkOrCopy(from, path.join(modules, "@remix-run", name), copied.includes(name));
+  }
+  if (!patched) {
+    const patch = fs.readdirSync("patches").find((file) => file.startsWith("@remix-run+router+"));
+    if (!patch) throw new Error("no patch of the router in patches/");
+    const undone = spawnSync("git", ["apply", "--reverse", path.resolve("patches", patch)], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    if (undone.status !== 0) throw new Error(`the patch would not come off: ${undone.stderr}`);
+  }
+  const build = path.join(root, "build");
+  fs.mkdirSync(build);
+  for (const entry of fs.readdirSync(from)) {
+    linkOrCopy(path.join(from, entry), path.join(build, entry), entry === "server.js");
+  }
+  return { root, buildDir: build };
 }
 
 export async function startSite(

@@ -1,5 +1,4 @@
 // Start-up against a database that is not there yet, or that takes connections and never answers.
-import { spawnSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
@@ -9,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Reader } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
 import {
+  installBeside,
   type SiteProcess,
   scratchSqliteUrl,
   startSite,
   stopSite,
-  testBuildDir,
 } from "../site-process";
 
 const started: SiteProcess[] = [];
@@ -179,50 +178,11 @@ test.each([
   expect(await site.waitForLine(/listening on/)).toContain(`listening on http://${shown}:${port} `);
 });
 
-/**
- * The run's build beside a node_modules of its own: the checkout's, but for Remix's router and the
- * packages that load it, copied so that they load the copy, which `patched: false` leaves as
- * published. Only the server's entry is copied into its build: modules resolve from where they lie.
- */
-function installBeside({ patched }: { patched: boolean }): string {
-  const root = fs.mkdtempSync(
-    path.join(process.env.INKFOLD_PROCESS_TMP ?? os.tmpdir(), "inkfold-install-"),
-  );
-  const linkOrCopy = (from: string, to: string, copy: boolean) =>
-    copy ? fs.cpSync(from, to, { recursive: true }) : fs.symlinkSync(from, to);
-  const modules = path.join(root, "node_modules");
-  fs.mkdirSync(path.join(modules, "@remix-run"), { recursive: true });
-  for (const entry of fs.readdirSync("node_modules")) {
-    if (entry !== "@remix-run")
-      linkOrCopy(path.resolve("node_modules", entry), path.join(modules, entry), false);
-  }
-  const copied = ["node", "server-runtime", "router"];
-  for (const name of fs.readdirSync("node_modules/@remix-run")) {
-    const from = path.resolve("node_modules/@remix-run", name);
-    linkOrCopy(from, path.join(modules, "@remix-run", name), copied.includes(name));
-  }
-  if (!patched) {
-    const patch = fs.readdirSync("patches").find((file) => file.startsWith("@remix-run+router+"));
-    if (!patch) throw new Error("no patch of the router in patches/");
-    const undone = spawnSync("git", ["apply", "--reverse", path.resolve("patches", patch)], {
-      cwd: root,
-      encoding: "utf8",
-    });
-    if (undone.status !== 0) throw new Error(`the patch would not come off: ${undone.stderr}`);
-  }
-  const build = path.join(root, "build");
-  fs.mkdirSync(build);
-  for (const entry of fs.readdirSync(testBuildDir)) {
-    linkOrCopy(path.join(testBuildDir, entry), path.join(build, entry), entry === "server.js");
-  }
-  return build;
-}
-
 test.each([
   { router: "as patches/ leaves it", patched: true },
   { router: "as published, without the cache of ranked routes", patched: false },
 ])("with Remix's router $router", async ({ patched }) => {
-  const buildDir = installBeside({ patched });
+  const { buildDir } = installBeside({ patched });
   const site = await startSite(scratchSqliteUrl(), { buildDir, waitUntilListening: false });
   started.push(site);
   if (patched) {
