@@ -2,6 +2,7 @@
 // needed, never with the page's first scripts.
 
 import { isOfflineAnswer } from "~/lib/network-failure";
+import { noticedLetterIdsHere } from "~/lib/push/shown-notices";
 import type { Post } from "~/lib/records";
 import { toast } from "~/lib/toast";
 import { outboxSentEvent } from "./device";
@@ -161,10 +162,16 @@ async function askWhichLive(kept: KeptIds): Promise<KeptIds | undefined> {
 /**
  * Asks the server which kept letters and replies are still live, and drops the rest: a letter
  * deleted, removed, withheld, by a writer this reader blocked, or gone with its writer's account.
- * Without an answer, everything stays until the next contact.
+ * The letters the device's notifications name are asked about too, kept or not, so that those
+ * notifications leave with them. Without an answer, everything stays until the next contact.
  */
 export async function forgetLettersGone() {
-  for (const question of questionsOf(await keptIndex())) {
+  const index = await keptIndex();
+  const kept = new Set(index.map((letter) => letter.id));
+  const noticed = (await noticedLetterIdsHere().catch(() => []))
+    .filter((id) => !kept.has(id))
+    .map((id) => ({ id, replyIds: [] }));
+  for (const question of questionsOf([...index, ...noticed])) {
     const live = await askWhichLive(question);
     if (!live) return;
     await keepOnlyLive(question, live);

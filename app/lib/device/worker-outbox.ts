@@ -4,6 +4,8 @@
 import { newsOf, sendWaiting, tellWindows } from "./outbox-sending";
 // The worker's pruning of kept letters, bundled into the same file.
 import "./worker-prune";
+// And its notifications, which leave with their letters.
+import "~/lib/push/worker-notices";
 
 /** Background Sync's tag, as the page registers it. */
 const outboxSyncTag = "inkfold-outbox";
