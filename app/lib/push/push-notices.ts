@@ -2,8 +2,7 @@
 // per kind, rewritten as its letters end or go, closed when none is left. Nothing here needs a
 // window, so the service worker and the pages share it. A notification names letters by id only:
 // their words never leave the site, and the device needs no more to tell when each one ends.
-import { writtenAtOfId } from "~/lib/device/kept-records";
-import { letterLifetimeDays } from "~/lib/records";
+import { letterEndsAt, writtenAtOfId } from "~/lib/records";
 
 export type PushKind = "replies" | "likes" | "reminder";
 const pushKinds: readonly PushKind[] = ["replies", "likes", "reminder"];
@@ -33,12 +32,10 @@ export function noticeTag(kind: PushKind): string {
   return `inkfold-${kind}`;
 }
 
-const dayMs = 24 * 60 * 60 * 1000;
-
 /** The instant a letter ends, read from its id; undefined for an id that is no letter's. */
 export function letterEndOfId(id: string): number | undefined {
   const writtenAt = writtenAtOfId(id);
-  return writtenAt === undefined ? undefined : Date.parse(writtenAt) + letterLifetimeDays * dayMs;
+  return writtenAt === undefined ? undefined : letterEndsAt(writtenAt).getTime();
 }
 
 /** A path of this site, or undefined: a notification never leads elsewhere. */
