@@ -3,12 +3,18 @@
 // through the DevTools protocol, as a push service would hand them over.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { v7 as uuidv7 } from "uuid";
+import { aDeviceSubscription } from "../push-service";
 import { dataQuery, publishLetter } from "./board-requests";
 import { keptIds } from "./device-records";
-import { expect, siteOrigin, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, siteOrigin, test, waitForHydration } from "./fixtures";
 import { withholdLetter } from "./server-rows";
 
 test.use({ serviceWorkers: "allow" });
+
+const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV ?? "{}") as Record<string, string>;
+/** The local push service the devices' endpoints name. */
+const pushOrigin = serverEnv.E2E_PUSH_ORIGIN;
+const serverPublicKey = serverEnv.VAPID_PUBLIC_KEY;
 
 const dayMs = 24 * 60 * 60 * 1000;
 const lifetimeMs = 21 * dayMs;
@@ -36,7 +42,11 @@ async function pushesTo(page: Page, context: BrowserContext): Promise<Pushes> {
     }
   });
   await devtools.send("ServiceWorker.enable");
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // A push reaches a worker once it is activated; one still activating may miss it.
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state === "activated";
+  });
   const scope = `${siteOrigin}/`;
   await expect.poll(() => registrations.has(scope)).toBe(true);
   return {
@@ -201,4 +211,277 @@ test.describe("a letter gone from the site leaves the notifications at the devic
       expect(await keptIds(page)).not.toContain(gone.id);
     });
   }
+});
+
+/** How the stand-in push manager answers a subscribe: as a push service would, never, or not. */
+type SubscribeAnswer = "subscribes" | "hangs" | "fails";
+
+interface FakePushWindow {
+  __push: { answer: SubscribeAnswer; permissionAsked: number; permission: NotificationPermission };
+}
+
+/**
+ * Headless Chromium has no push service: the push manager is replaced by one whose subscription
+ * names the local push service, with keys as a browser makes them. It lives in the page's storage,
+ * so that a reload still finds it, as the browser would.
+ */
+async function fakePushManager(page: Page, permission: NotificationPermission = "granted") {
+  const device = aDeviceSubscription(pushOrigin);
+  await page.addInitScript(
+    ({ endpoint, keys, permission }) => {
+      const state: FakePushWindow["__push"] = {
+        answer: "subscribes",
+        permissionAsked: 0,
+        permission,
+      };
+      (window as unknown as FakePushWindow).__push = state;
+      const stored = "e2e-push-subscription";
+      const subscription = (key: string) => ({
+        endpoint,
+        expirationTime: null,
+        options: {
+          userVisibleOnly: true,
+          applicationServerKey: Uint8Array.from(atob(key), (c) => c.charCodeAt(0)).buffer,
+        },
+        toJSON: () => ({ endpoint, expirationTime: null, keys }),
+        unsubscribe: async () => {
+          localStorage.removeItem(stored);
+          return true;
+        },
+      });
+      PushManager.prototype.subscribe = (options?: PushSubscriptionOptionsInit) => {
+        if (state.answer === "hangs") return new Promise(() => {});
+        if (state.answer === "fails") {
+          return Promise.reject(new DOMException("Registration failed", "AbortError"));
+        }
+        const bytes = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+        const key = btoa(String.fromCharCode(...bytes));
+        localStorage.setItem(stored, key);
+        return Promise.resolve(subscription(key) as unknown as PushSubscription);
+      };
+      PushManager.prototype.getSubscription = () => {
+        const key = localStorage.getItem(stored);
+        return Promise.resolve(key ? (subscription(key) as unknown as PushSubscription) : null);
+      };
+      Notification.requestPermission = () => {
+        state.permissionAsked += 1;
+        return Promise.resolve(state.permission);
+      };
+    },
+    { endpoint: device.endpoint, keys: device.keys, permission },
+  );
+  return device;
+}
+
+const subscribeRequest = (page: Page, method: "POST" | "DELETE") =>
+  page.waitForRequest(
+    (request) =>
+      request.method() === method && new URL(request.url()).pathname === "/actions/subscribe",
+  );
+
+const pushStatus = (page: Page) =>
+  page.getByRole("region", { name: "Notifications on this device" }).getByRole("status");
+
+const theSwitch = (page: Page) =>
+  page.getByRole("switch", { name: "Notifications on this device" });
+
+async function openSettingsWithPush(page: Page, context: BrowserContext, userId: string) {
+  await context.grantPermissions(["notifications"], { origin: siteOrigin });
+  await page.goto(`/${userId}/edit`);
+  await waitForHydration(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect(theSwitch(page)).toBeEnabled();
+}
+
+const allOn = { replies: true, likes: true, reminders: true, anonymous: false };
+
+test.describe("the settings page's switch", () => {
+  test("asks for permission only when switched on, posts the subscription with the choices, and off sends DELETE", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    const device = await fakePushManager(page);
+    const { userId } = await signIn({ displayName: "Notified" });
+    await openSettingsWithPush(page, context, userId);
+    await expect(theSwitch(page)).not.toBeChecked();
+    for (const choice of ["Replies to my letters", "Likes on my letters", "My reminder days"]) {
+      await expect(page.getByRole("checkbox", { name: choice })).toBeChecked();
+    }
+    const anonymous = page.getByRole("checkbox", { name: "also for letters I wrote anonymously" });
+    await expect(anonymous).not.toBeChecked();
+    await expect(anonymous).toHaveAccessibleDescription(
+      "Your browser's push service sees when a notification arrives.",
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as FakePushWindow).__push.permissionAsked),
+    ).toBe(0);
+    await expectAccessible(page);
+
+    const posted = subscribeRequest(page, "POST");
+    await theSwitch(page).click();
+    const sent = await posted;
+    expect(sent.postDataJSON()).toEqual({
+      endpoint: device.endpoint,
+      expirationTime: null,
+      keys: device.keys,
+      choices: allOn,
+    });
+    expect((await sent.response())?.status()).toBe(200);
+    await expect(theSwitch(page)).toBeChecked();
+    expect(
+      await page.evaluate(() => (window as unknown as FakePushWindow).__push.permissionAsked),
+    ).toBe(1);
+    // Subscribed with the site's own key.
+    const usedKey = await page.evaluate(() => localStorage.getItem("e2e-push-subscription"));
+    expect(Buffer.from(usedKey ?? "", "base64").toString("base64url")).toBe(serverPublicKey);
+
+    // A changed choice goes to the site at once, and stays on the device.
+    const changed = subscribeRequest(page, "POST");
+    await page.getByRole("checkbox", { name: "Likes on my letters" }).click();
+    expect((await changed).postDataJSON().choices).toEqual({ ...allOn, likes: false });
+
+    // The second visit: on, with the choice as left, told to the site again.
+    const again = subscribeRequest(page, "POST");
+    await page.reload();
+    await waitForHydration(page);
+    expect((await again).postDataJSON().choices).toEqual({ ...allOn, likes: false });
+    await expect(theSwitch(page)).toBeChecked();
+    await expect(page.getByRole("checkbox", { name: "Likes on my letters" })).not.toBeChecked();
+
+    const deleted = subscribeRequest(page, "DELETE");
+    await theSwitch(page).click();
+    expect((await deleted).postDataJSON()).toEqual({ endpoint: device.endpoint });
+    await expect(theSwitch(page)).not.toBeChecked();
+    await page.reload();
+    await waitForHydration(page);
+    await expect(theSwitch(page)).toBeEnabled();
+    await expect(theSwitch(page)).not.toBeChecked();
+  });
+
+  const refusals: [string, (page: Page) => Promise<unknown>, string][] = [
+    [
+      "a push service that never answers, after 10 s",
+      async (page) => {
+        await page.evaluate(() => {
+          (window as unknown as FakePushWindow).__push.answer = "hangs";
+        });
+        await theSwitch(page).click();
+        await page.clock.fastForward(10_000);
+      },
+      "Your browser's push service did not answer in time, so notifications stay off. Try again later.",
+    ],
+    [
+      "a subscription that fails",
+      async (page) => {
+        await page.evaluate(() => {
+          (window as unknown as FakePushWindow).__push.answer = "fails";
+        });
+        await theSwitch(page).click();
+      },
+      "Your browser could not subscribe to notifications, so they stay off. Try again later.",
+    ],
+    [
+      "a permission refused",
+      async (page) => {
+        await page.evaluate(() => {
+          (window as unknown as FakePushWindow).__push.permission = "denied";
+        });
+        await theSwitch(page).click();
+      },
+      "Notifications are blocked for this site. Allow them in your browser's site settings, then try again.",
+    ],
+  ];
+  for (const [what, refuse, message] of refusals) {
+    test(`${what}: the switch stays off with a message, and the next try switches it on`, async ({
+      page,
+      context,
+      signIn,
+    }) => {
+      await fakePushManager(page);
+      await page.clock.install();
+      const { userId } = await signIn();
+      await openSettingsWithPush(page, context, userId);
+      const posts: string[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname === "/actions/subscribe") posts.push(request.method());
+      });
+      await refuse(page);
+      await expect(pushStatus(page)).toHaveText(message);
+      await expect(theSwitch(page)).not.toBeChecked();
+      await expect(theSwitch(page)).toBeEnabled();
+      expect(posts).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem("e2e-push-subscription"))).toBeNull();
+
+      await page.evaluate(() => {
+        Object.assign((window as unknown as FakePushWindow).__push, {
+          answer: "subscribes",
+          permission: "granted",
+        });
+      });
+      const posted = subscribeRequest(page, "POST");
+      await theSwitch(page).click();
+      await posted;
+      await expect(theSwitch(page)).toBeChecked();
+      await expect(pushStatus(page)).toHaveText("");
+    });
+  }
+
+  const without: [string, (page: Page) => Promise<unknown>, string][] = [
+    [
+      "a browser without Push",
+      (page) =>
+        page.addInitScript(() => {
+          delete (window as { PushManager?: unknown }).PushManager;
+        }),
+      "This browser cannot receive notifications from websites.",
+    ],
+    [
+      "the phone app",
+      (page) =>
+        page.addInitScript(() => {
+          Object.assign(window, {
+            Capacitor: { isNativePlatform: () => true, getPlatform: () => "android" },
+          });
+        }),
+      "The app's view of the site cannot receive notifications; open Inkfold in your phone's browser to get them.",
+    ],
+  ];
+  for (const [where, setUp, sentence] of without) {
+    test(`in ${where}, one sentence says why in place of the switch`, async ({ page, signIn }) => {
+      await setUp(page);
+      const { userId } = await signIn();
+      await page.goto(`/${userId}/edit`);
+      await waitForHydration(page);
+      await expect(page.getByText(sentence)).toBeVisible();
+      await expect(theSwitch(page)).toHaveCount(0);
+      await expect(page.getByRole("checkbox", { name: "Replies to my letters" })).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
+
+  test("log-out on the device ends its subscription and takes the reader's notifications away", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    const device = await fakePushManager(page);
+    const { userId } = await signIn();
+    await openSettingsWithPush(page, context, userId);
+    const posted = subscribeRequest(page, "POST");
+    await theSwitch(page).click();
+    await posted;
+    await expect(theSwitch(page)).toBeChecked();
+    const pushes = await pushesTo(page, context);
+    await pushes.deliver({ kind: "reminder", letters: [], url: "/posts/new" });
+    await expect.poll(() => bodies(page)).toEqual(["inkfold-reminder: A few minutes to write?"]);
+
+    const deleted = subscribeRequest(page, "DELETE");
+    await page.getByRole("button", { name: "Logout" }).click();
+    expect((await deleted).postDataJSON()).toEqual({ endpoint: device.endpoint });
+    await expect(page.getByText("You're logged out.")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("e2e-push-subscription"))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem("inkfold-push-choices"))).toBeNull();
+    expect(await shown(page)).toEqual([]);
+  });
 });

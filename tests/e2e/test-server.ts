@@ -6,6 +6,7 @@ import path from "node:path";
 import { newPushKeys } from "../../app/server/push/push-keys.server";
 import { startGoogleIssuer } from "../google-issuer";
 import { startMailCatcher } from "../mail-catcher";
+import { startPushService } from "../push-service";
 
 /** A free loopback port, found by asking the kernel for one. */
 export async function freePort(): Promise<number> {
@@ -33,7 +34,11 @@ export const e2eOperators = ["review-1@inkfold.test", "review-2@inkfold.test"];
 export async function testServerEnvironment(): Promise<Record<string, string>> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const [mail, google] = await Promise.all([startMailCatcher(), startGoogleIssuer()]);
+  const [mail, google, push] = await Promise.all([
+    startMailCatcher(),
+    startGoogleIssuer(),
+    startPushService(),
+  ]);
   return {
     NODE_ENV: "production",
     PORT: String(port),
@@ -44,6 +49,11 @@ export async function testServerEnvironment(): Promise<Record<string, string>> {
     INKFOLD_TEST_HARNESS: "1",
     // Notifications on, under a key pair of this run's own.
     ...vapidKeys(),
+    // The browser tests' devices subscribe with endpoints of a push service on loopback, which
+    // the site may send to and trusts.
+    PUSH_ALLOW_PRIVATE_HOSTS: push.hostAndPort,
+    NODE_EXTRA_CA_CERTS: push.certificateFile,
+    E2E_PUSH_ORIGIN: push.origin,
     // No proxy balances across the test server: a stop need not wait for one to notice.
     SHUTDOWN_GRACE_PERIOD: "0",
     // Every test publishes and signs in from the loopback address; the hourly limits have server

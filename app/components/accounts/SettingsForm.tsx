@@ -1,9 +1,10 @@
-import { Field, Label, Switch } from "@headlessui/react";
+import { Field, Label } from "@headlessui/react";
 import { Form, Link, useNavigation } from "@remix-run/react";
 import { useRef, useState } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
+import { ToggleSwitch } from "~/components/kit/ToggleSwitch";
 import { DraftStore } from "~/lib/draft-store";
 import type { OwnerConfirmation, User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
@@ -100,7 +101,7 @@ export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsF
               Weekly Digest
             </Label>
             <dd>
-              <DigestSwitch on={digest} onChange={setDigest} />
+              <ToggleSwitch checked={digest} onChange={setDigest} />
               <input type="hidden" name="weeklyDigestEmail" value={digest ? "true" : "false"} />
             </dd>
           </Field>
@@ -169,24 +170,5 @@ function ReminderDays({
         );
       })}
     </div>
-  );
-}
-
-function DigestSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <Switch
-      checked={on}
-      onChange={onChange}
-      className={
-        "group relative inline-flex h-6 w-11 shrink-0 cursor-pointer rounded-full bg-slate-300 " +
-        "transition-colors duration-200 outline-none focus-visible:ring-2 focus-visible:ring-primary " +
-        "focus-visible:ring-offset-2 data-checked:bg-primary dark:bg-slate-600 dark:data-checked:bg-primary"
-      }
-    >
-      <span
-        aria-hidden="true"
-        className="pointer-events-none mt-0.5 ml-0.5 inline-block size-5 rounded-full bg-white shadow transition-transform duration-200 group-data-checked:translate-x-5"
-      />
-    </Switch>
   );
 }

@@ -2,6 +2,7 @@ import type { BlockedWriter, OwnerConfirmation, User } from "~/lib/records";
 import type { ReminderSettings } from "~/lib/reminders";
 import { AccountDeletion } from "./AccountDeletion";
 import { BlockedWriters } from "./BlockedWriters";
+import { DeviceNotifications, type DeviceNotificationsProps } from "./DeviceNotifications";
 import { EmailUnconfirmed } from "./EmailUnconfirmed";
 import { LetterDownload } from "./LetterDownload";
 import { LogOutEverywhere } from "./LogOutEverywhere";
@@ -18,6 +19,7 @@ export interface SettingsPageProps {
   emailConfirmed: boolean;
   /** The writers this reader stopped seeing. */
   blocked: BlockedWriter[];
+  push: DeviceNotificationsProps["push"];
 }
 
 /** The writer's own settings: the form, the writers they stopped seeing, the other sign-ins, their letters' download, leaving. */
@@ -28,12 +30,14 @@ export function SettingsPage({
   outage,
   emailConfirmed,
   blocked,
+  push,
 }: SettingsPageProps) {
   return (
     <div className="mx-auto w-full max-w-xl py-10">
       <h1 className="sr-only">Edit Profile</h1>
       <SettingsForm user={user} reminders={reminders} confirmWith={confirmWith} outage={outage} />
       {user.email && !emailConfirmed && <EmailUnconfirmed />}
+      <DeviceNotifications push={push} reminders={reminders} />
       <BlockedWriters writers={blocked} />
       <LogOutEverywhere />
       <LetterDownload userId={user.id} />

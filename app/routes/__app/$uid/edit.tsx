@@ -77,7 +77,7 @@ export const clientAction = ({ serverAction }: ClientActionFunctionArgs) =>
   outageAsRefusal(() => serverAction<typeof action>());
 
 export default function EditProfile() {
-  const { user, emailConfirmed, reminders, confirmDeletionWith, blocked } =
+  const { user, emailConfirmed, reminders, confirmDeletionWith, blocked, push } =
     useLoaderData<typeof loader>();
   const answer = useActionData<typeof clientAction>();
   return (
@@ -87,6 +87,7 @@ export default function EditProfile() {
       confirmWith={confirmDeletionWith}
       emailConfirmed={emailConfirmed}
       blocked={blocked}
+      push={push}
       outage={answer?.outage ? answer.message : undefined}
     />
   );

@@ -16,12 +16,15 @@ export const action = async ({ request, context }: ActionFunctionArgs) => {
   return redirectWithMessage(asVisitor, "/", "You're logged out.");
 };
 
-// A shared device keeps nothing of the reader who leaves: their outbox and the kept letters go
-// before the session does.
+// A shared device keeps nothing of the reader who leaves: their outbox, the kept letters, their
+// notifications and this device's subscription to them go before the session does.
 export const clientAction = async ({ serverAction }: ClientActionFunctionArgs) => {
   const writers = currentWriters();
-  await deviceStore()
-    .then((device) => device.forgetReader(writers))
-    .catch(() => {});
+  await Promise.all([
+    deviceStore()
+      .then((device) => device.forgetReader(writers))
+      .catch(() => {}),
+    import("~/lib/push/push-subscription").then((push) => push.endPushOnDevice()).catch(() => {}),
+  ]);
   return serverAction<typeof action>();
 };

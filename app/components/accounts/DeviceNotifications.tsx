@@ -1,0 +1,178 @@
+import { Field, Label } from "@headlessui/react";
+import { useEffect, useId, useState } from "react";
+import { Checkbox } from "~/components/kit/Checkbox";
+import { ToggleSwitch } from "~/components/kit/ToggleSwitch";
+import { usePlatform } from "~/lib/platform";
+import {
+  browserHasPush,
+  currentSubscription,
+  defaultPushChoices,
+  keepPushChoices,
+  type PushChoices,
+  pushMessages,
+  readPushChoices,
+  sendSubscription,
+  switchPushOff,
+  switchPushOn,
+} from "~/lib/push/push-subscription";
+import { type ReminderSettings, reminderSummary } from "~/lib/reminders";
+
+export interface DeviceNotificationsProps {
+  /** The site's VAPID public key; null while the site sends no notifications. */
+  push: { publicKey: string } | null;
+  reminders: Pick<ReminderSettings, "days" | "time">;
+}
+
+/** Why a device cannot switch notifications on, said in place of the switch. */
+export const noPushReasons = {
+  site: "This site sends no notifications for now.",
+  shell:
+    "The app's view of the site cannot receive notifications; open Inkfold in your phone's browser to get them.",
+  browser: "This browser cannot receive notifications from websites.",
+} as const;
+
+type Availability = "checking" | "ready" | keyof typeof noPushReasons;
+
+const choiceLabels: [keyof PushChoices, string][] = [
+  ["replies", "Replies to my letters"],
+  ["likes", "Likes on my letters"],
+  ["reminders", "My reminder days"],
+  ["anonymous", "also for letters I wrote anonymously"],
+];
+
+/**
+ * "Notifications on this device": a switch of the device's own, outside the settings form, and
+ * what to be told of. Switching on asks the browser's permission then; never before.
+ */
+export function DeviceNotifications({ push, reminders }: DeviceNotificationsProps) {
+  const headingId = useId();
+  const { isWeb } = usePlatform();
+  const [availability, setAvailability] = useState<Availability>(push ? "checking" : "site");
+  const [on, setOn] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string>();
+  const [choices, setChoices] = useState<PushChoices>(defaultPushChoices);
+  const publicKey = push?.publicKey;
+
+  useEffect(() => {
+    if (!publicKey) return setAvailability("site");
+    if (!isWeb) return setAvailability("shell");
+    if (!browserHasPush()) return setAvailability("browser");
+    let current = true;
+    const kept = readPushChoices();
+    setChoices(kept);
+    void currentSubscription(publicKey)
+      .then(async (subscription) => {
+        if (!current) return;
+        setOn(subscription !== null);
+        setAvailability("ready");
+        // The site forgets a subscription when its sign-in ends; this device's stays, so it is
+        // sent again, with the choices the device keeps.
+        if (subscription) await sendSubscription(subscription, kept);
+      })
+      .catch(() => current && setAvailability("ready"));
+    return () => {
+      current = false;
+    };
+  }, [publicKey, isWeb]);
+
+  const toggle = async (next: boolean) => {
+    if (!publicKey) return;
+    setBusy(true);
+    setMessage(undefined);
+    if (next) {
+      const outcome = await switchPushOn(publicKey, choices);
+      setOn(outcome.ok);
+      if (!outcome.ok) setMessage(outcome.message);
+    } else {
+      await switchPushOff();
+      setOn(false);
+    }
+    setBusy(false);
+  };
+
+  const choose = async (name: keyof PushChoices, value: boolean) => {
+    const changed = { ...choices, [name]: value };
+    setChoices(changed);
+    keepPushChoices(changed);
+    if (!on || !publicKey) return;
+    setMessage(undefined);
+    const subscription = await currentSubscription(publicKey);
+    const sent = subscription ? await sendSubscription(subscription, changed) : { ok: true };
+    if (!sent.ok) setMessage(pushMessages.choiceUnsent);
+  };
+
+  const reason =
+    availability in noPushReasons
+      ? noPushReasons[availability as keyof typeof noPushReasons]
+      : undefined;
+  return (
+    <section
+      aria-labelledby={headingId}
+      className="mt-10 space-y-4 border-t border-slate-200 pt-6 dark:border-slate-700"
+    >
+      <Field className="flex items-center justify-between gap-4">
+        {/* A passive label, as the digest's: only the switch itself flips it. */}
+        <Label as="h2" id={headingId} passive className="text-lg font-semibold">
+          Notifications on this device
+        </Label>
+        {!reason && (
+          <ToggleSwitch
+            checked={on}
+            onChange={(next) => void toggle(next)}
+            disabled={busy || availability === "checking"}
+          />
+        )}
+      </Field>
+      {reason ? (
+        <p className="text-sm text-slate-600 dark:text-slate-400">{reason}</p>
+      ) : (
+        <>
+          <p role="status" className="text-sm text-red-700 dark:text-red-400">
+            {message}
+          </p>
+          <ChoiceList choices={choices} reminders={reminders} onChoose={choose} />
+        </>
+      )}
+    </section>
+  );
+}
+
+function ChoiceList({
+  choices,
+  reminders,
+  onChoose,
+}: {
+  choices: PushChoices;
+  reminders: DeviceNotificationsProps["reminders"];
+  onChoose: (name: keyof PushChoices, value: boolean) => void;
+}) {
+  const notes: Partial<Record<keyof PushChoices, string>> = {
+    reminders: reminderSummary(reminders) ?? "No reminder days are saved yet.",
+    anonymous: "Your browser's push service sees when a notification arrives.",
+  };
+  return (
+    <ul className="space-y-3">
+      {choiceLabels.map(([name, label]) => {
+        const noteId = `push-choice-${name}-note`;
+        return (
+          <li key={name}>
+            <Checkbox
+              id={`push-choice-${name}`}
+              name={`push-${name}`}
+              label={label}
+              checked={choices[name]}
+              onChange={(event) => onChoose(name, event.currentTarget.checked)}
+              aria-describedby={notes[name] ? noteId : undefined}
+            />
+            {notes[name] && (
+              <p id={noteId} className="mt-1 ml-6 text-xs text-slate-600 dark:text-slate-400">
+                {notes[name]}
+              </p>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
