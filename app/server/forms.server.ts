@@ -76,11 +76,13 @@ export async function readOptionalForm<S extends z.ZodTypeAny>(
 
 /**
  * A route's answers to a verb's refusals, by outcome: the reader's message and the status. Verbs
- * say what happened as a word; the route that called them says it to the reader.
+ * say what happened as a word; the route that called them says it to the reader. A route that
+ * answers a refusal by sending the reader back (`refuseBack`) gives no status: the way back is
+ * its answer.
  */
 export type Refusals<Outcome extends string> = Record<Outcome, Refusal>;
 
-export type Refusal = readonly [message: string, status: number, field?: string];
+export type Refusal = readonly [message: string, status?: number, field?: string];
 
 /**
  * The answer to a form that was refused: status 400 with a message, nothing stored; `field` names

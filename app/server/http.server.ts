@@ -1,6 +1,7 @@
 import { json, redirect, type TypedResponse } from "@remix-run/node";
 import { isRecordId } from "~/lib/ids";
 import { safeRedirectPath } from "~/lib/safe-redirect";
+import type { Refusal } from "./forms.server";
 import { redirectWithMessage } from "./session.server";
 
 // The ground floor of answering a request: it knows HTTP, the session's message and nothing of
@@ -65,7 +66,7 @@ export function backTo(request: Request, fallback = "/"): string {
  * A refusal of a menu's action (delete, flag, block): the reader goes back to the page they were on
  * and reads why there, whether the page's script sent the form or the browser did.
  */
-export function refuseBack(request: Request, message: string): Promise<TypedResponse<never>> {
+export function refuseBack(request: Request, [message]: Refusal): Promise<TypedResponse<never>> {
   return redirectWithMessage(request, backTo(request), message);
 }
 

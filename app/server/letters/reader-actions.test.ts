@@ -42,17 +42,20 @@ interface Sending {
   address?: string;
   /** Sent by the browser itself (a form without script) rather than by the page's script. */
   document?: boolean;
+  /** The form's fields; null sends no body at all, nor a Content-Type. */
+  body?: string | null;
 }
 
 /** What the endpoint answers a form with an empty body; a thrown answer counts as one. */
 async function send(
   action: Action,
-  { params, reader, method = "POST", referer, address, document = false }: Sending,
+  { params, reader, method = "POST", referer, address, document = false, body = "" }: Sending,
 ) {
-  const headers = new Headers({ "Content-Type": "application/x-www-form-urlencoded" });
+  const headers = new Headers();
+  if (body !== null) headers.set("Content-Type", "application/x-www-form-urlencoded");
   if (reader) headers.set("Cookie", await signedInCookie(reader));
   if (referer) headers.set("Referer", referer);
-  const request = new Request("http://localhost/endpoint", { method, headers, body: "" });
+  const request = new Request("http://localhost/endpoint", { method, headers, body });
   const from = { ...aLoadContext(address ?? "127.0.0.1"), isDataRequest: !document };
   try {
     return await action({ request, params, context: from });
@@ -323,6 +326,36 @@ describe("POST /posts/:pid/flag", () => {
     });
     await expectRedirectWithMessage(answer, `/posts/${letter.id}`);
     expect(await rows("flags", letter.id)).toHaveLength(1);
+  });
+
+  test.each([
+    ["no body at all", null, null],
+    ["an empty reason", "reason=", null],
+    ["a reason", "reason=%20Spam%20", "Spam"],
+  ])("a flag with %s is kept, with its reason", async (_, body, reason) => {
+    const letter = await aLetter();
+    const answer = await send(flag, { params: { pid: letter.id }, reader: await aWriter(), body });
+    expect(await answer.json()).toEqual({ message: "Thank you. We will review it." });
+    const db = await database();
+    const kept = await db.selectFrom("flags").select("reason").where("post_id", "=", letter.id);
+    expect(await kept.execute()).toEqual([{ reason }]);
+  });
+
+  test("a reason too long goes back with why, and no flag is kept", async () => {
+    const letter = await aLetter();
+    const answer = await send(flag, {
+      params: { pid: letter.id },
+      reader: await aWriter(),
+      referer: `http://localhost/posts/${letter.id}`,
+      body: `reason=${"a".repeat(501)}`,
+    });
+    expect(answer.headers.get("Location")).toBe(`/posts/${letter.id}`);
+    const cookie = answer.headers.getSetCookie().map((header) => header.split(";")[0]);
+    const page = new Request("http://localhost/", { headers: { Cookie: cookie.join("; ") } });
+    expect((await rootData(page, aLoadContext())).data.message).toBe(
+      "A reason can be at most 500 characters.",
+    );
+    expect(await rows("flags", letter.id)).toEqual([]);
   });
 
   test("a comment under review leaves the page, and its count", async () => {

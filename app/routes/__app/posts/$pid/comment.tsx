@@ -75,7 +75,7 @@ interface RefusedReply {
 async function refuseReply(
   { request, context, letterPath }: Answering,
   message: string,
-  status: number,
+  status = 400,
   field?: string,
 ): Promise<TypedResponse<RefusedReply>> {
   const session = await getSession(request);

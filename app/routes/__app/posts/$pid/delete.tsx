@@ -3,6 +3,7 @@ import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { isRedirectAnswer, replacingHeader } from "~/lib/answers";
 import { forgetKept } from "~/lib/device/device-writes";
 import { isRecordId } from "~/lib/ids";
+import type { Refusals } from "~/server/forms.server";
 import { requireReader } from "~/server/guards.server";
 import { refuseBack, toLetterPage } from "~/server/http.server";
 import { type DeleteOutcome, deleteOwnLetter } from "~/server/letters/letters.server";
@@ -11,9 +12,9 @@ import { redirectWithMessage } from "~/server/session.server";
 export const loader = ({ request, params }: LoaderFunctionArgs) =>
   toLetterPage(request, params.pid);
 
-const refusals: Record<Exclude<DeleteOutcome, "deleted">, string> = {
-  "not-yours": "Only its writer can delete that.",
-  gone: "That is already gone.",
+const refusals: Refusals<Exclude<DeleteOutcome, "deleted">> = {
+  "not-yours": ["Only its writer can delete that."],
+  gone: ["That is already gone."],
 };
 
 // The page the letter was on gives way to the board, so Back does not lead to a letter that is
