@@ -18,6 +18,7 @@ import * as anonymousDepartures from "./025-anonymous-departures.server";
 import * as signInOutboxTags from "./026-sign-in-outbox-tags.server";
 import * as confirmedEmails from "./027-confirmed-emails.server";
 import * as pushSubscriptionsOfSignIns from "./028-push-subscriptions-of-sign-ins.server";
+import * as likesWrittenAt from "./029-likes-written-at.server";
 
 // Append-only: a migration that has shipped is never edited; add the next file instead.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   "026-sign-in-outbox-tags": signInOutboxTags,
   "027-confirmed-emails": confirmedEmails,
   "028-push-subscriptions-of-sign-ins": pushSubscriptionsOfSignIns,
+  "029-likes-written-at": likesWrittenAt,
 };
