@@ -4,7 +4,7 @@ import { describe, expect, test } from "vitest";
 import { claimAuthAttempt } from "./accounts/auth-limits.server";
 import { addressGroup } from "./client-addresses.server";
 import { settings } from "./env.server";
-import { replierHasRoom } from "./rate-limits.server";
+import { replierHasRoom } from "./letters/replies.server";
 
 describe("the address a client is counted by", () => {
   test.each([

@@ -4,12 +4,9 @@ import { v7 as uuidv7 } from "uuid";
 import { addressGroup } from "./client-addresses.server";
 import { isoNow } from "./clock.server";
 import { type Database, database } from "./db.server";
-import { settings } from "./env.server";
-import { firstIdAt } from "./ids.server";
-import { writtenBy } from "./letters/anonymity.server";
 import { sessionSecret } from "./secret.server";
 
-const windowMs = 60 * 60 * 1000;
+export const windowMs = 60 * 60 * 1000;
 
 export const rateLimitMessage =
   "That's a lot of letters for one hour. Please rest your pen and try again later.";
@@ -30,30 +27,6 @@ export function countUpTo(
 
 export const replyRateLimitMessage =
   "That's a lot of replies for one hour. Please rest your pen and try again later.";
-
-/**
- * Whether the writer may reply again this hour, and the client address too; the address's reply
- * is counted only when the writer has room.
- */
-export async function replierHasRoom(
-  writerId: string,
-  address: string,
-  now = new Date(),
-): Promise<boolean> {
-  const db = await database();
-  const limit = settings().REPLY_RATE_LIMIT;
-  const replies = db
-    .selectFrom("posts")
-    .select("posts.id")
-    .where(writtenBy("posts.user_id", writerId))
-    // Through the (user_id, id) index from the hour's first ids on (a second early).
-    .where("posts.id", ">=", firstIdAt(new Date(now.getTime() - windowMs - 1000)))
-    .where("posts.created_at", ">", windowStart(now))
-    .where("posts.parent_id", "is not", null);
-  const { n } = await db.selectNoFrom(countUpTo(replies, limit).as("n")).executeTakeFirstOrThrow();
-  if (Number(n) >= limit) return false;
-  return (await takeSlot("reply", addressGroup(address), limit, now)) !== undefined;
-}
 
 /**
  * Takes one of the `limit` slots `subject` has in `scope` this hour and gives the stamp's id, or

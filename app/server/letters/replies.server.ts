@@ -1,6 +1,10 @@
 import type { Reader } from "../accounts/readers.server";
+import { addressGroup } from "../client-addresses.server";
 import { database } from "../db.server";
-import { replierHasRoom } from "../rate-limits.server";
+import { settings } from "../env.server";
+import { firstIdAt } from "../ids.server";
+import { countUpTo, takeSlot, windowMs, windowStart } from "../rate-limits.server";
+import { writtenBy } from "./anonymity.server";
 import { addReply, recentlyWritten } from "./letters.server";
 
 /** The reply's id, stored now or before; or why it was not: an hourly limit, or its letter gone. */
@@ -24,4 +28,28 @@ export async function sendReply(
   if (resent) return { id: resent };
   if (!(await replierHasRoom(reader.id, clientAddress))) return "limited";
   return addReply(letterId, reader.id, content, reader.row.display_name);
+}
+
+/**
+ * Whether the writer may reply again this hour, and the client address too; the address's reply
+ * is counted only when the writer has room.
+ */
+export async function replierHasRoom(
+  writerId: string,
+  address: string,
+  now = new Date(),
+): Promise<boolean> {
+  const db = await database();
+  const limit = settings().REPLY_RATE_LIMIT;
+  const replies = db
+    .selectFrom("posts")
+    .select("posts.id")
+    .where(writtenBy("posts.user_id", writerId))
+    // Through the (user_id, id) index from the hour's first ids on (a second early).
+    .where("posts.id", ">=", firstIdAt(new Date(now.getTime() - windowMs - 1000)))
+    .where("posts.created_at", ">", windowStart(now))
+    .where("posts.parent_id", "is not", null);
+  const { n } = await db.selectNoFrom(countUpTo(replies, limit).as("n")).executeTakeFirstOrThrow();
+  if (Number(n) >= limit) return false;
+  return (await takeSlot("reply", addressGroup(address), limit, now)) !== undefined;
 }
