@@ -1,7 +1,8 @@
 // Inkfold's service worker, served as-is from /sw.js (no build step), so it is written in the
 // same ES2020 the client bundle already requires.
 //
-// What it does: keeps the build's hashed assets for quick and offline loads, and shows a small
+// What it does: keeps the build's hashed assets for quick and offline loads (a first visit keeps
+// only what its page loaded and what offline use needs; the rest follows later), and shows a small
 // offline page when a navigation cannot reach the server (its script shows the letters the device
 // keeps, from IndexedDB). Pages, data and anything touching sessions always go to the network and
 // are never stored. With Background Sync, it sends the device's outbox, and it deletes kept letters
@@ -14,9 +15,11 @@ try {
   console.warn("Inkfold: the worker's outbox code did not load", error);
 }
 
-// Must equal manifestSyncMessageType in app/lib/service-worker.ts.
+// Must equal the message types in app/lib/service-worker.ts.
 const MANIFEST_SYNC = "inkfold:sync-manifest";
 const MANIFEST_SYNCED = "inkfold:manifest-synced";
+const REST_SYNC = "inkfold:sync-rest";
+const REST_SYNCED = "inkfold:rest-synced";
 
 const OFFLINE_CACHE = "inkfold-offline-v1";
 // What the device keeps (kept letters, the outbox, the draft), one entry each: never the worker's
@@ -26,11 +29,16 @@ const OFFLINE_URL = "/offline.html";
 // The offline page's one script, kept beside it; it holds no letter, only the code that reads them.
 const OFFLINE_SCRIPT = "/offline-letters.js";
 const OFFLINE_FILES = [OFFLINE_URL, OFFLINE_SCRIPT];
-// Written by the build beside this file (scripts/vite-device-scripts.ts).
-const DEVICE_STORE_FILES = "/sw-device-files.json";
+// Written by the build beside this file (scripts/vite-device-scripts.ts): the device store's files
+// and the endpoints' code, which no visit may have loaded and every page offline needs.
+const OFFLINE_FILE_LIST = "/sw-device-files.json";
 // One cache per build; the name carries the manifest version.
 const ASSET_CACHE_PREFIX = "inkfold-assets-";
 const ASSET_PATH_PREFIX = "/assets/";
+// Kept with their parents from the first visit on: the composer, since a letter written offline
+// waits in the outbox and the composer must open for it, and the board it returns to, which shows
+// the letters the device keeps.
+const OFFLINE_ROUTES = ["routes/__app/posts/new", "routes/__app/index"];
 // Server-only paths: sign-in flows and form posts must never see a stored answer.
 const NEVER_CACHED_PREFIXES = ["/auth/", "/actions/"];
 
@@ -51,21 +59,29 @@ self.addEventListener("activate", (event) => {
 // open/add/delete steps.
 let syncQueue = Promise.resolve();
 
+// What a page asks for: MANIFEST_SYNC keeps what it loaded and what offline use needs; REST_SYNC,
+// sent by a later visit once its page is idle, keeps the rest of the build.
+const syncs = {
+  [MANIFEST_SYNC]: { answer: MANIFEST_SYNCED, urls: visitAssetUrls },
+  [REST_SYNC]: { answer: REST_SYNCED, urls: buildAssetUrls },
+};
+
 self.addEventListener("message", (event) => {
   const data = event.data;
-  if (!data || typeof data !== "object" || data.type !== MANIFEST_SYNC) return;
+  if (!data || typeof data !== "object" || !hasOwn(syncs, data.type)) return;
   const manifest = data.manifest;
   if (!manifest || typeof manifest !== "object") return;
   const version = manifest.version;
   if (typeof version !== "string" || version === "") return;
 
+  const { answer, urls } = syncs[data.type];
   const source = event.source;
   const sync = syncQueue
-    .then(() => syncAssets(manifest, version))
+    .then(async () => syncAssets(version, await urls(manifest, data.loaded)))
     .then((cached) => {
-      // Lets the page (and browser tests) see that this build's assets are in place; `cached`
-      // counts the manifest's files now stored, whether just fetched or kept from before.
-      if (source) source.postMessage({ type: MANIFEST_SYNCED, version, cached });
+      // Lets the page (and browser tests) see that the assets asked for are in place; `cached`
+      // counts the files asked for that are now stored, whether just fetched or kept from before.
+      if (source) source.postMessage({ type: answer, version, cached });
     });
   syncQueue = sync.catch((error) => {
     console.warn("Inkfold: asset sync failed", error);
@@ -142,8 +158,10 @@ async function asset(event) {
   const response = await fetch(request);
   if (response.status === 200 && response.type === "basic") {
     const copy = response.clone();
+    // After any sync under way, which may be making this build's cache.
     event.waitUntil(
-      currentAssetCacheName()
+      syncQueue
+        .then(currentAssetCacheName)
         .then((name) => name && caches.open(name).then((cache) => cache.put(request, copy)))
         // A full disk or a vanished cache only costs a future network request.
         .catch(() => {}),
@@ -152,13 +170,12 @@ async function asset(event) {
   return response;
 }
 
-async function syncAssets(manifest, version) {
+async function syncAssets(version, urls) {
   const name = ASSET_CACHE_PREFIX + version;
   // A new build may bring a new offline page, even when this worker stays the same.
   const known = await caches.keys();
   if (!known.includes(name) && known.some(isAssetCache)) await keepOfflinePage().catch(() => {});
   const cache = await caches.open(name);
-  const urls = manifestAssetUrls(manifest, await deviceStoreFiles());
   // One missing or failing file must not stop the rest from being stored.
   const results = await Promise.allSettled(
     urls.map(async (url) => {
@@ -170,22 +187,65 @@ async function syncAssets(manifest, version) {
   return results.filter((result) => result.status === "fulfilled").length;
 }
 
-// The device store is loaded with import() only once the device keeps something, so no route
-// names its files; a page offline still needs them to keep a write for later. The build lists them.
-async function deviceStoreFiles() {
+// A visit keeps what its page loaded (those files come from the browser's HTTP cache, not the
+// network again) and what the site needs offline: the start-up code, the device store, the
+// endpoints and the composer. Other screens' code is kept when they are opened, or by a later
+// visit's REST_SYNC.
+async function visitAssetUrls(manifest, loaded) {
+  const urls = await startUpAssetUrls(manifest);
+  urls.addAll(loaded);
+  const routes = manifestRoutes(manifest);
+  for (const id of OFFLINE_ROUTES) {
+    // Parents too, for a visit that began outside them; a looping manifest ends at the first repeat.
+    const seen = new Set();
+    for (let at = id; hasOwn(routes, at) && !seen.has(at); at = routes[at]?.parentId) {
+      seen.add(at);
+      urls.addRoute(routes[at]);
+    }
+  }
+  return urls.list();
+}
+
+async function buildAssetUrls(manifest) {
+  const urls = await startUpAssetUrls(manifest);
+  for (const route of Object.values(manifestRoutes(manifest))) urls.addRoute(route);
+  return urls.list();
+}
+
+async function startUpAssetUrls(manifest) {
+  const urls = assetUrls();
+  urls.add(manifest.url);
+  urls.addRoute(manifest.entry);
+  const { files, endpoints } = await offlineFiles();
+  urls.addAll(files);
+  urls.addAll(endpoints);
+  return urls;
+}
+
+// The device store is loaded with import() only once the device keeps something, and an endpoint
+// (a like, a reply, the theme) only once a form is sent there; offline, the router needs an
+// endpoint's code before it can keep a write for later. No route of a visit names those files, so
+// the build lists them.
+async function offlineFiles() {
   try {
-    const answer = await fetch(DEVICE_STORE_FILES, { cache: "no-cache" });
+    const answer = await fetch(OFFLINE_FILE_LIST, { cache: "no-cache" });
     const listed = answer.ok ? await answer.json() : undefined;
-    return Array.isArray(listed?.files) ? listed.files : [];
+    return { files: listed?.files, endpoints: listed?.endpoints };
   } catch {
-    return [];
+    return {};
   }
 }
 
-// The manifest comes from a page; keep only well-formed paths of this origin under /assets/.
-function manifestAssetUrls(manifest, more) {
+function manifestRoutes(manifest) {
+  const routes = manifest.routes;
+  return routes && typeof routes === "object" ? routes : {};
+}
+
+// The manifest and the list of loaded files come from a page; keep only well-formed paths of this
+// origin under /assets/.
+function assetUrls() {
   const urls = new Set();
-  const addUrl = (value) => {
+  const add = (value) => {
     if (typeof value !== "string" || value === "") return;
     let url;
     try {
@@ -198,27 +258,26 @@ function manifestAssetUrls(manifest, more) {
     url.hash = "";
     urls.add(url.href);
   };
-  const addUrls = (values) => {
-    if (Array.isArray(values)) values.forEach(addUrl);
+  const addAll = (values) => {
+    if (Array.isArray(values)) values.forEach(add);
   };
+  return {
+    add,
+    addAll,
+    // A route of the manifest, or its entry: the module, what it imports, its styles.
+    addRoute(route) {
+      if (!route || typeof route !== "object") return;
+      add(route.module);
+      addAll(route.imports);
+      addAll(route.css);
+    },
+    list: () => [...urls],
+  };
+}
 
-  addUrl(manifest.url);
-  addUrls(more);
-  const entry = manifest.entry;
-  if (entry && typeof entry === "object") {
-    addUrl(entry.module);
-    addUrls(entry.imports);
-  }
-  const routes = manifest.routes;
-  if (routes && typeof routes === "object") {
-    for (const route of Object.values(routes)) {
-      if (!route || typeof route !== "object") continue;
-      addUrl(route.module);
-      addUrls(route.imports);
-      addUrls(route.css);
-    }
-  }
-  return [...urls];
+// Object.hasOwn is newer than the language this file is written in.
+function hasOwn(object, key) {
+  return Object.hasOwn(object, key);
 }
 
 function isAssetCache(name) {

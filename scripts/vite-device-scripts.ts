@@ -11,14 +11,20 @@ export const deviceScripts: Record<string, string> = {
 };
 
 /**
- * Where the worker learns the files of the page's device store: imported with import() only when
- * the device keeps something, it is named in no route's list of files, yet a page offline must
- * still be able to load it to keep a write in the outbox.
+ * Where the worker learns the files a page offline may need that its first visit never loaded:
+ * the page's device store, imported with import() only when the device keeps something, yet
+ * needed offline to keep a write in the outbox; and the code of every endpoint (a route that draws
+ * no screen: a like, a reply, the theme), which the router loads before it sends a form there, so
+ * a write offline would otherwise reload the page.
  */
 export const deviceStoreFiles = "sw-device-files.json";
 
-/** The device store's chunk and every chunk it imports, as the site's paths. */
-function storeChunks(output: OutputBundle, base: string): string[] {
+/** The chunks that `starts` picks and every chunk they import, as the site's paths. */
+function chunksReached(
+  output: OutputBundle,
+  base: string,
+  starts: (chunk: OutputChunk) => boolean,
+): string[] {
   const chunks = new Map<string, OutputChunk>();
   for (const file of Object.values(output))
     if (file.type === "chunk") chunks.set(file.fileName, file);
@@ -28,11 +34,16 @@ function storeChunks(output: OutputBundle, base: string): string[] {
     found.add(name);
     for (const imported of chunks.get(name)?.imports ?? []) add(imported);
   };
-  for (const chunk of chunks.values()) {
-    if (chunk.facadeModuleId?.endsWith("/app/lib/device/device-store.ts")) add(chunk.fileName);
-  }
+  for (const chunk of chunks.values()) if (starts(chunk)) add(chunk.fileName);
   return [...found].map((name) => `${base}${name}`);
 }
+
+const isDeviceStore = (chunk: OutputChunk) =>
+  Boolean(chunk.facadeModuleId?.endsWith("/app/lib/device/device-store.ts"));
+
+// A route's module in the browser build; one with no default export draws no screen.
+const isEndpoint = (chunk: OutputChunk) =>
+  Boolean(chunk.facadeModuleId?.includes("/app/routes/")) && !chunk.exports.includes("default");
 
 async function bundle(entry: string): Promise<string> {
   const result = await build({
@@ -75,7 +86,10 @@ export function buildDeviceScripts(): Plugin {
       this.emitFile({
         type: "asset",
         fileName: deviceStoreFiles,
-        source: JSON.stringify({ files: storeChunks(output, config.base) }),
+        source: JSON.stringify({
+          files: chunksReached(output, config.base, isDeviceStore),
+          endpoints: chunksReached(output, config.base, isEndpoint),
+        }),
       });
     },
   };

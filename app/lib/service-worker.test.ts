@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   manifestSyncMessageType,
   registerServiceWorker,
+  restSyncMessageType,
   type WorkerContainer,
 } from "./service-worker";
 
@@ -12,7 +13,9 @@ const manifest = {
   entry: { module: "/assets/entry.client-1.js", imports: [] },
   routes: {},
 };
-const syncMessage = { type: manifestSyncMessageType, manifest };
+const loaded = ["/assets/entry.client-1.js", "/assets/index-2.js"];
+const syncMessage = { type: manifestSyncMessageType, manifest, loaded };
+const restMessage = { type: restSyncMessageType, manifest };
 
 function fakeWorker() {
   return { postMessage: vi.fn() };
@@ -42,6 +45,20 @@ class FakeContainer extends EventTarget {
   asContainer() {
     return this as unknown as WorkerContainer;
   }
+
+  /** What registerServiceWorker is handed: this container, the page's files, idle on demand. */
+  setup() {
+    const idleTasks: (() => void)[] = [];
+    const setup = {
+      container: this.asContainer(),
+      loadedFiles: () => loaded,
+      whenIdle: (task: () => void) => idleTasks.push(task),
+    };
+    const goIdle = () => {
+      for (const task of idleTasks.splice(0)) task();
+    };
+    return { setup, goIdle };
+  }
 }
 
 let consoleError: ReturnType<typeof vi.spyOn>;
@@ -59,7 +76,7 @@ describe("registerServiceWorker", () => {
     const controller = fakeWorker();
     const container = new FakeContainer({ controller });
 
-    await registerServiceWorker("/sw.js", manifest, container.asContainer());
+    await registerServiceWorker("/sw.js", manifest, container.setup().setup);
 
     expect(container.register).toHaveBeenCalledWith("/sw.js", { scope: "/" });
     expect(controller.postMessage.mock.calls).toEqual([[syncMessage]]);
@@ -68,7 +85,7 @@ describe("registerServiceWorker", () => {
 
   test("sends the manifest to each controller that takes over later, skipping a change to none", async () => {
     const container = new FakeContainer();
-    await registerServiceWorker("/sw.js", manifest, container.asContainer());
+    await registerServiceWorker("/sw.js", manifest, container.setup().setup);
 
     const first = fakeWorker();
     const second = fakeWorker();
@@ -83,7 +100,7 @@ describe("registerServiceWorker", () => {
   test("a worker replacing the one present at ready also gets the manifest", async () => {
     const original = fakeWorker();
     const container = new FakeContainer({ controller: original });
-    await registerServiceWorker("/sw.js", manifest, container.asContainer());
+    await registerServiceWorker("/sw.js", manifest, container.setup().setup);
 
     const replacement = fakeWorker();
     container.takeOver(replacement);
@@ -92,12 +109,46 @@ describe("registerServiceWorker", () => {
     expect(replacement.postMessage.mock.calls).toEqual([[syncMessage]]);
   });
 
+  test.each([
+    { visit: "a first visit, whose page no worker controlled", controlled: false, afterIdle: [] },
+    { visit: "a later visit, begun under a worker", controlled: true, afterIdle: [restMessage] },
+  ])(
+    "$visit asks for the rest of the build only once idle, and only if later",
+    async ({ controlled, afterIdle }) => {
+      const worker = fakeWorker();
+      const container = new FakeContainer({ controller: controlled ? worker : undefined });
+      const { setup, goIdle } = container.setup();
+      await registerServiceWorker("/sw.js", manifest, setup);
+      if (!controlled) container.takeOver(worker);
+
+      expect(worker.postMessage.mock.calls).toEqual([[syncMessage]]);
+      goIdle();
+      expect(worker.postMessage.mock.calls).toEqual([[syncMessage], ...afterIdle.map((m) => [m])]);
+    },
+  );
+
+  test("names the files the page has loaded by the time each worker is told, not before", async () => {
+    const container = new FakeContainer();
+    const files = ["/assets/entry.client-1.js"];
+    await registerServiceWorker("/sw.js", manifest, {
+      ...container.setup().setup,
+      loadedFiles: () => [...files],
+    });
+    files.push("/assets/letter-3.js");
+    const worker = fakeWorker();
+    container.takeOver(worker);
+
+    expect(worker.postMessage.mock.calls).toEqual([
+      [{ ...syncMessage, loaded: ["/assets/entry.client-1.js", "/assets/letter-3.js"] }],
+    ]);
+  });
+
   test("waits for the window to finish loading before registering", async () => {
     vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
     const controller = fakeWorker();
     const container = new FakeContainer({ controller });
 
-    const done = registerServiceWorker("/sw.js", manifest, container.asContainer());
+    const done = registerServiceWorker("/sw.js", manifest, container.setup().setup);
     await Promise.resolve();
     expect(container.register).not.toHaveBeenCalled();
 
@@ -123,7 +174,7 @@ describe("registerServiceWorker", () => {
     arrange(container, error);
 
     await expect(
-      registerServiceWorker("/sw.js", manifest, container.asContainer()),
+      registerServiceWorker("/sw.js", manifest, container.setup().setup),
     ).resolves.toBeUndefined();
 
     expect(consoleError.mock.calls).toEqual([["Service worker registration failed", error]]);

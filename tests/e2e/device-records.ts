@@ -111,3 +111,57 @@ export async function goOffline(page: Page, context: BrowserContext) {
 }
 
 export const waiting = (page: Page) => page.getByRole("button", { name: /waiting to be sent$/ });
+
+/** The worker's answers to a page's requests to keep the build's files. */
+export const workerAnswers = {
+  /** What the page loaded and what offline use needs are kept. */
+  visitKept: "inkfold:manifest-synced",
+  /** The rest of the build is kept. */
+  restKept: "inkfold:rest-synced",
+} as const;
+
+/** From the page's first script on, counts the worker's answers of each kind. */
+export async function recordWorkerAnswers(page: Page) {
+  await page.addInitScript(() => {
+    const heard: Record<string, number> = {};
+    (window as unknown as { workerAnswers: typeof heard }).workerAnswers = heard;
+    navigator.serviceWorker.addEventListener("message", (event) => {
+      const type = event.data?.type;
+      if (typeof type === "string") heard[type] = (heard[type] ?? 0) + 1;
+    });
+  });
+}
+
+/** Waits until the worker has given its `count`th answer of this kind since the page loaded. */
+export async function untilWorkerAnswered(page: Page, answer: string, count = 1) {
+  await page.waitForFunction(
+    ({ answer, count }) =>
+      ((window as unknown as { workerAnswers: Record<string, number> }).workerAnswers[answer] ??
+        0) >= count,
+    { answer, count },
+  );
+}
+
+/** The module of each route of the build the page runs, by route id. */
+export function routeModules(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const { routes } = (
+      window as unknown as { __remixManifest: { routes: Record<string, { module: string }> } }
+    ).__remixManifest;
+    return Object.fromEntries(Object.entries(routes).map(([id, route]) => [id, route.module]));
+  });
+}
+
+/** Which of these files the worker's copy of the page's build holds. */
+export function heldByWorker(page: Page, files: string[]): Promise<string[]> {
+  return page.evaluate(async (files) => {
+    const { version } = (window as unknown as { __remixManifest: { version: string } })
+      .__remixManifest;
+    // Opening a cache that is not there would make it.
+    const name = `inkfold-assets-${version}`;
+    if (!(await caches.has(name))) return [];
+    const assets = await caches.open(name);
+    const held = await Promise.all(files.map((file) => assets.match(file)));
+    return files.filter((_, at) => held[at]);
+  }, files);
+}

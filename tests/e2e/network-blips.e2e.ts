@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { recordWorkerAnswers, untilWorkerAnswered, workerAnswers } from "./device-records";
 import { chooseView, publishLetters } from "./feed-board";
 import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
 
@@ -9,19 +10,18 @@ const offlineToast = (page: Page) =>
   page.getByText("You're offline. We'll try again when you're back.");
 
 /**
- * Opens a page and waits until the service worker holds the build's files, as it does for any
- * reader after a first visit: offline, the code of a screen not yet shown comes from there.
+ * Opens a page on a later visit and waits until the service worker holds the whole build, as it
+ * does once a reader's device has been idle on one: offline, the code of a screen not yet shown
+ * comes from there.
  */
 async function openReady(page: Page, path: string) {
-  await page.addInitScript(() => {
-    const record = window as unknown as { workerSynced?: boolean };
-    navigator.serviceWorker.addEventListener("message", (event) => {
-      if (event.data?.type === "inkfold:manifest-synced") record.workerSynced = true;
-    });
-  });
+  await recordWorkerAnswers(page);
   await page.goto(path);
   await waitForHydration(page);
-  await page.waitForFunction(() => (window as unknown as { workerSynced?: boolean }).workerSynced);
+  await untilWorkerAnswered(page, workerAnswers.visitKept);
+  await page.reload();
+  await waitForHydration(page);
+  await untilWorkerAnswered(page, workerAnswers.restKept);
 }
 
 const openLetter = (page: Page, letterId: string) => openReady(page, `/posts/${letterId}`);

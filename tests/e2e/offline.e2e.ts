@@ -12,9 +12,14 @@ import {
   deviceDatabase,
   deviceStore,
   goOffline,
+  heldByWorker,
   keptIds,
   putKept,
+  recordWorkerAnswers,
+  routeModules,
+  untilWorkerAnswered,
   waiting,
+  workerAnswers,
 } from "./device-records";
 import {
   aFreshLetter,
@@ -601,6 +606,149 @@ test.describe("starting offline", () => {
       (await indexedDB.databases()).map((database) => database.name),
     );
     expect(databases).not.toContain(deviceDatabase);
+  });
+});
+
+/** The build's route ids these tests name. */
+const routeIds = {
+  board: "routes/__app/index",
+  letter: "routes/__app/posts/$pid/index",
+  composer: "routes/__app/posts/new",
+  // Screens a visit of the board never opens.
+  elsewhere: ["routes/__app/about", "routes/__app/$uid/index", "routes/__app/profile"],
+};
+
+/**
+ * A first visit of the board, on a device the site has never seen, until the worker has kept what
+ * the visit needs; with the worker's answers counted from the first script on.
+ */
+async function visitBoardOnce(page: Page) {
+  await recordWorkerAnswers(page);
+  await page.goto("/");
+  await waitForHydration(page);
+  await untilWorkerAnswered(page, workerAnswers.visitKept);
+}
+
+/** Every route module of the build that the worker does not hold. */
+async function modulesNotHeld(page: Page) {
+  const modules = Object.values(await routeModules(page));
+  const held = new Set(await heldByWorker(page, modules));
+  return modules.filter((module) => !held.has(module));
+}
+
+test.describe("after one online visit of the board", () => {
+  test("the board and every letter the reader opened still open offline, in the tab and in a new one, and a like waits to be sent", async ({
+    page,
+    context,
+    newReader,
+    signIn,
+  }) => {
+    // Signed in, since only a reader may like.
+    await signIn({ displayName: "Reader Of One Visit" });
+    const letters = [await anotherWritersLetter(newReader), await anotherWritersLetter(newReader)];
+    await chooseView(page, "list");
+    await visitBoardOnce(page);
+    for (const letter of letters) {
+      await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
+      await expect(page.getByRole("heading", { name: "A letter by Other Writer" })).toBeVisible();
+      await page.getByRole("link", { name: "Inkfold" }).click();
+      await expect(cardOf(page, letter.content)).toBeVisible();
+    }
+    await expect
+      .poll(() => keptIds(page))
+      .toEqual(expect.arrayContaining(letters.map((l) => l.id)));
+
+    await context.setOffline(true);
+    for (const letter of letters) {
+      await cardOf(page, letter.content).getByRole("link", { name: letter.content }).click();
+      await expect(page.getByText(offlineNote)).toBeVisible();
+      await expect(page.getByRole("article").filter({ hasText: letter.content })).toBeVisible();
+      await page.getByRole("link", { name: "Inkfold" }).click();
+      await expect(page.getByText(offlineNote)).toBeVisible();
+      await expect(cardOf(page, letter.content)).toBeVisible();
+    }
+    // A like goes to an endpoint whose code no screen loaded: it waits in the outbox.
+    await cardOf(page, letters[0].content)
+      .getByRole("button", { name: /likes$/ })
+      .click();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    await expectAccessible(page);
+
+    const tab = await openOffline(context, "/");
+    await expect(tab.getByText(offlineNote)).toBeVisible();
+    for (const letter of letters) await expect(tab.getByText(letter.content)).toBeVisible();
+    await tab.goto(`/posts/${letters[1].id}`);
+    await expect(tab.getByRole("heading", { name: "A letter by Other Writer" })).toBeVisible();
+    await expect(tab.getByText(letters[1].content)).toBeVisible();
+    await expectAccessible(tab);
+  });
+
+  test("a letter is written offline in the composer, whose code the page never loaded", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await signIn({ displayName: "Writer Of One Visit" });
+    await visitBoardOnce(page);
+    const composer = (await routeModules(page))[routeIds.composer];
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
+    );
+    expect(loaded).not.toContain(composer);
+
+    await context.setOffline(true);
+    await page.getByRole("link", { name: "New Post" }).click();
+    const content = `Written on the first visit ${crypto.randomUUID()}`;
+    await page.getByRole("textbox", { name: "Your letter" }).fill(content);
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Publish" }).click();
+    await expect(page.getByText(queuedToast)).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0);
+    expect(await onTheBoard(page.request, content)).toBe(1);
+  });
+});
+
+test.describe("the rest of the build", () => {
+  test("a first visit keeps no other screen's code, even once idle; a later visit keeps it all once idle", async ({
+    page,
+  }) => {
+    await visitBoardOnce(page);
+    const modules = await routeModules(page);
+    const elsewhere = routeIds.elsewhere.map((id) => modules[id]);
+    expect(await heldByWorker(page, [modules[routeIds.board], modules[routeIds.composer]])).toEqual(
+      [modules[routeIds.board], modules[routeIds.composer]],
+    );
+    // Once the page has been idle, a sync asked for now is answered after any the page asked for.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await page.evaluate(() => {
+      const manifest = (window as unknown as { __remixManifest: unknown }).__remixManifest;
+      navigator.serviceWorker.controller?.postMessage({
+        type: "inkfold:sync-manifest",
+        manifest,
+        loaded: [],
+      });
+    });
+    await untilWorkerAnswered(page, workerAnswers.visitKept, 2);
+    expect(await heldByWorker(page, elsewhere)).toEqual([]);
+
+    await page.reload();
+    await waitForHydration(page);
+    await untilWorkerAnswered(page, workerAnswers.restKept);
+    expect(await modulesNotHeld(page)).toEqual([]);
+  });
+
+  test("a screen first opened on a first visit has its code kept as it opens", async ({ page }) => {
+    await visitBoardOnce(page);
+    const about = (await routeModules(page))["routes/__app/about"];
+    expect(await heldByWorker(page, [about])).toEqual([]);
+
+    await page.getByRole("link", { name: "About" }).click();
+    await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
+    await expect.poll(() => heldByWorker(page, [about])).toEqual([about]);
+    expect(await modulesNotHeld(page)).not.toEqual([]);
   });
 });
 
