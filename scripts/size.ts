@@ -1,7 +1,8 @@
 // npm run size: the JavaScript a visitor's first visit of each screen really downloads, as the
 // system Chromium receives it from the production server (encoded bytes, headers included, read
-// through the DevTools protocol, cold cache), at the load event and by network idle, beside the
-// manifest estimate. Every screen must stay within the budget by network idle.
+// through the DevTools protocol, cold cache): the page's and its service worker's together, at the
+// load event and by idle (the worker's sync done, the network quiet), beside the manifest estimate
+// of the page's share. Every screen must stay within the budget by idle.
 
 import { errorMessage } from "../app/lib/error-message";
 import { type FirstVisit, launchChromium, measureFirstVisit } from "./first-visit";
@@ -52,31 +53,35 @@ function concreteVisit(pattern: string, at: ScratchSite): { path: string; cookie
 /** Prints the table; true when a screen is over budget or did not answer 200. */
 function report(visits: { estimate: Estimate; visit: FirstVisit }[]): boolean {
   console.log(
-    "First visit of each screen in Chromium, cold cache: JavaScript as received (encoded bytes with headers)",
+    "First visit of each screen in Chromium, cold cache: JavaScript as received (encoded bytes with headers),",
   );
-  console.log(`beside the estimate of gzip level 9 per file from the ${sources}`);
+  console.log("the page's and the service worker's, by idle once the worker has synced;");
+  console.log(`beside the estimate of the page's share, gzip level 9 per file from the ${sources}`);
   console.log("");
   console.log(
-    `${"screen".padEnd(30)}${"status".padStart(7)}${"at load".padStart(11)}${"by idle".padStart(11)}${"scripts".padStart(9)}${"estimate".padStart(11)}${"CSS est.".padStart(10)}`,
+    `${"screen".padEnd(30)}${"status".padStart(7)}${"at load".padStart(11)}${"page".padStart(11)}${"worker".padStart(11)}${"by idle".padStart(11)}${"scripts".padStart(9)}${"estimate".padStart(11)}${"CSS est.".padStart(10)}`,
   );
   let over = false;
   for (const { estimate, visit } of visits) {
     const fits = visit.atIdle.js <= budgetBytes && visit.status === 200;
     over ||= !fits;
+    const { page, worker } = visit.byFetcher;
     console.log(
-      `${estimate.url.padEnd(30)}${String(visit.status).padStart(7)}${size(visit.atLoad.js).padStart(11)}${size(visit.atIdle.js).padStart(11)}${String(visit.atIdle.scripts).padStart(9)}${size(estimate.js).padStart(11)}${size(estimate.css).padStart(10)}${fits ? "" : "  over"}`,
+      `${estimate.url.padEnd(30)}${String(visit.status).padStart(7)}${size(visit.atLoad.js).padStart(11)}${size(page.js).padStart(11)}${size(worker.js).padStart(11)}${size(visit.atIdle.js).padStart(11)}${String(visit.atIdle.scripts).padStart(9)}${size(estimate.js).padStart(11)}${size(estimate.css).padStart(10)}${fits ? "" : "  over"}`,
     );
   }
   const largest = visits.reduce((a, b) => (b.visit.atIdle.js > a.visit.atIdle.js ? b : a));
   console.log("");
   console.log(
-    `Largest by network idle: ${largest.estimate.url} ${size(largest.visit.atIdle.js)} of the ${size(budgetBytes)} budget (1 kB = ${kB} bytes)`,
+    `Largest by idle: ${largest.estimate.url} ${size(largest.visit.atIdle.js)} of the ${size(budgetBytes)} budget (1 kB = ${kB} bytes)`,
   );
   if (process.argv.includes("--files")) {
     for (const { estimate, visit } of visits) {
       console.log("");
       console.log(estimate.url);
-      for (const file of visit.files) console.log(`  ${size(file.bytes).padStart(9)}  ${file.url}`);
+      for (const file of visit.files) {
+        console.log(`  ${size(file.bytes).padStart(9)}  ${file.by.padEnd(7)}${file.url}`);
+      }
     }
   }
   if (over) console.error("Some screens are over budget or did not answer 200");
