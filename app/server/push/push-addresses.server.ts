@@ -76,6 +76,8 @@ function literalAddress(url: URL): string | undefined {
   return net.isIP(host) ? host : undefined;
 }
 
+const lookupTimeoutMs = 3_000;
+
 export class PrivateAddressError extends Error {
   override name = "PrivateAddressError";
 }
@@ -89,11 +91,22 @@ export async function endpointIsPublic(endpoint: string): Promise<boolean> {
   if (exempt(url)) return true;
   const literal = literalAddress(url);
   if (literal) return isPublicAddress(literal);
+  let timer: NodeJS.Timeout | undefined;
+  // A resolver that does not answer soon leaves the subscription refused, not the request hanging.
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), lookupTimeoutMs);
+  });
+  const looked = dns.promises
+    .lookup(url.hostname, { all: true, verbatim: true })
+    .then(
+      (addresses) =>
+        addresses.length > 0 && addresses.every(({ address }) => isPublicAddress(address)),
+    )
+    .catch(() => false);
   try {
-    const addresses = await dns.promises.lookup(url.hostname, { all: true, verbatim: true });
-    return addresses.length > 0 && addresses.every(({ address }) => isPublicAddress(address));
-  } catch {
-    return false;
+    return await Promise.race([looked, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -22,7 +22,7 @@ import {
 } from "../../../tests/push-service";
 import { database } from "../db.server";
 import { blockWriter } from "../letters/blocks.server";
-import { addReply, likeLetter } from "../letters/letters.server";
+import { addReply, deleteOwnLetter, likeLetter, unlikeLetter } from "../letters/letters.server";
 import { type PushRun, sendDueReminders, sendNewsBatch } from "./push-jobs.server";
 
 const service = await startPushService();
@@ -93,7 +93,8 @@ describe("replies and likes", () => {
       "content-encoding": "aes128gcm",
     });
     expect(message.headers.topic).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    // The next batch has nothing new to tell.
+    // A second server running the same batch after it, and the next batch, have nothing to tell.
+    expect(await sendNewsBatch(nextBatch(), options)).toEqual(nothingSent);
     expect(await sendNewsBatch(new Date(Date.now() + 2 * minuteMs), options)).toEqual(nothingSent);
     expect(messagesTo(device)).toHaveLength(1);
   });
@@ -151,6 +152,23 @@ describe("replies and likes", () => {
         const blocked = await aWriter();
         await blockWriter(writer.id, blocked.id);
         await likeLetter(letterId, blocked.id);
+      },
+    ],
+    [
+      "a like taken back before the batch",
+      async (letterId: string) => {
+        const reader = await aWriter();
+        await likeLetter(letterId, reader.id);
+        await unlikeLetter(letterId, reader.id);
+      },
+    ],
+    [
+      "a reply its writer deleted before the batch",
+      async (letterId: string) => {
+        const replier = await aWriter();
+        const reply = await aReply(letterId, replier);
+        if (reply === "gone") throw new Error("The letter is gone");
+        expect(await deleteOwnLetter(reply.id, replier.id)).toBe("deleted");
       },
     ],
   ])("%s sends none", async (_case, act) => {
