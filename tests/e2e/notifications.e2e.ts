@@ -460,6 +460,35 @@ test.describe("the settings page's switch", () => {
     });
   }
 
+  test("a subscription left by a sign-in that ended is no one's: the next reader of the device finds the switch off", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await fakePushManager(page);
+    const first = await signIn();
+    await openSettingsWithPush(page, context, first.userId);
+    const posted = subscribeRequest(page, "POST");
+    await theSwitch(page).click();
+    await posted;
+    await expect(theSwitch(page)).toBeChecked();
+
+    // Another account signs in here with no log-out before (the first sign-in ended elsewhere).
+    const posts: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname === "/actions/subscribe") {
+        posts.push(request.url());
+      }
+    });
+    const second = await signIn();
+    const deleted = subscribeRequest(page, "DELETE");
+    await openSettingsWithPush(page, context, second.userId);
+    await deleted;
+    await expect(theSwitch(page)).not.toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem("e2e-push-subscription"))).toBeNull();
+    expect(posts).toEqual([]);
+  });
+
   test("log-out on the device ends its subscription and takes the reader's notifications away", async ({
     page,
     context,

@@ -16,6 +16,7 @@ import {
   switchPushOn,
 } from "~/lib/push/push-subscription";
 import { type ReminderSettings, reminderSummary } from "~/lib/reminders";
+import { useRootData } from "~/lib/root-data";
 
 export interface DeviceNotificationsProps {
   /** The site's VAPID public key; null while the site sends no notifications. */
@@ -53,6 +54,8 @@ export function DeviceNotifications({ push, reminders }: DeviceNotificationsProp
   const [message, setMessage] = useState<string>();
   const [choices, setChoices] = useState<PushChoices>(defaultPushChoices);
   const publicKey = push?.publicKey;
+  // This sign-in's tag: a subscription is this sign-in's, and ends with it.
+  const signIn = useRootData().outboxTags[0];
 
   useEffect(() => {
     if (!publicKey) return setAvailability("site");
@@ -61,27 +64,27 @@ export function DeviceNotifications({ push, reminders }: DeviceNotificationsProp
     let current = true;
     const kept = readPushChoices();
     setChoices(kept);
-    void currentSubscription(publicKey)
+    void currentSubscription(publicKey, signIn)
       .then(async (subscription) => {
         if (!current) return;
         setOn(subscription !== null);
         setAvailability("ready");
-        // The site forgets a subscription when its sign-in ends; this device's stays, so it is
-        // sent again, with the choices the device keeps.
+        // Sent again, with the choices the device keeps: the site may have dropped it meanwhile
+        // (its oldest beyond ten, or a push service's answer that it is gone).
         if (subscription) await sendSubscription(subscription, kept);
       })
       .catch(() => current && setAvailability("ready"));
     return () => {
       current = false;
     };
-  }, [publicKey, isWeb]);
+  }, [publicKey, isWeb, signIn]);
 
   const toggle = async (next: boolean) => {
-    if (!publicKey) return;
+    if (!publicKey || !signIn) return;
     setBusy(true);
     setMessage(undefined);
     if (next) {
-      const outcome = await switchPushOn(publicKey, choices);
+      const outcome = await switchPushOn(publicKey, signIn, choices);
       setOn(outcome.ok);
       if (!outcome.ok) setMessage(outcome.message);
     } else {
@@ -97,7 +100,7 @@ export function DeviceNotifications({ push, reminders }: DeviceNotificationsProp
     keepPushChoices(changed);
     if (!on || !publicKey) return;
     setMessage(undefined);
-    const subscription = await currentSubscription(publicKey);
+    const subscription = await currentSubscription(publicKey, signIn);
     const sent = subscription ? await sendSubscription(subscription, changed) : { ok: true };
     if (!sent.ok) setMessage(pushMessages.choiceUnsent);
   };

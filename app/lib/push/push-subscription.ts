@@ -19,15 +19,20 @@ export const defaultPushChoices: PushChoices = {
 };
 
 const choicesKey = "inkfold-push-choices";
+/**
+ * The outbox tag of the sign-in that subscribed this device (random per sign-in, never an id):
+ * the site forgets a subscription when its sign-in ends, so the device's is no one's after that.
+ */
+const signInKey = "inkfold-push-sign-in";
 const choiceNames = Object.keys(defaultPushChoices) as (keyof PushChoices)[];
 
 /** The choices kept on this device, each one its default until the reader changes it. */
 export function readPushChoices(): PushChoices {
   try {
-    const kept: unknown = JSON.parse(window.localStorage.getItem(choicesKey) ?? "{}");
+    const stored: unknown = JSON.parse(kept(choicesKey) ?? "{}");
     const choices = { ...defaultPushChoices };
     for (const name of choiceNames) {
-      const value = (kept as Partial<PushChoices> | null)?.[name];
+      const value = (stored as Partial<PushChoices> | null)?.[name];
       if (typeof value === "boolean") choices[name] = value;
     }
     return choices;
@@ -36,12 +41,25 @@ export function readPushChoices(): PushChoices {
   }
 }
 
-export function keepPushChoices(choices: PushChoices) {
+function keep(key: string, value: string | undefined) {
   try {
-    window.localStorage.setItem(choicesKey, JSON.stringify(choices));
+    if (value === undefined) window.localStorage.removeItem(key);
+    else window.localStorage.setItem(key, value);
   } catch {
-    // Storage refused (a private mode): the choices hold for this page and go with the post.
+    // Storage refused (a private mode): what was to be kept holds for this page only.
   }
+}
+
+function kept(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function keepPushChoices(choices: PushChoices) {
+  keep(choicesKey, JSON.stringify(choices));
 }
 
 /** Whether this browser can take pushes from a site at all. */
@@ -99,17 +117,22 @@ async function registrationNow(): Promise<ServiceWorkerRegistration | undefined>
 }
 
 /**
- * This device's subscription to the site's pushes, if it has one made with the site's key; one
- * made with another key (the site changed its keys) can never be sent to, and is ended here.
+ * This device's subscription to the site's pushes, if it has one made in this sign-in (`signIn`,
+ * its outbox tag) with the site's key. One left by a sign-in that ended is no one's now, and one
+ * made with another key (the site changed its keys) can never be sent to: both end here.
  */
-export async function currentSubscription(publicKey: string): Promise<PushSubscription | null> {
+export async function currentSubscription(
+  publicKey: string,
+  signIn: string | undefined,
+): Promise<PushSubscription | null> {
   const registration = await registrationNow();
   const subscription = await registration?.pushManager.getSubscription();
   if (!subscription) return null;
-  if (Notification.permission === "granted" && sameKey(subscription, publicKey)) {
+  const ours = signIn !== undefined && kept(signInKey) === signIn;
+  if (ours && Notification.permission === "granted" && sameKey(subscription, publicKey)) {
     return subscription;
   }
-  await subscription.unsubscribe().catch(() => false);
+  await switchPushOff();
   return null;
 }
 
@@ -170,6 +193,7 @@ export async function sendSubscription(
  */
 export async function switchPushOn(
   publicKey: string,
+  signIn: string,
   choices: PushChoices,
   waitMs = subscribeWaitMs,
 ): Promise<Outcome> {
@@ -186,12 +210,14 @@ export async function switchPushOn(
   }
   if (!subscription) return refused(pushMessages.noAnswer);
   const sent = await sendSubscription(subscription, choices);
-  if (!sent.ok) await subscription.unsubscribe().catch(() => false);
+  if (sent.ok) keep(signInKey, signIn);
+  else await subscription.unsubscribe().catch(() => false);
   return sent;
 }
 
 /** Switching off: the device's subscription ends, and the site is told to forget it. */
 export async function switchPushOff(): Promise<void> {
+  keep(signInKey, undefined);
   const registration = await registrationNow();
   const subscription = await registration?.pushManager.getSubscription();
   if (!subscription) return;
@@ -215,9 +241,5 @@ export async function endPushOnDevice(): Promise<void> {
     await switchPushOff();
     await closeAllNotices(registration).catch(() => {});
   }
-  try {
-    window.localStorage.removeItem(choicesKey);
-  } catch {
-    // Nothing kept.
-  }
+  keep(choicesKey, undefined);
 }
