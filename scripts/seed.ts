@@ -6,7 +6,7 @@ import { isoNow } from "../app/server/clock.server";
 import { closeDatabase, database, describeDatabase } from "../app/server/db.server";
 import { readDotEnvOnce } from "../app/server/dotenv.server";
 import { settings } from "../app/server/env.server";
-import { addReply, likeLetter, publishLetter } from "../app/server/letters/letters.server";
+import { addReply, changeLike, publishLetter } from "../app/server/letters/letters.server";
 
 readDotEnvOnce();
 
@@ -194,7 +194,7 @@ async function seed() {
     const readers = accounts.filter((reader) => reader.id !== writer.id);
     const likeCount = Math.floor(random() * (readers.length + 1));
     for (const reader of [...readers].sort(() => random() - 0.5).slice(0, likeCount)) {
-      if ((await likeLetter(id, reader.id)) === "liked") likes++;
+      if ((await changeLike(id, reader.id, "like")) === "liked") likes++;
     }
 
     if (random() < 0.4) {

@@ -374,38 +374,33 @@ async function addReceivedLikes(db: Kysely<Database>, userId: string, change: nu
     .execute();
 }
 
-export type LikeOutcome = "liked" | "gone";
+/** A like given, or taken back. */
+export type LikeDirection = "like" | "unlike";
 
-/** The reader likes a live letter, once however often asked. */
-export async function likeLetter(
+export type LikeOutcome = "liked" | "unliked" | "gone";
+
+/**
+ * The reader likes a live letter, or takes their like back: once however often asked, and
+ * nothing changes when there is nothing to take back.
+ */
+export async function changeLike(
   id: string,
   readerId: string,
+  direction: LikeDirection,
   db?: Kysely<Database>,
 ): Promise<LikeOutcome> {
   return inTransaction(db ?? (await database()), async (trx) => {
     const writer = await liveLetterWriter(trx, id);
     if (writer === undefined) return "gone";
-    const added = await trx
-      .insertInto("likes")
-      .values({ post_id: id, user_id: readerId, created_at: isoNow() })
-      .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
-      .executeTakeFirst();
-    await addReceivedLikes(trx, writer, Number(added.numInsertedOrUpdatedRows ?? 0));
-    return "liked";
-  });
-}
-
-export type UnlikeOutcome = "unliked" | "gone";
-
-/** The reader takes a like back; nothing changes without one. */
-export async function unlikeLetter(
-  id: string,
-  readerId: string,
-  db?: Kysely<Database>,
-): Promise<UnlikeOutcome> {
-  return inTransaction(db ?? (await database()), async (trx) => {
-    const writer = await liveLetterWriter(trx, id);
-    if (writer === undefined) return "gone";
+    if (direction === "like") {
+      const added = await trx
+        .insertInto("likes")
+        .values({ post_id: id, user_id: readerId, created_at: isoNow() })
+        .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+        .executeTakeFirst();
+      await addReceivedLikes(trx, writer, Number(added.numInsertedOrUpdatedRows ?? 0));
+      return "liked";
+    }
     const removed = await trx
       .deleteFrom("likes")
       .where("post_id", "=", id)

@@ -14,14 +14,13 @@ import { database } from "../db.server";
 import { flagLetter } from "./flags.server";
 import {
   addReply,
+  changeLike,
   deleteOwnLetter,
   findLetterForPage,
   letterForPage,
-  likeLetter,
   publishLetter,
   purgeExpiredLetters,
   repliesForPage,
-  unlikeLetter,
 } from "./letters.server";
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -227,12 +226,12 @@ describe("likes", () => {
     const letter = await aLetter();
     const likes = async () => (await findLetterForPage(letter.id, reader.id))?.likeCount;
 
-    expect(await likeLetter(letter.id, reader.id)).toBe("liked");
-    expect(await likeLetter(letter.id, reader.id)).toBe("liked");
+    expect(await changeLike(letter.id, reader.id, "like")).toBe("liked");
+    expect(await changeLike(letter.id, reader.id, "like")).toBe("liked");
     expect(await likes()).toBe(1);
 
-    await unlikeLetter(letter.id, reader.id);
-    await unlikeLetter(letter.id, reader.id);
+    await changeLike(letter.id, reader.id, "unlike");
+    await changeLike(letter.id, reader.id, "unlike");
     expect(await likes()).toBe(0);
   });
 
@@ -240,10 +239,11 @@ describe("likes", () => {
     ["an expired letter", async () => (await aLetter({ daysAgo: 22 })).id],
     ["an id nobody wrote", async () => uuidv7()],
     ["a comment", async () => (await aComment({ letter: await aLetter() })).id],
-  ])("liking %s is refused", async (_, idOf) => {
+  ])("liking or unliking %s is refused", async (_, idOf) => {
     const reader = await aWriter();
     const id = await idOf();
-    expect(await likeLetter(id, reader.id)).toBe("gone");
+    expect(await changeLike(id, reader.id, "like")).toBe("gone");
+    expect(await changeLike(id, reader.id, "unlike")).toBe("gone");
     expect(await rowsOf("likes", [id])).toEqual([]);
   });
 });
@@ -260,7 +260,7 @@ describe("verbs sharing a transaction", () => {
         expect(await addReply(letter.id, reader.id, "Undone with the rest", "Ash", trx)).not.toBe(
           "gone",
         );
-        expect(await likeLetter(letter.id, reader.id, trx)).toBe("liked");
+        expect(await changeLike(letter.id, reader.id, "like", trx)).toBe("liked");
         expect(await flagLetter(letter.id, reader.id, {}, trx)).toBe("flagged");
         throw new Error("the caller changed its mind");
       }),
@@ -268,7 +268,7 @@ describe("verbs sharing a transaction", () => {
     expect(await boardSnapshot()).toEqual(before);
 
     await db.transaction().execute(async (trx) => {
-      await likeLetter(letter.id, reader.id, trx);
+      await changeLike(letter.id, reader.id, "like", trx);
       expect(await deleteOwnLetter(letter.id, writer.id, trx)).toBe("deleted");
     });
     expect(await rowsOf("likes", [letter.id])).toEqual([]);

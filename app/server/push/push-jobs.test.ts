@@ -22,7 +22,7 @@ import {
 } from "../../../tests/push-service";
 import { database } from "../db.server";
 import { blockWriter } from "../letters/blocks.server";
-import { addReply, deleteOwnLetter, likeLetter, unlikeLetter } from "../letters/letters.server";
+import { addReply, changeLike, deleteOwnLetter } from "../letters/letters.server";
 import { type PushRun, sendDueReminders, sendNewsBatch } from "./push-jobs.server";
 
 const service = await startPushService();
@@ -102,7 +102,7 @@ describe("replies and likes", () => {
   test("ten likes in a batch send one message, counting ten", async () => {
     const { writer, device } = await aSubscribedWriter();
     const letter = await aLetter({ writer });
-    for (let i = 0; i < 10; i += 1) await likeLetter(letter.id, (await aWriter()).id);
+    for (let i = 0; i < 10; i += 1) await changeLike(letter.id, (await aWriter()).id, "like");
     await sendNewsBatch(nextBatch(), options);
     expect(openedFor(device)).toEqual([
       { kind: "likes", letters: [{ id: letter.id, count: 10 }], url: `/posts/${letter.id}` },
@@ -116,7 +116,7 @@ describe("replies and likes", () => {
     await aReply(first.id, reader);
     await aReply(second.id, reader);
     await aReply(second.id, await aWriter());
-    await likeLetter(first.id, reader.id);
+    await changeLike(first.id, reader.id, "like");
     await sendNewsBatch(nextBatch(), options);
     const opened = openedFor(device);
     expect(opened).toHaveLength(2);
@@ -137,7 +137,10 @@ describe("replies and likes", () => {
 
   test.each([
     ["your own reply", async (letterId: string, writer: WriterRecord) => aReply(letterId, writer)],
-    ["your own like", (letterId: string, writer: WriterRecord) => likeLetter(letterId, writer.id)],
+    [
+      "your own like",
+      (letterId: string, writer: WriterRecord) => changeLike(letterId, writer.id, "like"),
+    ],
     [
       "a reply from a writer you blocked",
       async (letterId: string, writer: WriterRecord) => {
@@ -151,15 +154,15 @@ describe("replies and likes", () => {
       async (letterId: string, writer: WriterRecord) => {
         const blocked = await aWriter();
         await blockWriter(writer.id, blocked.id);
-        await likeLetter(letterId, blocked.id);
+        await changeLike(letterId, blocked.id, "like");
       },
     ],
     [
       "a like taken back before the batch",
       async (letterId: string) => {
         const reader = await aWriter();
-        await likeLetter(letterId, reader.id);
-        await unlikeLetter(letterId, reader.id);
+        await changeLike(letterId, reader.id, "like");
+        await changeLike(letterId, reader.id, "unlike");
       },
     ],
     [

@@ -12,16 +12,13 @@ import { type Refusals, readOptionalForm, refuse } from "~/server/forms.server";
 import { endpointAnswer, toLetterPage } from "~/server/http.server";
 import { idParam } from "~/server/ids.server";
 import { likeForm } from "~/server/letters/letter-forms.server";
-import { likeLetter, unlikeLetter } from "~/server/letters/letters.server";
+import { changeLike, type LikeDirection } from "~/server/letters/letters.server";
 import { getSession } from "~/server/session.server";
 
 export const loader = ({ request, params }: LoaderFunctionArgs) =>
   toLetterPage(request, params.pid);
 
-const likeActions: Record<string, typeof likeLetter | typeof unlikeLetter> = {
-  POST: likeLetter,
-  DELETE: unlikeLetter,
-};
+const directions: Record<string, LikeDirection> = { POST: "like", DELETE: "unlike" };
 
 const refusals: Refusals<"gone" | WrittenElsewhere> = {
   ...writtenElsewhere,
@@ -34,8 +31,8 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
   const letterId = idParam(params.pid);
   const reader = await readerFrom(request, context);
   if (!reader) return refuse("Sign in to like letters.", 401);
-  const change = likeActions[request.method];
-  if (!change) return refuse("Use POST or DELETE.", 405);
+  const direction = directions[request.method];
+  if (!direction) return refuse("Use POST or DELETE.", 405);
   const form = await readOptionalForm(request, likeForm);
   if (!form.ok) return refuse(form.message);
   const otherWriter = writtenUnderAnother(
@@ -44,7 +41,7 @@ export const action = async ({ request, params, context }: ActionFunctionArgs) =
     await getSession(request, context),
   );
   if (otherWriter) return refuse(...refusals[otherWriter]);
-  const outcome = await change(letterId, reader.id);
+  const outcome = await changeLike(letterId, reader.id, direction);
   if (outcome === "gone") return refuse(...refusals[outcome]);
   return endpointAnswer(request, context, { ok: true });
 };
