@@ -6,7 +6,8 @@
 // offline page when a navigation cannot reach the server (its script shows the letters the device
 // keeps, from IndexedDB). Pages, data and anything touching sessions always go to the network and
 // are never stored. With Background Sync, it sends the device's outbox, and it deletes kept letters
-// past their 21 days (the code in /sw-device.js, built from app/lib/device).
+// past their 21 days; it shows the site's notifications and closes each one with its letters (the
+// code in /sw-device.js, built from app/lib/device and app/lib/push).
 
 try {
   importScripts("/sw-device.js");
