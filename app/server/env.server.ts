@@ -204,6 +204,17 @@ export function parseSettings(source: Record<string, string | undefined>): Setti
   ) {
     throw new SettingsError("Setting VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY");
   }
+  // An exemption from the address rule lets pushes reach this machine's own network: only the
+  // test launchers' sites, which run the test harness, may have one in production.
+  if (
+    settings.NODE_ENV === "production" &&
+    settings.PUSH_ALLOW_PRIVATE_HOSTS.length > 0 &&
+    !settings.INKFOLD_TEST_HARNESS
+  ) {
+    throw new SettingsError(
+      "Setting PUSH_ALLOW_PRIVATE_HOSTS is for tests only (with INKFOLD_TEST_HARNESS)",
+    );
+  }
   // The test sign-in hands out any account's session: only a site that lives on this machine (as
   // the test and bench launchers' do) may have it; a real site's public address cannot.
   if (

@@ -40,6 +40,13 @@ describe("parseSettings", () => {
     { VAPID_SUBJECT: "mailto:ops@inkfold.example" },
     { VAPID_SUBJECT: "https://inkfold.example/contact" },
     { PUSH_ALLOW_PRIVATE_HOSTS: "127.0.0.1:4443, localhost:8443,[::1]:9443" },
+    {
+      NODE_ENV: "production",
+      SESSION_SECRET: secret,
+      INKFOLD_TEST_HARNESS: "1",
+      PUBLIC_BASE_URL: "http://127.0.0.1:4000",
+      PUSH_ALLOW_PRIVATE_HOSTS: "127.0.0.1:4443",
+    },
   ])("accepts %o", (env) => {
     expect(() => parseSettings(env)).not.toThrow();
   });
@@ -91,6 +98,10 @@ describe("parseSettings", () => {
     ["PUSH_BATCH_SECONDS", { PUSH_BATCH_SECONDS: "0" }],
     ["PUSH_ALLOW_PRIVATE_HOSTS", { PUSH_ALLOW_PRIVATE_HOSTS: "localhost" }],
     ["PUSH_ALLOW_PRIVATE_HOSTS", { PUSH_ALLOW_PRIVATE_HOSTS: "https://localhost:443" }],
+    [
+      "PUSH_ALLOW_PRIVATE_HOSTS",
+      { NODE_ENV: "production", SESSION_SECRET: secret, PUSH_ALLOW_PRIVATE_HOSTS: "10.0.0.5:443" },
+    ],
   ])("refuses a bad %s in one line naming it (%o)", (name, env) => {
     let error: unknown;
     try {
