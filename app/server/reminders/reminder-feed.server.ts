@@ -1,5 +1,12 @@
 import crypto from "node:crypto";
-import { calendarStamp, recurrenceRule, writingReminderText } from "~/lib/calendar-links";
+import { TZDate } from "@date-fns/tz";
+import ical, {
+  ICalAlarmType,
+  ICalCalendarMethod,
+  ICalEventRepeatingFreq,
+  ICalWeekday,
+} from "ical-generator";
+import { writingReminderText } from "~/lib/calendar-links";
 import { defaultReminderTime, type ReminderSettings } from "~/lib/reminders";
 import { weekdayAbbreviations, weekdayCodes } from "~/lib/weekdays";
 import { tokenHash } from "../accounts/password-reset.server";
@@ -7,7 +14,6 @@ import { calendarDate, isoNow, isTimeZone } from "../clock.server";
 import { database } from "../db.server";
 import { settings } from "../env.server";
 import { sessionSecret } from "../secret.server";
-import { calendarFile, escapeText } from "./icalendar.server";
 import { timeZoneLines } from "./zone-rules.server";
 
 // A writer's weekly reminders as a calendar that calendar apps subscribe to and poll. The address
@@ -18,7 +24,7 @@ const reminderMinutes = 15;
 /** Zone changes are read this many years ahead; yearly rules carry on beyond. */
 const zoneYears = 10;
 /** How often a subscribed calendar is asked to look again; a look that finds nothing new is a 304. */
-const refreshInterval = "PT1H";
+const refreshSeconds = 60 * 60;
 
 const feedFile = /^([A-Za-z0-9_-]{43})\.ics$/;
 
@@ -208,13 +214,6 @@ export interface ReminderCalendarInput {
   now: Date;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-
-/** Local date and time as iCalendar writes them with a TZID: yyyyMMddTHHmmss. */
-const localStamp = (wall: Date) =>
-  `${pad(wall.getUTCFullYear(), 4)}${pad(wall.getUTCMonth() + 1)}${pad(wall.getUTCDate())}` +
-  `T${pad(wall.getUTCHours())}${pad(wall.getUTCMinutes())}00`;
-
 /**
  * The first saved day on or after today in the writer's zone, at the reminder's time, as a wall
  * clock reading (a Date whose UTC fields are the local ones).
@@ -241,41 +240,54 @@ export function reminderCalendar(input: ReminderCalendarInput): { body: string; 
   const start = firstReminder(days, time, calendarDate(now, timeZone));
   const year = start?.getUTCFullYear() ?? now.getUTCFullYear();
   const { name, details } = writingReminderText(settings().PUBLIC_BASE_URL);
-  const title = escapeText(name);
-  const event = start
-    ? [
-        "BEGIN:VEVENT",
-        `UID:${uid}@${new URL(settings().PUBLIC_BASE_URL).hostname}`,
-        `DTSTAMP:${calendarStamp(now)}`,
-        `DTSTART;TZID=${timeZone}:${localStamp(start)}`,
-        `DTEND;TZID=${timeZone}:${localStamp(new Date(start.getTime() + reminderMinutes * 60_000))}`,
-        recurrenceRule(days),
-        `SUMMARY:${title}`,
-        `DESCRIPTION:${escapeText(details ?? "")}`,
-        "BEGIN:VALARM",
-        "ACTION:DISPLAY",
-        `DESCRIPTION:${title}`,
-        "TRIGGER:PT0S",
-        "END:VALARM",
-        "END:VEVENT",
-      ]
-    : [];
-  const lines = [
-    "BEGIN:VCALENDAR",
-    "VERSION:2.0",
-    "PRODID:-//Inkfold//Writing reminders//EN",
-    "CALSCALE:GREGORIAN",
-    "METHOD:PUBLISH",
-    `NAME:${title}`,
-    `X-WR-CALNAME:${title}`,
-    `X-WR-TIMEZONE:${timeZone}`,
-    `REFRESH-INTERVAL;VALUE=DURATION:${refreshInterval}`,
-    `X-PUBLISHED-TTL:${refreshInterval}`,
-    ...timeZoneLines(timeZone, year, year + zoneYears),
-    ...event,
-    "END:VCALENDAR",
-  ];
-  const content = lines.filter((line) => !line.startsWith("DTSTAMP:")).join("\n");
+  const calendar = ical({
+    prodId: { company: "Inkfold", product: "Writing reminders", language: "EN" },
+    scale: "GREGORIAN",
+    method: ICalCalendarMethod.PUBLISH,
+    name,
+    ttl: refreshSeconds,
+    timezone: {
+      // With an event, the zone is the event's: a calendar-wide one would have DTSTAMP written
+      // in it rather than in UTC. Without, the calendar names it, so its file still holds it.
+      name: start ? null : timeZone,
+      generator: (zone) => timeZoneLines(zone, year, year + zoneYears).join("\r\n"),
+    },
+  });
+  if (start) {
+    calendar.x("X-WR-TIMEZONE", timeZone);
+    calendar.createEvent({
+      id: `${uid}@${new URL(settings().PUBLIC_BASE_URL).hostname}`,
+      stamp: now,
+      start: zoned(start, timeZone),
+      end: zoned(new Date(start.getTime() + reminderMinutes * 60_000), timeZone),
+      timezone: timeZone,
+      repeating: {
+        freq: ICalEventRepeatingFreq.WEEKLY,
+        byDay: days.flatMap((code) => Object.values(ICalWeekday).filter((day) => day === code)),
+      },
+      summary: name,
+      description: details ?? "",
+      alarms: [{ type: ICalAlarmType.display, trigger: 0, description: name }],
+    });
+  }
+  // Every content line ends with CRLF, the last one too.
+  const body = `${calendar.toString()}\r\n`;
+  const content = body
+    .split("\r\n")
+    .filter((line) => !line.startsWith("DTSTAMP:"))
+    .join("\n");
   const digest = crypto.createHash("sha256").update(content).digest("base64url").slice(0, 27);
-  return { body: calendarFile(lines), etag: `W/"${digest}"` };
+  return { body, etag: `W/"${digest}"` };
 }
+
+/** A wall clock reading (UTC fields the local ones) as that reading in `zone`. */
+const zoned = (wall: Date, zone: string) =>
+  new TZDate(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    0,
+    zone,
+  );

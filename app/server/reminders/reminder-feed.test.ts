@@ -176,6 +176,28 @@ describe("the calendar file", () => {
   });
 
   test.each([
+    // Sundays included: the changes themselves fall on Sundays in both zones.
+    ["Europe/Berlin", ["TH", "SU"], "19:00"],
+    ["America/New_York", ["WE", "SU"], "07:30"],
+  ])(
+    "in %s, %j at %s hold through the spring and the autumn change of one year",
+    (zone, days, time) => {
+      const now = new Date("2027-01-04T12:00:00Z");
+      const count = 104;
+      const found = reminders(calendar({ timeZone: zone, days, time, now }).body, count);
+      expect(found.map((instant) => wallClock(instant, zone))).toEqual(
+        expectedWallClocks("2027-01-04", days, time, count),
+      );
+      // Winter, summer, winter again: the offset from UTC changed twice, once each way.
+      const offsets = found.map((instant) => utcOffsetMinutes(zone, instant.getTime()));
+      const changes = offsets.filter((offset, i) => i > 0 && offset !== offsets[i - 1]);
+      expect(changes).toHaveLength(2);
+      expect(new Set(offsets).size).toBe(2);
+      expect(offsets.at(-1)).toBe(offsets[0]);
+    },
+  );
+
+  test.each([
     // Yearly rules carry the years past the ten that are read; a zone whose changes follow no
     // yearly rule is listed by its dates for the years read.
     ["Europe/Berlin", 20],

@@ -1,43 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { calendarFile, escapeText, foldLine } from "./icalendar.server";
 import { timeZoneLines } from "./zone-rules.server";
-
-describe("content lines", () => {
-  test.each([
-    ["short", "SUMMARY:Inkfold"],
-    ["exactly 75 octets", `DESCRIPTION:${"a".repeat(63)}`],
-    ["76 octets", `DESCRIPTION:${"a".repeat(64)}`],
-    ["long", `DESCRIPTION:${"words and more words ".repeat(20)}`],
-    // Two- and four-octet characters must not be cut in half at a fold.
-    ["accented", `DESCRIPTION:${"é".repeat(100)}`],
-    ["emoji", `DESCRIPTION:${"a✍️📝".repeat(40)}`],
-  ])("a %s line folds into lines of at most 75 octets and unfolds to itself", (_, line) => {
-    const folded = foldLine(line);
-    const pieces = folded.split("\r\n");
-    for (const piece of pieces) {
-      expect(Buffer.byteLength(piece)).toBeLessThanOrEqual(75);
-      expect(piece).not.toMatch(/\uFFFD/);
-    }
-    expect(pieces.slice(1).every((piece) => piece.startsWith(" "))).toBe(true);
-    expect(folded.replaceAll("\r\n ", "")).toBe(line);
-    expect(pieces).toHaveLength(Math.max(1, Math.ceil((Buffer.byteLength(line) - 75) / 74) + 1));
-  });
-
-  test.each([
-    ["plain text", "plain text"],
-    ["a, b; c", "a\\, b\\; c"],
-    ["back\\slash", "back\\\\slash"],
-    ["two\nlines\r\nthree", "two\\nlines\\nthree"],
-  ])("%j is written as %j", (value, written) => {
-    expect(escapeText(value)).toBe(written);
-  });
-
-  test("a file ends every line with CRLF", () => {
-    expect(calendarFile(["BEGIN:VCALENDAR", "END:VCALENDAR"])).toBe(
-      "BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n",
-    );
-  });
-});
 
 describe("a zone's VTIMEZONE", () => {
   test.each([
