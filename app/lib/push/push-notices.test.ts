@@ -154,7 +154,7 @@ describe("where a click leads", () => {
         ],
         url: `/posts/${gone}`,
       },
-      "/profile",
+      "/",
     ],
     [
       "several letters, to the page of one of them",

@@ -115,12 +115,12 @@ const letterPagePattern = /^\/posts\/([^/?#]+)/;
 /**
  * Where a click leads: the composer for a reminder, the letter's page for one letter, and for
  * several the site's address, unless that is the page of a letter no longer named (then the
- * writer's own profile, which lists them all).
+ * board: the writer's own page would sit beside letters they may have written without their name).
  */
 export function noticeTarget({ kind, letters, url }: PushNotice): string {
   if (kind === "reminder") return composerPath;
   if (letters.length === 1) return `/posts/${encodeURIComponent(letters[0].id)}`;
   const page = letterPagePattern.exec(url)?.[1];
-  if (page && !letters.some((letter) => encodeURIComponent(letter.id) === page)) return "/profile";
+  if (page && !letters.some((letter) => encodeURIComponent(letter.id) === page)) return "/";
   return url;
 }
