@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
@@ -6,6 +5,7 @@ import { fieldErrorLook, refusedFieldProps } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
 import { touchArea } from "~/components/kit/touch-area";
 import { type DraftRecord, DraftStore } from "~/lib/draft-store";
+import { monthAndDay } from "~/lib/month-day";
 import { letterEndsAt } from "~/lib/records";
 import { LengthLeft } from "./LengthLeft";
 
@@ -179,7 +179,7 @@ function ExpiryLine() {
   return (
     <p className="text-slate-500 dark:text-slate-400">
       {drawnAt ? (
-        `This post will expire on ${format(letterEndsAt(drawnAt), "MMMM do")}`
+        `This post will expire on ${monthAndDay(letterEndsAt(drawnAt))}`
       ) : (
         // Holds the line's height until the date is known.
         <>&nbsp;</>
