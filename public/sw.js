@@ -36,6 +36,8 @@ const OFFLINE_FILE_LIST = "/sw-device-files.json";
 // One cache per build; the name carries the manifest version.
 const ASSET_CACHE_PREFIX = "inkfold-assets-";
 const ASSET_PATH_PREFIX = "/assets/";
+// What the server answers for a script; an empty module is stored with it.
+const EMPTY_MODULE_TYPE = "text/javascript; charset=utf-8";
 // Kept with their parents from the first visit on: the composer, since a letter written offline
 // waits in the outbox and the composer must open for it, and the board it returns to, which shows
 // the letters the device keeps.
@@ -178,12 +180,16 @@ async function syncAssets(version, urls) {
   if (!known.includes(name) && known.some(isAssetCache)) await keepOfflinePage().catch(() => {});
   const cache = await caches.open(name);
   // One missing or failing file must not stop the rest from being stored.
-  const results = await Promise.allSettled(
-    urls.map(async (url) => {
+  const results = await Promise.allSettled([
+    ...urls.fetched.map(async (url) => {
       if (await cache.match(url)) return;
       await cache.add(url);
     }),
-  );
+    ...urls.empty.map(async (url) => {
+      if (await cache.match(url)) return;
+      await cache.put(url, new Response("", { headers: { "Content-Type": EMPTY_MODULE_TYPE } }));
+    }),
+  ]);
   await deleteCaches((other) => isAssetCache(other) && other !== name);
   return results.filter((result) => result.status === "fulfilled").length;
 }
@@ -217,9 +223,10 @@ async function startUpAssetUrls(manifest) {
   const urls = assetUrls();
   urls.add(manifest.url);
   urls.addRoute(manifest.entry);
-  const { files, endpoints } = await offlineFiles();
+  const { files, endpoints, emptyModules } = await offlineFiles();
   urls.addAll(files);
   urls.addAll(endpoints);
+  urls.addEmpty(emptyModules);
   return urls;
 }
 
@@ -231,7 +238,11 @@ async function offlineFiles() {
   try {
     const answer = await fetch(OFFLINE_FILE_LIST, { cache: "no-cache" });
     const listed = answer.ok ? await answer.json() : undefined;
-    return { files: listed?.files, endpoints: listed?.endpoints };
+    return {
+      files: listed?.files,
+      endpoints: listed?.endpoints,
+      emptyModules: listed?.emptyModules,
+    };
   } catch {
     return {};
   }
@@ -246,7 +257,8 @@ function manifestRoutes(manifest) {
 // origin under /assets/.
 function assetUrls() {
   const urls = new Set();
-  const add = (value) => {
+  const empty = new Set();
+  const into = (set) => (value) => {
     if (typeof value !== "string" || value === "") return;
     let url;
     try {
@@ -257,14 +269,19 @@ function assetUrls() {
     // Checked after parsing, so "/assets/../auth/x" or "//elsewhere/assets/x" are refused.
     if (url.origin !== self.location.origin || !url.pathname.startsWith(ASSET_PATH_PREFIX)) return;
     url.hash = "";
-    urls.add(url.href);
+    set.add(url.href);
   };
+  const add = into(urls);
   const addAll = (values) => {
     if (Array.isArray(values)) values.forEach(add);
   };
   return {
     add,
     addAll,
+    // Files the build says are empty, stored without a request.
+    addEmpty(values) {
+      if (Array.isArray(values)) values.forEach(into(empty));
+    },
     // A route of the manifest, or its entry: the module, what it imports, its styles.
     addRoute(route) {
       if (!route || typeof route !== "object") return;
@@ -272,7 +289,7 @@ function assetUrls() {
       addAll(route.imports);
       addAll(route.css);
     },
-    list: () => [...urls],
+    list: () => ({ fetched: [...urls], empty: [...empty].filter((url) => !urls.has(url)) }),
   };
 }
 

@@ -44,6 +44,8 @@ const isDeviceStore = (chunk: OutputChunk) =>
 // A route's module in the browser build; one with no default export draws no screen.
 const isEndpoint = (chunk: OutputChunk) =>
   Boolean(chunk.facadeModuleId?.includes("/app/routes/")) && !chunk.exports.includes("default");
+// Most endpoints run nothing in the browser, and each still has a file of its own.
+const isEmpty = (chunk: OutputChunk) => chunk.code.trim() === "" && chunk.imports.length === 0;
 
 async function bundle(entry: string): Promise<string> {
   const result = await build({
@@ -88,7 +90,9 @@ export function buildDeviceScripts(): Plugin {
         fileName: deviceStoreFiles,
         source: JSON.stringify({
           files: chunksReached(output, config.base, isDeviceStore),
-          endpoints: chunksReached(output, config.base, isEndpoint),
+          endpoints: chunksReached(output, config.base, (c) => isEndpoint(c) && !isEmpty(c)),
+          // The worker stores an empty script for each instead of asking for it.
+          emptyModules: chunksReached(output, config.base, (c) => isEndpoint(c) && isEmpty(c)),
         }),
       });
     },

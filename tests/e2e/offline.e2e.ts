@@ -614,6 +614,12 @@ const routeIds = {
   board: "routes/__app/index",
   letter: "routes/__app/posts/$pid/index",
   composer: "routes/__app/posts/new",
+  // Where a like, a report and the theme are sent: no screen loads their code.
+  endpoints: [
+    "routes/__app/posts/$pid/like",
+    "routes/__app/posts/$pid/flag",
+    "routes/actions/theme",
+  ],
   // Screens a visit of the board never opens.
   elsewhere: ["routes/__app/about", "routes/__app/$uid/index", "routes/__app/profile"],
 };
@@ -672,6 +678,11 @@ test.describe("after one online visit of the board", () => {
       .getByRole("button", { name: /likes$/ })
       .click();
     await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    // An endpoint that runs no code has an empty module, kept without asking: it loads all the same.
+    const flag = (await routeModules(page))["routes/__app/posts/$pid/flag"];
+    expect(await page.evaluate((module) => import(module).then(() => "loaded"), flag)).toBe(
+      "loaded",
+    );
     await expectAccessible(page);
 
     const tab = await openOffline(context, "/");
@@ -718,9 +729,11 @@ test.describe("the rest of the build", () => {
     await visitBoardOnce(page);
     const modules = await routeModules(page);
     const elsewhere = routeIds.elsewhere.map((id) => modules[id]);
-    expect(await heldByWorker(page, [modules[routeIds.board], modules[routeIds.composer]])).toEqual(
-      [modules[routeIds.board], modules[routeIds.composer]],
+    // The board, the composer and the endpoints, those that run code and those that run none.
+    const needed = [routeIds.board, routeIds.composer, ...routeIds.endpoints].map(
+      (id) => modules[id],
     );
+    expect(await heldByWorker(page, needed)).toEqual(needed);
     // Once the page has been idle, a sync asked for now is answered after any the page asked for.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     await page.evaluate(() => {
