@@ -111,8 +111,20 @@ class NetworkTally {
     }
   }
 
-  /** Counts the worker's own scripts as the server sends them. */
-  async measureWorkerScripts() {
+  /**
+   * Counts the worker's own scripts as the server sends them, its main script among them even
+   * when its request went by before the worker's target was attached.
+   */
+  async measureWorkerScripts(mainScript: string) {
+    const listed = [...this.responses.values()].some((response) => response.url === mainScript);
+    if (!listed) {
+      this.responses.set(`worker ${mainScript}`, {
+        url: mainScript,
+        by: "worker",
+        script: true,
+        workerScript: true,
+      });
+    }
     for (const response of this.responses.values()) {
       if (response.workerScript) response.bytes = await bytesAsSent(response.url);
     }
@@ -261,7 +273,9 @@ export async function measureFirstVisit(
       if (performance.now() > deadline) throw new Error(`${path}: the worker never synced`);
       await page.waitForTimeout(50);
     }
-    await tally.measureWorkerScripts();
+    const mainScript = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    if (!mainScript) throw new Error(`${path}: no service worker took charge of the page`);
+    await tally.measureWorkerScripts(mainScript);
     const files = [...tally.responses.values()]
       .filter((r) => r.script)
       .map((r) => ({ url: new URL(r.url).pathname, bytes: r.bytes ?? 0, by: r.by }));
