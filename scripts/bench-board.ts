@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { v4 as uuidv4, v7 as uuidv7 } from "uuid";
-import type { Database } from "../app/server/db.server";
+import type { Database } from "../app/server/db-schema.server";
 import { sealedFields } from "../app/server/letters/letter-keys.server";
 
 const dayMs = 24 * 60 * 60 * 1000;

@@ -8,7 +8,6 @@ import { createDatabase, dropDatabase } from "../../tests/db-setup";
 import { aComment, aLetter, aLike, aWriter } from "../../tests/factories";
 import { runDatabasePrefix } from "../../tests/run-temp";
 import {
-  type Database,
   DatabaseOpenError,
   database,
   describeDatabase,
@@ -16,6 +15,7 @@ import {
   migrateToLatest,
   openDatabase,
 } from "./db.server";
+import type { Database } from "./db-schema.server";
 import { flagLetter } from "./letters/flags.server";
 import { deleteOwnLetter } from "./letters/letters.server";
 import { migrations } from "./migrations/index.server";

@@ -1,5 +1,5 @@
 import { type Compilable, type CompiledQuery, createQueryId, type Kysely } from "kysely";
-import type { Database } from "./db.server";
+import type { Database } from "./db-schema.server";
 
 /** What a request puts into a query: each value a parameter of the statement, or absent. */
 export type QueryValues = Record<string, string | number | undefined>;

@@ -1,7 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import { beforeEach, describe, expect, test } from "vitest";
 import { aWriter, clearBoard } from "../../tests/factories";
-import { type Database, database } from "./db.server";
+import { database } from "./db.server";
+import type { Database } from "./db-schema.server";
 import { shapedQuery } from "./query-shapes.server";
 
 beforeEach(clearBoard);

@@ -3,7 +3,8 @@ import { type SelectQueryBuilder, sql } from "kysely";
 import { v7 as uuidv7 } from "uuid";
 import { addressGroup } from "./client-addresses.server";
 import { isoNow } from "./clock.server";
-import { type Database, database } from "./db.server";
+import { database } from "./db.server";
+import type { Database } from "./db-schema.server";
 import { sessionSecret } from "./secret.server";
 
 export const windowMs = 60 * 60 * 1000;

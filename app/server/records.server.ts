@@ -1,6 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Comment, Post, PublicUser, User } from "~/lib/records";
-import type { PostsTable, UsersTable } from "./db.server";
+import type { PostsTable, UsersTable } from "./db-schema.server";
 
 export type UserRow = Pick<
   Selectable<UsersTable>,

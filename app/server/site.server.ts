@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { errorMessage } from "~/lib/error-message";
-import { closeDatabase, connection, type Database, describeDatabase } from "./db.server";
+import { closeDatabase, connection, describeDatabase } from "./db.server";
+import type { Database } from "./db-schema.server";
 import { settings } from "./env.server";
 import { runExclusively } from "./jobs.server";
 import { sendWeeklyDigests } from "./letters/digest.server";

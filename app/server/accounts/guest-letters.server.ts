@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
-import { type Database, database, onPostgres } from "../db.server";
+import { database, onPostgres } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { writtenBy } from "../letters/anonymity.server";
 import { liveLetters } from "../letters/letter-query.server";
 import type { InkfoldSession } from "../session.server";

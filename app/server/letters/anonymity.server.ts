@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "../clock.server";
-import type { Database } from "../db.server";
+import type { Database } from "../db-schema.server";
 
 /** The signature readers see on a letter or comment published without a name. */
 export const anonymousSignature = "Anonymous";

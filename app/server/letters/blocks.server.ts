@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 import type { BlockedWriter } from "~/lib/records";
 import { calendarDate, isoNow } from "../clock.server";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { writerBehind } from "./anonymity.server";
 
 export type BlockOutcome = "blocked" | "self" | "unknown";

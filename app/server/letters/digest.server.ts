@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from "kysely";
 import { errorMessage } from "~/lib/error-message";
 import { isoNow } from "../clock.server";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { settings } from "../env.server";
 import { sendMail } from "../mail.server";
 import { notWrittenBy, writtenBy } from "./anonymity.server";

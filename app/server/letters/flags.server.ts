@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { isoNow } from "../clock.server";
-import { type Database, database, inTransaction } from "../db.server";
+import { database, inTransaction } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { settings } from "../env.server";
 import { clientKey } from "../rate-limits.server";
 import { writtenBy } from "./anonymity.server";

@@ -1,7 +1,8 @@
 import crypto from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { letterEndsAt, letterLifetimeMs } from "~/lib/records";
-import { type Database, runOutsideTransaction } from "../db.server";
+import { runOutsideTransaction } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { sessionSecret } from "../secret.server";
 
 // Letters and replies are stored sealed (AES-256-GCM) under a random key of the UTC hour their

@@ -1,7 +1,8 @@
 import { type Expression, type Kysely, sql } from "kysely";
 import type { SinceLastVisit } from "~/lib/records";
 import { expiryCutoff, isoNow } from "../clock.server";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { shapedQuery } from "../query-shapes.server";
 import { notWrittenBy, writtenBy } from "./anonymity.server";
 import { openRows } from "./letter-keys.server";

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { expiryCutoff } from "../clock.server";
-import type { Database } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { publicWriterId, writtenBy } from "./anonymity.server";
 
 /** Rows of `posts` written within the last 21 days: the age half of both rules below. */

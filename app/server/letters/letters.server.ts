@@ -3,13 +3,13 @@ import { v7 as uuidv7 } from "uuid";
 import type { Comment, Post } from "~/lib/records";
 import { calendarDate, expiryCutoff, isoNow } from "../clock.server";
 import {
-  type Database,
   database,
   flushDeletions,
   inTransaction,
   onPostgres,
   runOutsideTransaction,
 } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { firstIdAt } from "../ids.server";
 import { countDuplicateRefused, countPurge } from "../metrics.server";
 import { shapedQuery } from "../query-shapes.server";

@@ -12,7 +12,8 @@ import {
   cookieAfter,
   nextMessage,
 } from "../../../tests/factories";
-import { type Database, database, onPostgres } from "../db.server";
+import { database, onPostgres } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { outageKind } from "../outage.server";
 import { textHash } from "./letter-keys.server";
 

@@ -4,14 +4,8 @@ import { distanceInWords } from "~/lib/expiry";
 import { letterEndsAt } from "~/lib/records";
 import type { Reader } from "../accounts/readers.server";
 import { isoNow } from "../clock.server";
-import {
-  type Database,
-  database,
-  flushDeletions,
-  inTransaction,
-  type ModerationAction,
-  type NoticeKind,
-} from "../db.server";
+import { database, flushDeletions, inTransaction } from "../db.server";
+import type { Database, ModerationAction, NoticeKind } from "../db-schema.server";
 import { settings } from "../env.server";
 import { writerBehind } from "./anonymity.server";
 import { lockLiveLetter } from "./flags.server";

@@ -1,10 +1,6 @@
 import type { Kysely } from "kysely";
-import {
-  type Database,
-  flushDeletions,
-  maintenanceDatabase,
-  runOutsideTransaction,
-} from "../db.server";
+import { flushDeletions, maintenanceDatabase, runOutsideTransaction } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { personaOf } from "./anonymity.server";
 import { sealedFields } from "./letter-keys.server";
 

@@ -2,7 +2,8 @@ import type { Kysely } from "kysely";
 import type { CalendarDay, WeekdayStat, WritingStats } from "~/lib/records";
 import { type WeekdayAbbreviation, weekdayAbbreviations } from "~/lib/weekdays";
 import { calendarDate } from "../clock.server";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 
 export const heatmapDays = 200;
 

@@ -1,7 +1,8 @@
 import { type Expression, type Kysely, sql } from "kysely";
 import { isTimeOrderedId } from "~/lib/ids";
 import type { ProfileLetter } from "~/lib/records";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { settings } from "../env.server";
 import { personaIdOf } from "./anonymity.server";
 import { openRows } from "./letter-keys.server";

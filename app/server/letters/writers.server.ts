@@ -1,7 +1,8 @@
 import type { ExpressionBuilder, Kysely } from "kysely";
 import { v4 as uuidv4 } from "uuid";
 import { isoNow } from "../clock.server";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 import type { InkfoldSession } from "../session.server";
 
 /**

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { expiryCutoff, isoNow } from "../clock.server";
-import { type Database, database } from "../db.server";
+import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 
 // Replies and likes on a writer's letters, gathered for each subscribed device since it was last
 // told: nothing is written when a reply or a like comes in, so no request waits for a push, and
