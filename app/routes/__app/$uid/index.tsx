@@ -1,6 +1,6 @@
 import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/node";
 import { type ClientLoaderFunctionArgs, useLoaderData } from "@remix-run/react";
-import { ProfilePage, shownName } from "~/components/stats/ProfilePage";
+import { ProfilePage, shownName } from "~/components/profile/ProfilePage";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { ProfileData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";

@@ -1,17 +1,17 @@
 import { Link } from "@remix-run/react";
 import { buttonBase, buttonVariants } from "~/components/kit/Button";
 import { ClientOnly } from "~/components/kit/ClientOnly";
-import { SinceLastVisitNote } from "~/components/profile/SinceLastVisitNote";
-import { WriterLetters } from "~/components/profile/WriterLetters";
+import { ActivityCalendar } from "~/components/stats/ActivityCalendar";
+import type { CalendarTheme } from "~/components/stats/calendar-days";
+import { ProfileSkeleton } from "~/components/stats/ProfileSkeleton";
+import { StatsSummary } from "~/components/stats/StatsSummary";
+import { WeekdayChart } from "~/components/stats/WeekdayChart";
 import type { ProfileData } from "~/lib/page-data";
 import type { PublicUser, WritingStats } from "~/lib/records";
 import { Theme, useTheme } from "~/lib/theme";
 import { weekdayNames } from "~/lib/weekdays";
-import { ActivityCalendar } from "./ActivityCalendar";
-import type { CalendarTheme } from "./calendar-days";
-import { ProfileSkeleton } from "./ProfileSkeleton";
-import { StatsSummary } from "./StatsSummary";
-import { WeekdayChart } from "./WeekdayChart";
+import { SinceLastVisitNote } from "./SinceLastVisitNote";
+import { WriterLetters } from "./WriterLetters";
 
 export const shownName = (user?: PublicUser) => user?.displayName || "Anonymous";
 
