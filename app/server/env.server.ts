@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { PublicSettings } from "~/lib/public-settings";
-import { base64urlBytes, isKeyPair, isP256PublicKey } from "./push/p256.server";
+import { base64urlBytes, isKeyPair, isP256PublicKey } from "./p256.server";
 
 const flag = z
   .enum(["true", "false", "1", "0", ""])

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { type Settings, settings } from "../env.server";
-import { isKeyPair, isP256PublicKey } from "./p256.server";
+import { isKeyPair, isP256PublicKey } from "../p256.server";
 
 /** What the site signs its pushes with (VAPID), and the contact push services are given. */
 export interface PushKeys {

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { z } from "zod";
 import { isoNow } from "../clock.server";
 import { database } from "../db.server";
-import { base64urlBytes, isP256PublicKey } from "./p256.server";
+import { base64urlBytes, isP256PublicKey } from "../p256.server";
 import { endpointIsPublic } from "./push-addresses.server";
 
 /** Devices one account may keep subscribed; a new one beyond this replaces the oldest. */
