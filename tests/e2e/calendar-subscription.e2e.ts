@@ -73,7 +73,8 @@ test.describe("in New York", () => {
     await page.getByLabel("Reminder time").fill("07:45");
     await page.getByRole("button", { name: "Save Changes" }).click();
     await expect(page.getByText("Your settings are saved.")).toBeVisible();
-    await expect(page.getByText("Your reminders: Mon, Wed at 07:45")).toBeVisible();
+    // The notification choices name the same days; this is the calendar's own line.
+    await expect(page.locator("dl").getByText("Your reminders: Mon, Wed at 07:45")).toBeVisible();
     await expect(page.getByText("Times are in America/New York.")).toBeVisible();
 
     // Opened again, the page starts from the saved days and time, so the next save keeps them.
@@ -158,7 +159,7 @@ test.describe("Add Reminder", () => {
     await page.getByText("Mon", { exact: true }).click();
     await page.getByLabel("Reminder time").fill("07:30");
     await page.getByRole("button", { name: "Save Changes" }).click();
-    await expect(page.getByText("Your reminders: Mon at 07:30")).toBeVisible();
+    await expect(page.locator("dl").getByText("Your reminders: Mon at 07:30")).toBeVisible();
     await expect(page.getByText("Times are in Asia/Tokyo.")).toBeVisible();
     const saved = await googleStart(page, "Asia/Tokyo");
     expect(saved.clock).toBe("07:30");
