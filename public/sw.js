@@ -1,5 +1,5 @@
-// Inkfold's service worker, served as-is from /sw.js (no build step), so it is written in the
-// same ES2020 the client bundle already requires.
+// Inkfold's service worker, served from /sw.js as written (the build only minifies it), so it is
+// written in the same ES2020 the client bundle already requires.
 //
 // What it does: keeps the build's hashed assets for quick and offline loads (a first visit keeps
 // only what its page loaded and what offline use needs; the rest follows later), and shows a small

@@ -1,9 +1,15 @@
 // The device's two scripts that run outside the page's bundle, built from app/lib/device with
 // esbuild into the site's root under fixed names: the service worker imports /sw-device.js, and
-// the offline page loads /offline-letters.js. Served fresh by the development server too.
-import { build } from "esbuild";
+// the offline page loads /offline-letters.js. Served fresh by the development server too. The
+// build also minifies its copy of the worker's own script, public/sw.js.
+import fs from "node:fs";
+import path from "node:path";
+import { build, transform } from "esbuild";
 import type { OutputBundle, OutputChunk } from "rollup";
 import type { Plugin, ResolvedConfig } from "vite";
+
+/** The service worker's script, in the public folder and at the site's root. */
+const workerScript = "sw.js";
 
 export const deviceScripts: Record<string, string> = {
   "sw-device.js": "app/lib/device/worker-outbox.ts",
@@ -95,6 +101,20 @@ export function buildDeviceScripts(): Plugin {
           emptyModules: chunksReached(output, config.base, (c) => isEndpoint(c) && isEmpty(c)),
         }),
       });
+    },
+    // The worker's own script comes from the public folder as written, comments and all; every
+    // first visit fetches it, so the build's copy is minified (half its compressed size).
+    async writeBundle(options) {
+      if (config.command !== "build" || config.build.ssr) return;
+      const file = path.join(options.dir ?? config.build.outDir, workerScript);
+      if (!fs.existsSync(file)) return;
+      const { code } = await transform(fs.readFileSync(file, "utf8"), {
+        minify: true,
+        target: "es2020",
+        legalComments: "none",
+        logLevel: "warning",
+      });
+      fs.writeFileSync(file, code);
     },
   };
 }
