@@ -1,4 +1,5 @@
 import type { APIResponse } from "@playwright/test";
+import { aDeviceSubscription } from "../push-service";
 import { dataQuery } from "./board-requests";
 import { expect, siteOrigin, test } from "./fixtures";
 
@@ -65,14 +66,20 @@ test.describe("push subscriptions", () => {
     expect(response.status()).toBe(401);
   });
 
-  const endpoints = [
-    { endpoint: "https://push.example/abc", status: 200 },
-    { endpoint: "http://push.example/abc", status: 400 },
+  // A device's subscription to the test server's push service on loopback, and the same keys
+  // with an endpoint that is not https.
+  const serverEnv = JSON.parse(process.env.E2E_SERVER_ENV ?? "{}") as Record<string, string>;
+  const device = aDeviceSubscription(serverEnv.E2E_PUSH_ORIGIN);
+  const subscriptions = [
+    { what: "an https push service", endpoint: device.endpoint, status: 200 },
+    { what: "a plain http one", endpoint: device.endpoint.replace("https:", "http:"), status: 400 },
   ];
-  for (const { endpoint, status } of endpoints) {
-    test(`a reader subscribing ${endpoint} gets ${status}`, async ({ pageApi, signIn }) => {
+  for (const { what, endpoint, status } of subscriptions) {
+    test(`a reader subscribing with ${what} gets ${status}`, async ({ pageApi, signIn }) => {
       await signIn();
-      const response = await pageApi.post(subscribeAction, { data: { endpoint } });
+      const response = await pageApi.post(subscribeAction, {
+        data: { endpoint, keys: device.keys },
+      });
       expect(response.status()).toBe(status);
     });
   }
