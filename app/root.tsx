@@ -10,6 +10,7 @@ import {
   useLoaderData,
   useLocation,
   useRouteError,
+  useRouteLoaderData,
 } from "@remix-run/react";
 import { useEffect } from "react";
 import { ErrorDocument } from "~/components/frame/ErrorDocument";
@@ -17,7 +18,7 @@ import { useHydratedMark } from "~/lib/hydrated";
 import { configureMeta, mergeHeadMeta, pageMeta } from "~/lib/meta";
 import { useNonce } from "~/lib/nonce";
 import { PlatformProvider } from "~/lib/platform";
-import { type RootLoaderData, useOptionalRootData } from "~/lib/root-data";
+import { RootDataProvider, type RootLoaderData } from "~/lib/root-data";
 import { ShellPlatformScript } from "~/lib/shell-platform";
 import { ThemeBody, ThemeHead, ThemeProvider, useTheme } from "~/lib/theme";
 import { rootData } from "~/server/root.server";
@@ -79,7 +80,9 @@ function App({ data }: { data: RootLoaderData }) {
       <body className="min-h-screen bg-slate-50 text-gray-900 antialiased dark:bg-slate-900 dark:text-gray-100">
         <ThemeBody ssrTheme={ssrTheme} />
         <PlatformProvider>
-          <Outlet />
+          <RootDataProvider data={data}>
+            <Outlet />
+          </RootDataProvider>
         </PlatformProvider>
         <ScrollRestoration nonce={nonce} />
         <Scripts nonce={nonce} />
@@ -108,7 +111,7 @@ function PageColour() {
 
 // An error anywhere below the root; when the root's own loader failed there is no root data.
 export function ErrorBoundary() {
-  return <ErrorDocument error={useRouteError()} root={useOptionalRootData()} />;
+  return <ErrorDocument error={useRouteError()} root={useRouteLoaderData<typeof loader>("root")} />;
 }
 
 /** Loads the phone shell's core library, only inside the shell that injects its native bridge. */

@@ -1,10 +1,12 @@
 import "@testing-library/jest-dom/vitest";
 import { type ActionFunctionArgs, json } from "@remix-run/node";
+import { useLoaderData } from "@remix-run/react";
 import { createRemixStub } from "@remix-run/testing";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Comment, RootData, User } from "~/lib/records";
+import { RootDataProvider, type RootLoaderData } from "~/lib/root-data";
 import { aPost } from "../../../tests/factories";
 import { LetterActionsMenu } from "./LetterActionsMenu";
 
@@ -55,7 +57,11 @@ function renderMenu(record: Pick<Comment, "id" | "userId">, user?: User) {
       id: "root",
       path: "/",
       loader: () => json(root),
-      Component: () => <LetterActionsMenu record={record} />,
+      Component: () => (
+        <RootDataProvider data={useLoaderData<RootLoaderData>()}>
+          <LetterActionsMenu record={record} />
+        </RootDataProvider>
+      ),
       children: [
         { path: "posts/:pid/delete", action: note },
         { path: "posts/:pid/flag", action: noting({ message: flagThanks }) },
