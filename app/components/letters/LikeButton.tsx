@@ -43,11 +43,15 @@ export function LikeButton({ letter }: { letter: Post }) {
   };
 
   if (!signedIn) return <VisitorLikes count={count} />;
+  // Reaching for the button readies its celebration, so a press plays it straight away.
+  const prepare = () => burst.current?.prepare();
   return (
     <button
       ref={button}
       type="button"
       aria-pressed={liked}
+      onPointerEnter={prepare}
+      onFocus={prepare}
       onClick={press}
       className={`${likesLook} hover:bg-slate-100 dark:hover:bg-slate-800`}
     >

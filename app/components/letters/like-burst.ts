@@ -3,6 +3,8 @@
 // colours change by fading a second shape of the end colour in over the first.
 
 export interface LikeBurst {
+  /** Readies the celebration's animations ahead of a press; it need not be called. */
+  prepare(): void;
   /** Plays the whole celebration from its beginning, cutting short a run still under way. */
   trigger(): void;
 }
@@ -110,8 +112,14 @@ function overlay(button: HTMLElement): SVGElement {
   return svg;
 }
 
-/** The crimson-to-lavender ring: a disc with a hole in it, both growing from the centre. */
-function ring(svg: SVGElement): Animation[] {
+interface RingShapes {
+  disc: SVGElement;
+  lateDisc: SVGElement;
+  hole: SVGElement;
+}
+
+/** The crimson-to-lavender ring: a disc with a hole in it, both to grow from the centre. */
+function ringShapes(svg: SVGElement): RingShapes {
   drawings += 1;
   const maskId = `like-burst-hole-${drawings}`;
   const mask = shape("mask", {
@@ -132,7 +140,10 @@ function ring(svg: SVGElement): Animation[] {
   const group = shape("g", { mask: `url(#${maskId})`, "data-like-burst-ring": "" });
   group.append(disc, lateDisc);
   svg.append(mask, group);
+  return { disc, lateDisc, hole };
+}
 
+function ring({ disc, lateDisc, hole }: RingShapes): Animation[] {
   const timing = { duration: ringDuration };
   const scaled = (radius: (e: number) => number) =>
     sampled(ringDuration, (k) => ({
@@ -155,14 +166,21 @@ function ring(svg: SVGElement): Animation[] {
   ];
 }
 
-/** The fourteen dots flying out along their rays, shrinking as they go. */
-function dots(svg: SVGElement): Animation[] {
+/** The fourteen dots, each with the shape of its end colour over it, to fly out along their rays. */
+function dotShapes(svg: SVGElement): { dot: SVGElement; late: SVGElement }[] {
   return Array.from({ length: dotCount }, (_, i) => {
     const [from, to] = dotColours[i % dotColours.length];
     const dot = shape("g", { "data-like-burst-dot": i, style: hidden });
     const late = shape("circle", { r: dotRadius, fill: to, opacity: 0 });
     dot.append(shape("circle", { r: dotRadius, fill: from }), late);
     svg.append(dot);
+    return { dot, late };
+  });
+}
+
+/** The dots flying out along their rays, shrinking as they go. */
+function dots(shapes: { dot: SVGElement; late: SVGElement }[]): Animation[] {
+  return shapes.flatMap(({ dot, late }, i) => {
     const duration = dotDuration(i);
     // Hidden before the delay and after the end: nothing is drawn outside the dot's own run.
     const timing = { delay: popDelay, duration };
@@ -181,7 +199,7 @@ function dots(svg: SVGElement): Animation[] {
         timing,
       ),
     ];
-  }).flat();
+  });
 }
 
 function heartPop(heart: Element): Animation {
@@ -195,21 +213,25 @@ function prefersReducedMotion(): boolean {
 }
 
 /**
- * Builds the celebration on a like button and its heart, once; `trigger` replays it. The pop is
- * started at once with a 1000 ms head start, so the heart shows at full size straight away; the
- * ring and dots wait for the first trigger.
+ * Draws the celebration on a like button and its heart, once; `trigger` replays it. Its
+ * animations, whose keyframes cost far more to make than the drawing, are made when the reader
+ * reaches for the button (or at the first trigger): a list of many buttons makes only those of
+ * the few the reader goes for. Until the first trigger the heart is simply itself.
  */
 export function createLikeBurst(heart: Element, button: HTMLElement): LikeBurst {
   const svg = overlay(button);
-  const pop = heartPop(heart);
-  const all = [pop, ...dots(svg), ...ring(svg)];
-  pop.currentTime = popDuration;
-  pop.play();
+  const shapes = { dots: dotShapes(svg), ring: ringShapes(svg) };
+  let all: Animation[] | undefined;
+  const prepare = () => {
+    all ??= [heartPop(heart), ...dots(shapes.dots), ...ring(shapes.ring)];
+    return all;
+  };
   return {
+    prepare,
     trigger() {
       // Readers who ask for less motion get the red heart without the pop, the ring or the dots.
       if (prefersReducedMotion()) return;
-      for (const run of all) {
+      for (const run of prepare()) {
         run.currentTime = 0;
         run.play();
       }
