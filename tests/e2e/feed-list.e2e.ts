@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { aPost, somePosts } from "../factories";
+import { publishLetter } from "./board-requests";
 import {
   aFreshLetter,
   aLetterFadingIn,
@@ -8,7 +9,8 @@ import {
   openLaidOutBoard,
   serveBoard,
 } from "./feed-board";
-import { expect, expectAccessible, test } from "./fixtures";
+import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { pictureOfArea } from "./pixels";
 
 test.beforeEach(async ({ page }) => {
   await chooseView(page, "list");
@@ -142,6 +144,105 @@ test.describe("a board left open", () => {
       await page.clock.fastForward("04:00");
       await expect(page.getByText(next.content)).toHaveCount(0);
       await expect(page.getByText(fresh.content)).toBeVisible();
+      await expectAccessible(page);
+    });
+  }
+});
+
+test.describe("a board left open, paged", () => {
+  test.use({ viewport: { width: 1000, height: 3200 } });
+
+  test("a letter of the third page leaves the moment it reaches 21 days, and the next in its turn", async ({
+    page,
+  }) => {
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    const freshPage = () => Array.from({ length: 5 }, () => aFreshLetter(now));
+    const [first, second] = [freshPage(), freshPage()];
+    const fading = aLetterFadingIn(1, now);
+    const next = aLetterFadingIn(5, now);
+    await serveBoard(page, first, {
+      [first[4].id]: second,
+      [second[4].id]: [aFreshLetter(now), fading, next],
+    });
+    await openBoard(page);
+    await expect(listed(page)).toHaveCount(13);
+
+    await page.clock.fastForward("01:30");
+    await expect(page.getByText(fading.content)).toHaveCount(0);
+    await expect(listed(page)).toHaveCount(12);
+    await expect(page.getByText(next.content)).toBeVisible();
+    await page.clock.fastForward("04:00");
+    await expect(page.getByText(next.content)).toHaveCount(0);
+    await expect(listed(page)).toContainText([...first, ...second].map((letter) => letter.content));
+    await expectAccessible(page);
+  });
+});
+
+test.describe("cards of the list the reader touches", () => {
+  test.use({ signedIn: true });
+
+  /** Three letters of the test's own on the board, newest first, and the list opened on them. */
+  async function openOnThree(page: Page, api: Parameters<typeof publishLetter>[0]) {
+    const letters = [];
+    for (let n = 0; n < 3; n++) letters.unshift(await publishLetter(api));
+    await page.goto("/");
+    await waitForHydration(page);
+    return letters.map((letter) => listed(page).filter({ hasText: letter.content }));
+  }
+
+  test("a like's celebration is drawn whole, past the edge of its card", async ({ page, api }) => {
+    const third = (await openOnThree(page, api))[2];
+    await third.scrollIntoViewIfNeeded();
+    await expect.poll(() => third.locator("[data-like-burst]").count()).toBe(1);
+    await third.getByRole("button", { name: /likes$/ }).click();
+    // Held where the dot that flies straight down is far out and still large: 300 ms of wait,
+    // then 300 ms of its flight.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 600;
+      }
+    });
+    const seen = await third.evaluate((item) => {
+      const dot = item.querySelector('[data-like-burst-dot="7"]')?.getBoundingClientRect();
+      const card = item.querySelector("article")?.getBoundingClientRect();
+      if (!dot || !card) throw new Error("no dot or no card");
+      return { x: dot.left + dot.width / 2, y: dot.top + dot.height / 2, cardBottom: card.bottom };
+    });
+    expect(seen.y).toBeGreaterThan(seen.cardBottom + 4);
+
+    const picture = await pictureOfArea(
+      page,
+      { x: Math.round(seen.x) - 2, y: Math.round(seen.y) - 2, width: 4, height: 4 },
+      { animations: "allow" },
+    );
+    // The item's own white, had the dot been cut off at the card's edge.
+    expect(picture.at(2, 2)).not.toEqual([255, 255, 255]);
+    await expectAccessible(page);
+  });
+
+  for (const way of ["pointer", "keyboard"] as const) {
+    test(`after the first card, the third opens its tooltips too, reached by ${way}`, async ({
+      page,
+      api,
+    }) => {
+      const [first, , third] = await openOnThree(page, api);
+      const reach = async (control: ReturnType<Page["locator"]>) => {
+        if (way === "pointer") await control.hover();
+        else await control.focus();
+      };
+      const dials = [first, third].map((card) =>
+        card.getByRole("button", { name: /^Dissapears in/ }),
+      );
+      for (const dial of dials) {
+        await reach(dial);
+        await expect(dial).toHaveAccessibleDescription(/^Dissapears in \d+ days$/);
+      }
+      const thirdName = third.getByRole("button", { name: "Tester", exact: true });
+      await reach(thirdName);
+      await expect(page.getByRole("link", { name: /^Tester/ })).toBeVisible();
+      if (way === "keyboard") await expect(thirdName).toBeFocused();
       await expectAccessible(page);
     });
   }

@@ -17,12 +17,16 @@ export async function pictureOf(page: Page, target: Locator): Promise<Picture> {
   return pictureFrom(page, await target.screenshot({ animations: "disabled" }));
 }
 
-/** The picture of a rectangle of the page, in CSS pixels, read as `pictureOf` reads one. */
+/**
+ * The picture of a rectangle of the page, in CSS pixels, read as `pictureOf` reads one; with
+ * `animations: "allow"`, as it stands, animations where they are.
+ */
 export async function pictureOfArea(
   page: Page,
   clip: { x: number; y: number; width: number; height: number },
+  { animations = "disabled" }: { animations?: "disabled" | "allow" } = {},
 ): Promise<Picture> {
-  return pictureFrom(page, await page.screenshot({ clip, animations: "disabled" }));
+  return pictureFrom(page, await page.screenshot({ clip, animations }));
 }
 
 async function pictureFrom(page: Page, screenshot: Buffer): Promise<Picture> {

@@ -47,30 +47,31 @@ export function useBoardPlace(
  * put back where it stood (after the framework has put back the pixels it kept, which the letters
  * published meanwhile have shifted); while they scroll, that letter is noted.
  */
-export function useListPlace(letters: Post[], { returnedTo, tooDeep, keep }: PlaceOnBoard) {
+export function useListPlace(letterPages: Post[][], { returnedTo, tooDeep, keep }: PlaceOnBoard) {
   const list = useRef<HTMLUListElement>(null);
-  const atStart = useRef({ returnedTo, tooDeep, letters });
+  const atStart = useRef({ returnedTo, tooDeep, letterPages });
   useEffect(() => {
-    const { returnedTo, tooDeep, letters } = atStart.current;
+    const { returnedTo, tooDeep, letterPages } = atStart.current;
     if (tooDeep) {
       window.scrollTo(0, 0);
       return;
     }
     const anchor = returnedTo?.anchor;
     if (!anchor) return;
-    const item = list.current?.children[positionOfPlace(letters, anchor.id)];
+    const item = list.current?.children[positionOfPlace(letterPages.flat(), anchor.id)];
     if (item) window.scrollBy(0, item.getBoundingClientRect().top - anchor.top);
   }, []);
 
-  const latest = useRef(letters);
-  latest.current = letters;
+  const latest = useRef(letterPages);
+  latest.current = letterPages;
   useEffect(() => {
     let frame = 0;
     const note = () => {
       frame = 0;
-      const items = [...(list.current?.children ?? [])];
-      const at = items.findIndex((item) => item.getBoundingClientRect().bottom > 0);
-      const letter = latest.current[at];
+      const items = list.current?.children;
+      if (!items) return;
+      const at = firstNotAbove(items);
+      const letter = letterAt(latest.current, at);
       if (letter) keep({ anchor: { id: letter.id, top: items[at].getBoundingClientRect().top } });
     };
     const onScroll = () => {
@@ -83,4 +84,29 @@ export function useListPlace(letters: Post[], { returnedTo, tooDeep, keep }: Pla
     };
   }, [keep]);
   return list;
+}
+
+/**
+ * The position of the first item whose bottom is below the top of the screen (the count of items
+ * when there is none), found by halving: the items stand one under another, so a long list costs
+ * a scroll no more than a short one.
+ */
+function firstNotAbove(items: HTMLCollection): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (items[middle].getBoundingClientRect().bottom > 0) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+function letterAt(letterPages: Post[][], position: number): Post | undefined {
+  let at = position;
+  for (const page of letterPages) {
+    if (at < page.length) return page[at];
+    at -= page.length;
+  }
+  return undefined;
 }

@@ -1,5 +1,5 @@
 import { useNavigate } from "@remix-run/react";
-import { useCallback } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { useHotkeys } from "react-hotkeys-hook";
 import { LetterCard } from "~/components/letters/LetterCard";
 import { positionOfPlace } from "~/lib/board-place";
@@ -9,7 +9,8 @@ import { type PlaceOnBoard, useBoardPlace, useListPlace } from "./BoardPlace";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
 import { type FeedPager, useFeedPager } from "./FeedPager";
-import { OfflineNote, useFreshBoardKey, useKeepSeen, useUnexpired } from "./KeptLetters";
+import { OfflineNote, useFreshBoardKey, useKeepBoardSeen, useUnexpiredPages } from "./KeptLetters";
+import { SteadyRoute } from "./SteadyRoute";
 
 export interface FeedPageProps extends FeedData {
   /** The reader's choice of view, held by the layout. */
@@ -26,8 +27,8 @@ function Board({ postList, pages, returnedTo, offline, view }: FeedPageProps) {
   const pager = useFeedPager(postList, "postList", undefined, pages);
   const navigate = useNavigate();
   useHotkeys("c", () => navigate("/posts/new"));
-  useKeepSeen(offline ? undefined : pager.data, { withReplies: false, wholeStretch: true });
-  const shown = { ...pager, data: useUnexpired(pager.data, offline) };
+  useKeepBoardSeen(offline ? undefined : pager.letterPages);
+  const shown = useUnexpiredPages(pager.letterPages, offline);
   const place = useBoardPlace(pager.pages, returnedTo, view);
 
   return (
@@ -36,10 +37,10 @@ function Board({ postList, pages, returnedTo, offline, view }: FeedPageProps) {
         Letters
       </h1>
       {offline && <OfflineNote />}
-      {shown.data.length === 0 ? (
+      {shown.every((page) => page.length === 0) ? (
         <EmptyFeed />
       ) : (
-        <FeedMain view={view} pager={shown} place={place} />
+        <FeedMain view={view} pager={pager} letterPages={shown} place={place} />
       )}
     </section>
   );
@@ -48,42 +49,48 @@ function Board({ postList, pages, returnedTo, offline, view }: FeedPageProps) {
 interface FeedMainProps {
   view: FeedView;
   pager: FeedPager;
+  /** The letters to show, page by page. */
+  letterPages: Post[][];
   place: PlaceOnBoard;
 }
 
-function FeedMain({ view, pager, place }: FeedMainProps) {
-  const { returnedTo, keep } = place;
-  const noteFront = useCallback((letter: Post) => keep({ front: letter.id }), [keep]);
-  if (view === "stack") {
-    return (
-      <CardStack
-        data={pager.data}
-        hasNextPage={pager.hasNextPage}
-        onLoadMore={pager.loadMore}
-        startAt={Math.max(0, positionOfPlace(pager.data, returnedTo?.front))}
-        onFront={noteFront}
-      >
-        {(letter) => <LetterCard letter={letter} displayFull asLink={false} />}
-      </CardStack>
-    );
-  }
-  if (view === "list") return <FeedList pager={pager} place={place} />;
+function FeedMain(props: FeedMainProps) {
+  if (props.view === "stack") return <FeedStack {...props} />;
+  if (props.view === "list") return <FeedList {...props} />;
   return null;
 }
 
-function FeedList({ pager, place }: { pager: FeedPager; place: PlaceOnBoard }) {
-  const { data, hasNextPage, fetcher, ref } = pager;
-  const list = useListPlace(data, place);
+const stackLetter = (letter: Post) => <LetterCard letter={letter} displayFull asLink={false} />;
+
+function FeedStack({ pager, letterPages, place }: FeedMainProps) {
+  const { returnedTo, keep } = place;
+  const letters = useMemo(() => letterPages.flat(), [letterPages]);
+  const noteFront = useCallback((letter: Post) => keep({ front: letter.id }), [keep]);
+  return (
+    <CardStack
+      data={letters}
+      hasNextPage={pager.hasNextPage}
+      onLoadMore={pager.loadMore}
+      startAt={Math.max(0, positionOfPlace(letters, returnedTo?.front))}
+      onFront={noteFront}
+    >
+      {stackLetter}
+    </CardStack>
+  );
+}
+
+function FeedList({ pager, letterPages, place }: FeedMainProps) {
+  const { hasNextPage, fetcher, ref } = pager;
+  const list = useListPlace(letterPages, place);
   return (
     <>
       <ul ref={list} className="space-y-6 py-6">
-        {data.map((letter, position) => (
-          // A letter the server sends twice is listed twice, so its place is its identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
-          <li key={position} className="rounded-2xl bg-white p-6 shadow-md dark:bg-slate-800">
-            <LetterCard letter={letter} />
-          </li>
-        ))}
+        <SteadyRoute>
+          {letterPages.map((letters, position) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
+            <ListPage key={position} letters={letters} />
+          ))}
+        </SteadyRoute>
       </ul>
       {fetcher.state === "idle" && hasNextPage && (
         <p ref={ref} className="py-6 text-center text-slate-500 dark:text-slate-400">
@@ -93,3 +100,26 @@ function FeedList({ pager, place }: { pager: FeedPager; place: PlaceOnBoard }) {
     </>
   );
 }
+
+/**
+ * One page's letters as items of the list, drawn again only when one of them leaves. An item out
+ * of sight is neither laid out nor painted; until it has been drawn once it counts as a card of
+ * the usual height. Its padding holds the like celebration, which the item's paint containment
+ * would otherwise cut off.
+ */
+const listItemLook =
+  "rounded-2xl bg-white p-6 shadow-md [contain-intrinsic-size:auto_240px] [content-visibility:auto] dark:bg-slate-800";
+
+const ListPage = memo(function ListPage({ letters }: { letters: Post[] }) {
+  return (
+    <>
+      {letters.map((letter, position) => (
+        // A letter the server sends twice is listed twice, so its place is its identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: a page never grows
+        <li key={position} className={listItemLook}>
+          <LetterCard letter={letter} />
+        </li>
+      ))}
+    </>
+  );
+});

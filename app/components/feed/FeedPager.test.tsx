@@ -26,7 +26,8 @@ function board(first: Post[], after: Record<string, unknown>) {
 
 function Pager() {
   const { postList } = useLoaderData() as FeedData;
-  const { data, hasNextPage, loadMore, fetcher } = useFeedPager(postList, "postList");
+  const { letterPages, hasNextPage, loadMore, fetcher } = useFeedPager(postList, "postList");
+  const data = letterPages.flat();
   const action = useFetcher();
   return (
     <>

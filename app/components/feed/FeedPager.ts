@@ -11,10 +11,11 @@ const sentinelRootMargin = "0px 0px 100px 0px";
 const feedPath = "/?index";
 
 /**
- * The feed's growing list of letters: seeded once from the route data (which holds
- * `initialPages` pages), then extended page by page through one background request, with the id
- * of the last letter held as the cursor. Other lists of letters page the same way from a route of
- * their own (`path`).
+ * The feed's growing list of letters, held as the answers came: the route data first (which holds
+ * `initialPages` pages), then page by page through one background request, with the id of the
+ * last letter held as the cursor. An answer keeps its array once appended, so a list drawn a page
+ * at a time redraws only the page that came. Other lists of letters page the same way from a
+ * route of their own (`path`).
  */
 export function useFeedPager<T extends { id: string } = Post>(
   initialData: T[] | undefined,
@@ -23,14 +24,14 @@ export function useFeedPager<T extends { id: string } = Post>(
   initialPages = 1,
 ) {
   const fetcher = useFetcher<unknown>();
-  const [data, setData] = useState<T[]>(() => initialData ?? []);
+  const [letterPages, setLetterPages] = useState<T[][]>(() => [initialData ?? []]);
   const [pages, setPages] = useState(initialPages);
   const [hasNextPage, setHasNextPage] = useState(true);
   // Set while a page we asked for is on its way. A revalidation after any action re-requests the
   // last page as well; its answer must not be appended a second time.
   const awaitingPage = useRef(false);
   const idle = fetcher.state === "idle";
-  const lastId = data.at(-1)?.id;
+  const lastId = lastLetterBefore(letterPages, letterPages.length)?.id;
 
   const loadMore = useCallback(() => {
     if (!idle || awaitingPage.current || lastId === undefined) return;
@@ -49,7 +50,7 @@ export function useFeedPager<T extends { id: string } = Post>(
       return;
     }
     const page = lettersOf<T>(fetcher.data, fetcherResultKey);
-    setData((held) => [...held, ...page]);
+    setLetterPages((held) => [...held, page]);
     setPages((held) => held + 1);
     if (page.length < pageEndThreshold) setHasNextPage(false);
   }, [fetcher.data, fetcherResultKey]);
@@ -61,10 +62,19 @@ export function useFeedPager<T extends { id: string } = Post>(
     rootMargin: sentinelRootMargin,
   });
 
-  return { fetcher, loadMore, hasNextPage, ref, data, pages };
+  return { fetcher, loadMore, hasNextPage, ref, letterPages, pages };
 }
 
 export type FeedPager<T extends { id: string } = Post> = ReturnType<typeof useFeedPager<T>>;
+
+/** The last letter of the pages before the one at `position`, if any. */
+export function lastLetterBefore<T>(letterPages: T[][], position: number): T | undefined {
+  for (let at = position - 1; at >= 0; at--) {
+    const last = letterPages[at].at(-1);
+    if (last !== undefined) return last;
+  }
+  return undefined;
+}
 
 /** The letters of an answer; anything that is not a list counts as none. */
 function lettersOf<T>(answer: unknown, key?: string): T[] {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { deviceStore, keepSeen, outboxSentEvent } from "~/lib/device/device";
 import { letterEndsAt, type Post } from "~/lib/records";
+import { lastLetterBefore } from "./FeedPager";
 
 /** Said above letters drawn from the device while the server cannot be reached. */
 export function OfflineNote() {
@@ -16,18 +17,30 @@ export function OfflineNote() {
 
 /**
  * Keeps the letters the reader is shown on the device, for reading offline, in the form a visitor
- * sees. With `withReplies`, their replies as now seen; without, the replies kept before stay. With
- * `wholeStretch`, the letters are the board from its newest on, and kept ones missing among them
- * leave the device.
+ * sees. With `withReplies`, their replies as now seen; without, the replies kept before stay.
  */
-export function useKeepSeen(
-  letters: Post[] | undefined,
-  options: { withReplies: boolean; wholeStretch?: boolean },
-) {
-  const { withReplies, wholeStretch = false } = options;
+export function useKeepSeen(letters: Post[] | undefined, options: { withReplies: boolean }) {
+  const { withReplies } = options;
   useEffect(() => {
-    if (letters) keepSeen(letters, withReplies, wholeStretch);
-  }, [letters, withReplies, wholeStretch]);
+    if (letters) keepSeen(letters, withReplies);
+  }, [letters, withReplies]);
+}
+
+/**
+ * Keeps the board's letters on the device, each page once as it comes. The pages are the board
+ * from its newest on, so kept letters missing from a page's stretch of it (from the letter before
+ * the page to its last) have left the board, and they leave the device.
+ */
+export function useKeepBoardSeen(letterPages: Post[][] | undefined) {
+  const handedOver = useRef(0);
+  useEffect(() => {
+    if (!letterPages) return;
+    for (; handedOver.current < letterPages.length; handedOver.current++) {
+      const page = letterPages[handedOver.current];
+      const before = lastLetterBefore(letterPages, handedOver.current);
+      keepSeen(before ? [before, ...page] : page, false, true);
+    }
+  }, [letterPages]);
 }
 
 /**
@@ -60,32 +73,67 @@ export function useFreshBoardKey(offline: boolean | undefined, postList: Post[] 
   return offline ? "device" : key;
 }
 
+/** A page as last judged: what it shows, and the end of the next of those to leave. */
+interface Judged<T> {
+  shown: T[];
+  nextEnd: number;
+  fromDevice: boolean;
+}
+
+type Expiring = { id: string; createdAt: string };
+
 /**
  * The letters less those past their 21 days: at the moment the next one reaches them it leaves the
  * screen. Drawn from the device, a letter is judged by this device's clock alone, and the device
  * forgets it too. From the server, which has judged them already, a letter leaves only at an end
  * that falls while the page is open, so a device whose clock runs ahead does not empty the board.
  */
-export function useUnexpired<T extends { id: string; createdAt: string }>(
-  letters: T[],
+export function useUnexpired<T extends Expiring>(letters: T[], fromDevice: boolean | undefined) {
+  const pages = useMemo(() => [letters], [letters]);
+  return useUnexpiredPages(pages, fromDevice)[0];
+}
+
+/**
+ * `useUnexpired` for letters held page by page. A page is judged when it comes and again only
+ * once the next of its letters has reached its end; a page that loses none keeps its array, so
+ * the pages drawn from it are not drawn again.
+ */
+export function useUnexpiredPages<T extends Expiring>(
+  letterPages: T[][],
   fromDevice: boolean | undefined,
-): T[] {
+): T[][] {
   const [checks, setChecks] = useState(0);
-  const firstSeen = useFirstSeen(letters);
-  const endOf = (letter: T) => letterEndsAt(letter.createdAt).getTime();
-  const stillToCome = (letter: T) =>
-    fromDevice || endOf(letter) > (firstSeen.get(letter.id) ?? Number.POSITIVE_INFINITY);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each check filters afresh
-  const shown = useMemo(() => {
+  const judged = useRef(new WeakMap<T[], Judged<T>>());
+  // When each letter was first drawn here, by id: a letter sent again keeps its first time.
+  const firstSeen = useRef(new Map<string, number>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each check judges the pages afresh
+  const { shown, next } = useMemo(() => {
     const now = Date.now();
-    const live = letters.filter((letter) => !(stillToCome(letter) && endOf(letter) <= now));
-    return live.length === letters.length ? letters : live;
-  }, [letters, fromDevice, checks]);
-  // Just past the next end, so that the check then finds that letter gone.
-  const next = Math.min(...shown.filter(stillToCome).map(endOf)) + 5;
+    const device = Boolean(fromDevice);
+    const judge = (page: T[]): Judged<T> => {
+      const held = judged.current.get(page);
+      if (held && held.fromDevice === device && held.nextEnd > now) return held;
+      const seenAt = ({ id }: T) => {
+        if (device) return Number.NEGATIVE_INFINITY;
+        const seen = firstSeen.current.get(id) ?? now;
+        firstSeen.current.set(id, seen);
+        return seen;
+      };
+      const fresh = judgePage(page, seenAt, now);
+      const fromNow = { ...fresh, fromDevice: device };
+      judged.current.set(page, fromNow);
+      return fromNow;
+    };
+    const pages = letterPages.map(judge);
+    return {
+      shown: pages.map((page) => page.shown),
+      next: Math.min(...pages.map((page) => page.nextEnd)),
+    };
+  }, [letterPages, fromDevice, checks]);
   useEffect(() => {
     if (next === Number.POSITIVE_INFINITY) return;
-    // 21 days stay well below the longest timer (2^31 - 1 ms).
+    // Just past the next end, so that the check then finds that letter gone. 21 days stay well
+    // below the longest timer (2^31 - 1 ms).
     const timer = window.setTimeout(
       () => {
         setChecks((n) => n + 1);
@@ -94,19 +142,26 @@ export function useUnexpired<T extends { id: string; createdAt: string }>(
           .then((device) => device.pruneExpired())
           .catch(() => {});
       },
-      Math.min(next - Date.now(), 2 ** 31 - 1),
+      Math.min(next + 5 - Date.now(), 2 ** 31 - 1),
     );
     return () => window.clearTimeout(timer);
   }, [next, fromDevice]);
   return shown;
 }
 
-/** When each letter of the list was first drawn here, by id (only those still in the list). */
-function useFirstSeen(letters: { id: string }[]): Map<string, number> {
-  const seen = useRef(new Map<string, number>());
-  const now = Date.now();
-  const next = new Map<string, number>();
-  for (const { id } of letters) next.set(id, seen.current.get(id) ?? now);
-  seen.current = next;
-  return next;
+/**
+ * A page's letters less those whose end has come by `now`, of those ending after `seenAt` (when
+ * the letter was first drawn); and the end of the next of those to leave.
+ */
+function judgePage<T extends Expiring>(page: T[], seenAt: (letter: T) => number, now: number) {
+  const ends = page.map((letter) => {
+    const end = letterEndsAt(letter.createdAt).getTime();
+    return end > seenAt(letter) ? end : Number.POSITIVE_INFINITY;
+  });
+  const live = page.filter((_, at) => ends[at] > now);
+  const toCome = ends.filter((end) => end > now);
+  return {
+    shown: live.length === page.length ? page : live,
+    nextEnd: Math.min(...toCome),
+  };
 }

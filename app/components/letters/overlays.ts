@@ -1,4 +1,4 @@
-import { lazy, useState, useSyncExternalStore } from "react";
+import { createContext, lazy, useContext, useState, useSyncExternalStore } from "react";
 import type { Tooltip } from "~/components/kit/Tooltip";
 
 // A letter's floating layers (tooltips and the two sheets) need the widget and positioning
@@ -37,13 +37,24 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** The kit's Tooltip once its code is here; never on the server, so hydration matches. */
+/**
+ * Whether the reader has reached for the letter around: a card says so once the pointer or focus
+ * has entered it. Floating layers outside a card count as reached.
+ */
+export const LetterReached = createContext(true);
+
+/**
+ * The kit's Tooltip once its code is here and the reader has reached for the letter around; never
+ * on the server, so hydration matches. A list of letters thus sets up the tooltips of the cards
+ * the reader touched, not of every card.
+ */
 export function useLoadedTooltip(): typeof Tooltip | undefined {
-  return useSyncExternalStore(
+  const loaded = useSyncExternalStore(
     subscribe,
     () => loadedTooltip,
     () => undefined,
   );
+  return useContext(LetterReached) ? loaded : undefined;
 }
 
 /**

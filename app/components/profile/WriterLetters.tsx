@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { useFeedPager } from "~/components/feed/FeedPager";
 import { UnderReviewBadge } from "~/components/letters/UnderReviewMark";
 import type { ProfileLetter } from "~/lib/records";
@@ -13,11 +14,12 @@ export interface WriterLettersProps {
 
 /** A writer's live letters, newest first, a page more each time the reader nears the end. */
 export function WriterLetters({ writerId, letters, own }: WriterLettersProps) {
-  const { data, hasNextPage, fetcher, ref } = useFeedPager(
+  const { letterPages, hasNextPage, fetcher, ref } = useFeedPager(
     letters,
     "letters",
     `/${encodeURIComponent(writerId)}/letters`,
   );
+  const data = useMemo(() => letterPages.flat(), [letterPages]);
   return (
     <section aria-labelledby="writer-letters-heading">
       <h2 id="writer-letters-heading" className="mb-3 text-sm font-bold">
