@@ -16,6 +16,11 @@ export interface ScratchSite {
   /** `name=value` of a signed-in reader's session cookie. */
   readerCookie: string;
   readerId: string;
+  /**
+   * Starts one more server, of the build in `buildDir`, on the same board and secret (so the
+   * reader's cookie holds there too); answers its base URL. `stop` stops it as well.
+   */
+  alsoServe(buildDir: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -37,9 +42,22 @@ export async function startScratchSite(options: ScratchSiteOptions = {}): Promis
     OPERATOR_EMAILS: operatorEmail,
   };
   let server: ChildProcess | undefined;
+  const others: ChildProcess[] = [];
   const stop = async () => {
-    await stopServer(server).catch(() => {});
+    await Promise.all([server, ...others].map((child) => stopServer(child).catch(() => {})));
     fs.rmSync(scratch, { recursive: true, force: true });
+  };
+  const alsoServe = async (buildDir: string) => {
+    const otherPort = await freePort();
+    const baseUrl = `http://127.0.0.1:${otherPort}`;
+    const otherEnv = {
+      ...env,
+      PORT: String(otherPort),
+      PUBLIC_BASE_URL: baseUrl,
+      INKFOLD_BUILD_DIR: buildDir,
+    };
+    others.push(await startServer(otherEnv, options.onLine));
+    return baseUrl;
   };
   try {
     server = await startServer(env, options.onLine);
@@ -88,6 +106,7 @@ export async function startScratchSite(options: ScratchSiteOptions = {}): Promis
       prolificWriterId: writer.userId,
       readerCookie: reader.cookie.split(";")[0],
       readerId: reader.userId,
+      alsoServe,
       stop,
     };
   } catch (error) {
