@@ -196,8 +196,8 @@ async function syncAssets(version, urls) {
 
 // A visit keeps what its page loaded (those files come from the browser's HTTP cache, not the
 // network again) and what the site needs offline: the start-up code, the device store, the
-// endpoints and the composer. Other screens' code is kept when they are opened, or by a later
-// visit's REST_SYNC.
+// endpoints, the composer and the board. Other screens' code is kept when they are opened, or by a
+// later visit's REST_SYNC.
 async function visitAssetUrls(manifest, loaded) {
   const urls = await startUpAssetUrls(manifest);
   urls.addAll(loaded);
