@@ -393,6 +393,32 @@ test.describe("reading offline", () => {
     await expect.poll(() => keptIds(page)).toEqual([older, newer, beyond].map((l) => l.id).sort());
   });
 
+  test("a kept letter the board no longer lists between two of its pages leaves the device when the second page comes", async ({
+    page,
+    context,
+  }) => {
+    // Made oldest first, so their ids run in that order: the board's second page, the letter
+    // between the pages, then the first page.
+    const [second, between, ...older] = Array.from({ length: 7 }, () => aPost());
+    const first = older.reverse();
+    await context.route("**/actions/kept-live", async (route) => {
+      await route.fulfill({ json: JSON.parse(route.request().postData() ?? "{}") });
+    });
+    await openLaidOutBoard(page, "list", [...first, between, second]);
+    const all = [...first, between, second].map((letter) => letter.id).sort();
+    await expect.poll(() => keptIds(page)).toEqual(all);
+
+    await page.unrouteAll();
+    await serveBoard(page, first, { [first[4].id]: [second] });
+    await page.getByRole("link", { name: "About" }).click();
+    await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
+    await page.getByRole("link", { name: "Inkfold" }).click();
+    await page.getByText("Loading...", { exact: true }).scrollIntoViewIfNeeded();
+    await expect(cardOf(page, second.content)).toBeVisible();
+    await expect.poll(() => keptIds(page)).toEqual(all.filter((id) => id !== between.id));
+    await expectAccessible(page);
+  });
+
   test("nothing kept of an anonymous letter or reply leads to its writer, the reader's own included", async ({
     page,
     signIn,
