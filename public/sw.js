@@ -38,10 +38,10 @@ const ASSET_CACHE_PREFIX = "inkfold-assets-";
 const ASSET_PATH_PREFIX = "/assets/";
 // What the server answers for a script; an empty module is stored with it.
 const EMPTY_MODULE_TYPE = "text/javascript; charset=utf-8";
-// Kept with their parents from the first visit on: the composer, since a letter written offline
-// waits in the outbox and the composer must open for it, and the board it returns to, which shows
-// the letters the device keeps.
-const OFFLINE_ROUTES = ["routes/__app/posts/new", "routes/__app/index"];
+// Kept with its parents from the first visit on: the composer, since a letter written offline
+// waits in the outbox and the composer must open for it. The board is kept by the visits that show
+// it; a letter written offline after a visit elsewhere leaves the writer in the composer.
+const OFFLINE_ROUTES = ["routes/__app/posts/new"];
 // Server-only paths: sign-in flows and form posts must never see a stored answer.
 const NEVER_CACHED_PREFIXES = ["/auth/", "/actions/"];
 
@@ -196,7 +196,7 @@ async function syncAssets(version, urls) {
 
 // A visit keeps what its page loaded (those files come from the browser's HTTP cache, not the
 // network again) and what the site needs offline: the start-up code, the device store, the
-// endpoints, the composer and the board. Other screens' code is kept when they are opened, or by a
+// endpoints and the composer. Other screens' code is kept when they are opened, or by a
 // later visit's REST_SYNC.
 async function visitAssetUrls(manifest, loaded) {
   const urls = await startUpAssetUrls(manifest);

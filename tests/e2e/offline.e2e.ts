@@ -579,14 +579,21 @@ test.describe("starting offline", () => {
     await expectAccessible(tab);
   });
 
-  test("a device that has kept nothing yet keeps a letter written offline, the store's code coming from the worker", async ({
+  test("a device that has kept nothing yet keeps a letter written offline, the store's code coming from the worker, and the composer stays for the next", async ({
     page,
     context,
     signIn,
   }) => {
     await signIn({ displayName: "First Timer" });
+    await recordWorkerAnswers(page);
     await page.goto("/about");
     await waitForHydration(page);
+    await untilWorkerAnswered(page, workerAnswers.visitKept);
+    // A visit of another screen keeps the composer's code, not the board's.
+    const modules = await routeModules(page);
+    expect(await heldByWorker(page, [modules[routeIds.composer], modules[routeIds.board]])).toEqual(
+      [modules[routeIds.composer]],
+    );
     // The worker holds the device store's files, which this page never asked for.
     await expect
       .poll(() =>
@@ -605,10 +612,25 @@ test.describe("starting offline", () => {
 
     await context.setOffline(true);
     await page.getByRole("link", { name: "New Post" }).click();
-    await page.getByRole("textbox", { name: "Your letter" }).fill("Kept by a new device");
-    await page.getByRole("button", { name: "Publish" }).click();
-    await expect(page.getByText(queuedToast)).toBeVisible();
-    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    const letter = page.getByRole("textbox", { name: "Your letter" });
+    const texts = [
+      `Kept by a new device ${crypto.randomUUID()}`,
+      `And a second ${crypto.randomUUID()}`,
+    ];
+    for (const [index, text] of texts.entries()) {
+      await letter.fill(text);
+      await page.getByRole("button", { name: "Publish" }).click();
+      await expect(page.getByText(queuedToast).first()).toBeVisible();
+      await expect(waiting(page)).toHaveAccessibleName(`${index + 1} waiting to be sent`);
+      // Without the board's code the page stays, whole and in the frame, with an empty composer.
+      await expect(page).toHaveURL(/\/posts\/new$/);
+      await expect(letter).toHaveValue("");
+    }
+    await expectAccessible(page);
+
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0);
+    for (const text of texts) expect(await onTheBoard(page.request, text)).toBe(1);
   });
 
   test("with nothing kept, a new tab opened offline says only that it is offline", async ({
@@ -740,6 +762,10 @@ test.describe("after one online visit of the board", () => {
     await expectAccessible(page);
     await page.getByRole("button", { name: "Publish" }).click();
     await expect(page.getByText(queuedToast)).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
+    // The board's code is kept, so the writer is back on it, inside the frame.
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("textbox", { name: "Your letter" })).toHaveCount(0);
     await expect(waiting(page)).toHaveAccessibleName("1 waiting to be sent");
 
     await context.setOffline(false);

@@ -12,6 +12,7 @@ import { orFromDevice, sentOrNot } from "~/lib/device/device";
 import { lastRootData, queuedMessage, queueWrite } from "~/lib/device/device-writes";
 import { DraftStore } from "~/lib/draft-store";
 import { outageAsRefusal } from "~/lib/outage";
+import { routeCodeAtHand } from "~/lib/route-code";
 import { toast, useActionMessage } from "~/lib/toast";
 import { readerFrom, readerUser, writtenElsewhere } from "~/server/accounts/readers.server";
 import { type Refusals, readForm, refuse, refuseForm } from "~/server/forms.server";
@@ -58,7 +59,9 @@ export const clientLoader = ({ serverLoader }: ClientLoaderFunctionArgs) =>
 
 // A letter that cannot reach the server waits in the device's outbox and goes out from there. The
 // draft stays on the device until the server has stored the letter (it then sends the writer on)
-// or the outbox holds it; a refusal or an outage leaves both the draft and the text in place.
+// or the outbox holds it; a refusal or an outage leaves both the draft and the text in place. A
+// kept letter sends the writer to the board, unless the device has not kept the board's code (a
+// first visit that began elsewhere): then the composer stays, empty, for the next letter.
 export const clientAction = async ({ request, serverAction }: ClientActionFunctionArgs) => {
   const fields = await request.clone().formData();
   const answer = await outageAsRefusal(() => publishedOrNot(() => serverAction<typeof action>()));
@@ -70,9 +73,12 @@ export const clientAction = async ({ request, serverAction }: ClientActionFuncti
   }
   await DraftStore.discardDraft();
   toast(queuedMessage);
+  if (!(await routeCodeAtHand(boardRouteId))) return { queued: crypto.randomUUID() };
   // A plain redirect: Remix's own helpers would bring their module into the first page's scripts.
   return new Response(null, { status: 302, headers: { Location: "/" } });
 };
+
+const boardRouteId = "routes/__app/index";
 
 async function publishedOrNot<T>(send: () => Promise<T>): Promise<T | undefined> {
   try {
@@ -88,5 +94,14 @@ export default function NewLetter() {
   const answer = useActionData<typeof clientAction>();
   // An outage is said inside the form, beside the text that waits for another try.
   useActionMessage(answer?.outage ? undefined : answer);
-  return <ComposePage user={user} promptContent={promptContent} answer={answer} />;
+  // A letter kept for later leaves a new, empty composer behind.
+  const queued = answer && "queued" in answer ? answer.queued : undefined;
+  return (
+    <ComposePage
+      key={queued}
+      user={user}
+      promptContent={promptContent}
+      answer={queued ? undefined : answer}
+    />
+  );
 }
