@@ -4,14 +4,6 @@
 // IndexedDB holds only an index of ids and times. The words (a kept letter with its replies, a
 // write waiting in the outbox) are each one Cache Storage entry of their own, because deleting an
 // entry deletes its file, while IndexedDB's LevelDB keeps deleted values on disk until it compacts.
-import {
-  type DBSchema,
-  deleteDB,
-  type IDBPDatabase,
-  type IDBPTransaction,
-  openDB,
-  type StoreNames,
-} from "idb";
 import { tidyNoticesHere } from "~/lib/push/shown-notices";
 import {
   deviceCacheName,
@@ -44,8 +36,7 @@ interface LetterEntry {
 
 /** A write in the index, in the outbox's order; its words are in the cache, under its key. */
 export interface WriteEntry {
-  /** Given by the store when the write is added. */
-  key: number;
+  key?: number;
   kind: OutboxItem["kind"];
   /** The letter a reply or like is for, which it does not outlive. */
   letterId?: string;
@@ -54,33 +45,29 @@ export interface WriteEntry {
   refusal?: string;
 }
 
-interface DeviceSchema extends DBSchema {
-  [letters]: { key: string; value: LetterEntry };
-  [outbox]: { key: number; value: WriteEntry };
-}
+let opening: Promise<IDBDatabase> | undefined;
 
-type DeviceDatabase = IDBPDatabase<DeviceSchema>;
-
-let opening: Promise<DeviceDatabase> | undefined;
-
-function openDatabase(): Promise<DeviceDatabase> {
-  opening ??= new Promise<DeviceDatabase>((resolve, reject) => {
+function openDatabase(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
     // Letters kept by an earlier build lie in its database's files: they go with it.
-    deleteDB(formerDeviceDatabaseName).catch(() => {});
-    openDB<DeviceSchema>(deviceDatabaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore(letters, { keyPath: "id" });
-        db.createObjectStore(outbox, { keyPath: "key", autoIncrement: true });
-      },
-      blocked: () => reject(new Error("The device store is busy in another window")),
-    }).then((db) => {
+    indexedDB.deleteDatabase(formerDeviceDatabaseName);
+    const request = indexedDB.open(deviceDatabaseName, 1);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      db.createObjectStore(letters, { keyPath: "id" });
+      db.createObjectStore(outbox, { keyPath: "key", autoIncrement: true });
+    };
+    request.onsuccess = () => {
+      const db = request.result;
       // Another window deleting or upgrading the database must not wait on this one.
       db.onversionchange = () => {
         db.close();
         opening = undefined;
       };
       resolve(db);
-    }, reject);
+    };
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error("The device store is busy in another window"));
   }).catch((error) => {
     opening = undefined;
     throw error;
@@ -88,16 +75,29 @@ function openDatabase(): Promise<DeviceDatabase> {
   return opening;
 }
 
-/**
- * Runs `work` in one read-write transaction and resolves with its result once it has committed.
- * `work` may await only the transaction's own requests: awaiting anything else lets it commit early.
- */
-async function inTransaction<Names extends ArrayLike<StoreNames<DeviceSchema>>, T>(
-  names: Names,
-  work: (transaction: IDBPTransaction<DeviceSchema, Names, "readwrite">) => Promise<T>,
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Runs `work` in one transaction and resolves with its result once the transaction is done. */
+async function inTransaction<T>(
+  names: string | string[],
+  mode: IDBTransactionMode,
+  work: (transaction: IDBTransaction) => T | Promise<T>,
 ): Promise<T> {
-  const transaction = (await openDatabase()).transaction(names, "readwrite");
-  const [result] = await Promise.all([work(transaction), transaction.done]);
+  const db = await openDatabase();
+  const transaction = db.transaction(names, mode);
+  const done = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error("aborted"));
+  });
+  done.catch(() => {});
+  const result = await work(transaction);
+  await done;
   return result;
 }
 
@@ -108,8 +108,10 @@ function locked<T>(work: () => Promise<T>): Promise<T> {
   return work();
 }
 
-async function all<Name extends StoreNames<DeviceSchema>>(name: Name) {
-  return (await openDatabase()).getAll(name);
+function all<T>(name: string): Promise<T[]> {
+  return inTransaction(name, "readonly", (transaction) =>
+    settled(transaction.objectStore(name).getAll() as IDBRequest<T[]>),
+  );
 }
 
 // ---- the words, in the cache ----
@@ -164,17 +166,19 @@ async function lettersOf(entries: LetterEntry[]): Promise<KeptLetter[]> {
 }
 
 export async function allKept(): Promise<KeptLetter[]> {
-  return lettersOf(await all(letters));
+  return lettersOf(await all<LetterEntry>(letters));
 }
 
 export async function keptLetterOf(id: string): Promise<KeptLetter | undefined> {
-  const entry = await (await openDatabase()).get(letters, id);
+  const entry = await inTransaction(letters, "readonly", (transaction) =>
+    settled(transaction.objectStore(letters).get(id) as IDBRequest<LetterEntry | undefined>),
+  );
   return entry ? readWords<KeptLetter>(letterUrl(entry.id)) : undefined;
 }
 
 /** The kept letters' ids, oldest first, each with the ids of the replies kept with it. */
 export async function keptIndex(): Promise<{ id: string; replyIds: string[] }[]> {
-  const entries = await all(letters);
+  const entries = await all<LetterEntry>(letters);
   return entries.map((entry) => ({ id: entry.id, replyIds: entry.replyIds ?? [] }));
 }
 
@@ -190,14 +194,14 @@ export function keepLetters(seen: KeptLetter[], limit: number): Promise<void> {
       kept.push({ ...letter, ...(comments ? { comments } : {}) });
     }
     for (const letter of kept) await putWords(letterUrl(letter.id), letter);
-    const surplus = await inTransaction([letters], async (transaction) => {
+    const surplus = await inTransaction(letters, "readwrite", async (transaction) => {
       const store = transaction.objectStore(letters);
-      await Promise.all(kept.map((letter) => store.put(entryOf(letter))));
+      for (const letter of kept) store.put(entryOf(letter));
       // Ids are time-ordered, so the first keys are the oldest letters.
-      const count = await store.count();
+      const count = await settled(store.count());
       if (count <= limit) return [];
-      const oldest = await store.getAllKeys(null, count - limit);
-      await Promise.all(oldest.map((id) => store.delete(id)));
+      const oldest = (await settled(store.getAllKeys(null, count - limit))) as string[];
+      for (const id of oldest) store.delete(id);
       return oldest;
     });
     await deleteWords(surplus.map(letterUrl));
@@ -226,19 +230,17 @@ async function forgetUnlocked(gone: Set<string>) {
   if (gone.size === 0) return;
   // A notification about a letter gone leaves too, whether or not the letter was kept.
   await tidyNoticesHere(gone).catch(() => {});
-  const { removed, trimmed } = await inTransaction([letters], async (transaction) => {
+  const { removed, trimmed } = await inTransaction(letters, "readwrite", async (transaction) => {
     const store = transaction.objectStore(letters);
-    const entries = await store.getAll();
+    const entries = (await settled(store.getAll())) as LetterEntry[];
     const removed = entries.filter((entry) => gone.has(entry.id));
     const trimmed = entries.filter(
       (entry) => !gone.has(entry.id) && entry.replyIds?.some((id) => gone.has(id)),
     );
-    await Promise.all([
-      ...removed.map((entry) => store.delete(entry.id)),
-      ...trimmed.map((entry) =>
-        store.put({ ...entry, replyIds: entry.replyIds?.filter((id) => !gone.has(id)) }),
-      ),
-    ]);
+    for (const entry of removed) store.delete(entry.id);
+    for (const entry of trimmed) {
+      store.put({ ...entry, replyIds: entry.replyIds?.filter((id) => !gone.has(id)) });
+    }
     return { removed, trimmed };
   });
   await deleteWords(removed.map((entry) => letterUrl(entry.id)));
@@ -265,8 +267,10 @@ export function keepOnlyLive(
 /** Forgets the kept letters from `from` to `to` (by id, both included) but those of `shown`. */
 export function forgetLettersBetween(from: string, to: string, shown: Set<string>): Promise<void> {
   return locked(async () => {
-    const ids = await (await openDatabase()).getAllKeys(letters, IDBKeyRange.bound(from, to));
-    await forgetUnlocked(new Set(ids.filter((id) => !shown.has(id))));
+    const ids = await inTransaction(letters, "readonly", (transaction) =>
+      settled(transaction.objectStore(letters).getAllKeys(IDBKeyRange.bound(from, to))),
+    );
+    await forgetUnlocked(new Set((ids as string[]).filter((id) => !shown.has(id))));
   });
 }
 
@@ -274,10 +278,10 @@ export function forgetLettersBetween(from: string, to: string, shown: Set<string
 
 /** The outbox's writes, in order, with their words; a write whose words are gone is left out. */
 export async function outboxItems(): Promise<OutboxItem[]> {
-  const entries = await all(outbox);
+  const entries = await all<WriteEntry>(outbox);
   const items = await Promise.all(
     entries.map(async (entry) => {
-      const write = await readWords<OutboxWrite>(writeUrl(entry.key));
+      const write = await readWords<OutboxWrite>(writeUrl(entry.key as number));
       return write ? ({ ...write, ...entry } as OutboxItem) : undefined;
     }),
   );
@@ -287,19 +291,21 @@ export async function outboxItems(): Promise<OutboxItem[]> {
 /** Adds a write to the end of the outbox. */
 export function addToOutbox(item: OutboxItem): Promise<void> {
   return locked(async () => {
-    const entry: Omit<WriteEntry, "key"> = {
+    const entry: WriteEntry = {
       kind: item.kind,
       ...(item.kind === "letter" ? {} : { letterId: item.letterId }),
       writtenAs: item.writtenAs,
       madeAt: item.madeAt,
     };
-    const db = await openDatabase();
-    // The store gives the entry its key as it adds it.
-    const key = await db.add(outbox, entry as WriteEntry);
+    const key = await inTransaction(outbox, "readwrite", (transaction) =>
+      settled(transaction.objectStore(outbox).add(entry)),
+    );
     try {
-      await putWords(writeUrl(key), item);
+      await putWords(writeUrl(key as number), item);
     } catch (error) {
-      await db.delete(outbox, key);
+      await inTransaction(outbox, "readwrite", (transaction) => {
+        transaction.objectStore(outbox).delete(key);
+      });
       throw error;
     }
   });
@@ -312,9 +318,9 @@ export function removeWrites(keys: number[]): Promise<void> {
 
 async function removeUnlocked(keys: number[]) {
   if (keys.length === 0) return;
-  await inTransaction([outbox], (transaction) =>
-    Promise.all(keys.map((key) => transaction.objectStore(outbox).delete(key))),
-  );
+  await inTransaction(outbox, "readwrite", (transaction) => {
+    for (const key of keys) transaction.objectStore(outbox).delete(key);
+  });
   await deleteWords(keys.map(writeUrl));
 }
 
@@ -323,10 +329,12 @@ async function removeUnlocked(keys: number[]) {
  * the new entry, or undefined to leave it be.
  */
 export function rewriteEntries(change: (entry: WriteEntry) => WriteEntry | undefined) {
-  return inTransaction([outbox], async (transaction) => {
+  return inTransaction(outbox, "readwrite", async (transaction) => {
     const store = transaction.objectStore(outbox);
-    const changed = (await store.getAll()).flatMap((entry) => change(entry) ?? []);
-    await Promise.all(changed.map((entry) => store.put(entry)));
+    for (const entry of (await settled(store.getAll())) as WriteEntry[]) {
+      const changed = change(entry);
+      if (changed) store.put(changed);
+    }
   });
 }
 
@@ -361,15 +369,15 @@ export async function deviceTag(): Promise<string> {
  */
 export function pruneExpired(now = Date.now()): Promise<boolean> {
   return locked(async () => {
-    const [kept, entries] = await Promise.all([all(letters), all(outbox)]);
+    const [kept, entries] = await Promise.all([all<LetterEntry>(letters), all<WriteEntry>(outbox)]);
     const expired = kept.filter((letter) => hasExpired(letter.createdAt, now));
     const outlived = entries.filter((entry) => outboxItemExpired(entry, now));
     await forgetUnlocked(new Set(expired.map((letter) => letter.id)));
-    await removeUnlocked(outlived.map((entry) => entry.key));
+    await removeUnlocked(outlived.map((entry) => entry.key as number));
     const keys = entries.filter((entry) => !outlived.includes(entry)).map((entry) => entry.key);
     await sweepWords(
       new Set(kept.filter((letter) => !expired.includes(letter)).map((letter) => letter.id)),
-      new Set(keys),
+      new Set(keys as number[]),
     );
     return outlived.length > 0;
   });
@@ -381,15 +389,20 @@ export function pruneExpired(now = Date.now()): Promise<boolean> {
  */
 export function forgetReaderOnDevice(leaving: (items: WriteEntry[]) => WriteEntry[]) {
   return locked(async () => {
-    const { ids, keys } = await inTransaction([letters, outbox], async (transaction) => {
-      const kept = transaction.objectStore(letters);
-      const ids = await kept.getAllKeys();
-      await kept.clear();
-      const writes = transaction.objectStore(outbox);
-      const keys = leaving(await writes.getAll()).map((entry) => entry.key);
-      await Promise.all(keys.map((key) => writes.delete(key)));
-      return { ids, keys };
-    });
+    const { ids, keys } = await inTransaction(
+      [letters, outbox],
+      "readwrite",
+      async (transaction) => {
+        const ids = (await settled(transaction.objectStore(letters).getAllKeys())) as string[];
+        transaction.objectStore(letters).clear();
+        const store = transaction.objectStore(outbox);
+        const keys = leaving((await settled(store.getAll())) as WriteEntry[]).map(
+          (entry) => entry.key as number,
+        );
+        for (const key of keys) store.delete(key);
+        return { ids, keys };
+      },
+    );
     await deleteWords([...ids.map(letterUrl), ...keys.map(writeUrl)]);
   });
 }
