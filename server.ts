@@ -121,7 +121,10 @@ app.get(settings.SERVICE_WORKER_PATH, (_req, res) => {
   res.locals.route = "service-worker";
   // The worker must be re-checked on every visit, or a fix would wait for the cache to expire.
   res.set({ "Cache-Control": "no-cache", "Service-Worker-Allowed": "/" });
-  res.sendFile(path.resolve(vite ? "public" : clientDir, "sw.js"));
+  res.sendFile(path.resolve(vite ? "public" : clientDir, "sw.js"), {
+    lastModified: false,
+    acceptRanges: false,
+  });
 });
 app.use(servePublicFiles());
 
@@ -292,6 +295,9 @@ function servePublicFiles() {
   const serve = express.static(vite ? "public" : clientDir, {
     maxAge: "1h",
     index: false,
+    // The ETag revalidates; no file here is large enough to be fetched in ranges.
+    lastModified: false,
+    acceptRanges: false,
     setHeaders: (res, file) => {
       if (workerFiles.has(`/${path.basename(file)}`)) res.setHeader("Cache-Control", "no-cache");
     },
@@ -305,7 +311,25 @@ function servePublicFiles() {
   };
 }
 
+// The worker and the scripts it and the offline page load. A script's own answer takes none of a
+// document's policies (framing, opener, permissions, referrer, a page's CSP), so it carries only
+// what a script needs; the worker's script carries the worker's policy, which governs the worker.
+const workerScripts = new Set([
+  settings.SERVICE_WORKER_PATH,
+  "/sw-device.js",
+  "/offline-letters.js",
+]);
+const workerPolicy = "default-src 'self'";
+
 function securityHeaders(req: Request, res: Response, next: NextFunction) {
+  if (workerScripts.has(req.path)) {
+    res.set("X-Content-Type-Options", "nosniff");
+    if (production && req.path === settings.SERVICE_WORKER_PATH) {
+      res.set("Content-Security-Policy", workerPolicy);
+    }
+    strictTransport(res);
+    return next();
+  }
   // A data request answers JSON, which runs no script.
   const nonce = isDataRequest(req) ? undefined : crypto.randomBytes(16).toString("base64");
   res.locals.cspNonce = nonce;
@@ -319,11 +343,15 @@ function securityHeaders(req: Request, res: Response, next: NextFunction) {
   // Vite's development client injects scripts of its own; the policy guards production.
   if (production) {
     if (nonce) res.set("Content-Security-Policy", contentSecurityPolicy(nonce));
-    if (settings.PUBLIC_BASE_URL.startsWith("https://")) {
-      res.set("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
-    }
   }
+  strictTransport(res);
   next();
+}
+
+function strictTransport(res: Response) {
+  if (production && settings.PUBLIC_BASE_URL.startsWith("https://")) {
+    res.set("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
+  }
 }
 
 function contentSecurityPolicy(nonce: string): string {

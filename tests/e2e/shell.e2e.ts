@@ -251,6 +251,42 @@ test("pages carry an enforced nonce policy that every script honours", async ({ 
   await expectAccessible(page);
 });
 
+// A document's policies do nothing on a script's answer; the worker's own policy governs the worker.
+test.describe("the worker's scripts carry what a script needs", () => {
+  const documentOnly = [
+    "x-frame-options",
+    "cross-origin-opener-policy",
+    "permissions-policy",
+    "referrer-policy",
+  ];
+  for (const { path, policy } of [
+    { path: "/sw.js", policy: "default-src 'self'" },
+    { path: "/sw-device.js", policy: undefined },
+    { path: "/offline-letters.js", policy: undefined },
+  ]) {
+    test(path, async ({ request }) => {
+      const answer = await request.get(path);
+      expect(answer.status()).toBe(200);
+      const headers = answer.headers();
+      expect(headers["content-type"]).toMatch(/^(application|text)\/javascript\b/);
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      expect(headers["cache-control"]).toBe("no-cache");
+      expect(headers.etag).toBeTruthy();
+      expect(headers["content-security-policy"]).toBe(policy);
+      for (const name of documentOnly) expect(headers[name]).toBeUndefined();
+      // The same revalidation a browser makes: an unchanged script comes back empty.
+      const again = await request.get(path, { headers: { "If-None-Match": headers.etag } });
+      expect(again.status()).toBe(304);
+    });
+  }
+
+  test("the offline page, a document, keeps the page's policies", async ({ request }) => {
+    const headers = (await request.get("/offline.html")).headers();
+    expect(headers["content-security-policy"]).toContain("script-src 'self'");
+    for (const name of documentOnly) expect(headers[name]).toBeTruthy();
+  });
+});
+
 test.describe("accessibility in the light look", () => {
   for (const path of ["/", "/about", "/posts/new", "/profile"]) {
     test(path, async ({ page }) => {
