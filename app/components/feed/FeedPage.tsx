@@ -101,15 +101,13 @@ function FeedList({ pager, letterPages, place }: FeedMainProps) {
   );
 }
 
-/**
- * One page's letters as items of the list, drawn again only when one of them leaves. An item out
- * of sight is neither laid out nor painted; until it has been drawn once it counts as a card of
- * the usual height. Its padding holds the like celebration, which the item's paint containment
- * would otherwise cut off.
- */
+// An item out of sight is neither laid out nor painted; until it has been drawn once it counts as
+// a card of the usual height. Its padding holds the like celebration, which the item's paint
+// containment would otherwise cut off.
 const listItemLook =
   "rounded-2xl bg-white p-6 shadow-md [contain-intrinsic-size:auto_240px] [content-visibility:auto] dark:bg-slate-800";
 
+/** One page's letters as items of the list, drawn again only when one of them leaves. */
 const ListPage = memo(function ListPage({ letters }: { letters: Post[] }) {
   return (
     <>
