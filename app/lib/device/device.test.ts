@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 
 type Device = typeof import("./device");
 
@@ -8,6 +8,17 @@ async function freshDevice(databases: (() => Promise<{ name?: string }[]>) | und
   vi.stubGlobal("indexedDB", databases ? { databases } : {});
   return (await import("./device")) as Device;
 }
+
+/**
+ * Until the store's module is in: its first import is transformed on the spot, which on a busy
+ * machine takes longer than waitFor's usual second.
+ */
+const storeLoaded = { timeout: 15_000 };
+
+// Transformed once here, so each fresh copy of the module below only evaluates it.
+beforeAll(async () => {
+  await import("./device-store");
+});
 
 /** Lets the idle work and the look for the database run. */
 async function settle() {
@@ -33,7 +44,7 @@ describe("whenDeviceStoreDue", () => {
     device.whenDeviceStoreDue(use);
     expect(use).not.toHaveBeenCalled();
     await settle();
-    await vi.waitFor(() => expect(use).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(use).toHaveBeenCalledOnce(), storeLoaded);
     expect(use.mock.calls[0][0]).toHaveProperty("showOutbox");
   });
 
@@ -44,7 +55,7 @@ describe("whenDeviceStoreDue", () => {
     await settle();
     expect(use).not.toHaveBeenCalled();
     const store = await device.deviceStore();
-    await vi.waitFor(() => expect(use).toHaveBeenCalledWith(store));
+    await vi.waitFor(() => expect(use).toHaveBeenCalledWith(store), storeLoaded);
     await device.deviceStore();
     expect(use).toHaveBeenCalledOnce();
   });
@@ -57,7 +68,7 @@ describe("whenDeviceStoreDue", () => {
     const otherWindow = new BroadcastChannel(device.outboxChannelName);
     otherWindow.postMessage("changed");
     otherWindow.close();
-    await vi.waitFor(() => expect(use).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(use).toHaveBeenCalledOnce(), storeLoaded);
   });
 
   test("the store the page already has is handed over at once, and a stopped wait hands nothing", async () => {
@@ -65,7 +76,7 @@ describe("whenDeviceStoreDue", () => {
     const store = await device.deviceStore();
     const use = vi.fn();
     device.whenDeviceStoreDue(use);
-    await vi.waitFor(() => expect(use).toHaveBeenCalledWith(store));
+    await vi.waitFor(() => expect(use).toHaveBeenCalledWith(store), storeLoaded);
 
     const stopped = vi.fn();
     const stop = device.whenDeviceStoreDue(stopped);
