@@ -1,5 +1,4 @@
 import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
 import { fieldErrorLook, refusedFieldProps } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
@@ -7,6 +6,7 @@ import { touchArea } from "~/components/kit/touch-area";
 import { type DraftRecord, DraftStore } from "~/lib/draft-store";
 import { monthAndDay } from "~/lib/month-day";
 import { letterEndsAt } from "~/lib/records";
+import { useShortcut } from "~/lib/shortcuts";
 import { LengthLeft } from "./LengthLeft";
 
 export interface ComposerFormProps {
@@ -58,14 +58,14 @@ export function ComposerForm({
 
   // Moving the focus to "Publish" blurs the text area, which stores the draft before it is taken.
   // Control+Enter serves keyboards without a Command key.
-  useHotkeys(
+  useShortcut(
     "meta+enter, ctrl+enter",
     () => {
       if (isSubmitting) return;
       publishButton.current?.focus();
       onSubmit();
     },
-    { enableOnFormTags: ["textarea"], preventDefault: true },
+    { inFields: ["textarea"], preventDefault: true },
   );
 
   const submitLetter = (event: FormEvent<HTMLFormElement>) => {

@@ -1,9 +1,9 @@
 import { AnimatePresence, LazyMotion, type Transition, useReducedMotion } from "framer-motion";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useHotkeys } from "react-hotkeys-hook";
 import { Button } from "~/components/kit/Button";
 import { touchArea } from "~/components/kit/touch-area";
 import type { Post } from "~/lib/records";
+import { useShortcut } from "~/lib/shortcuts";
 import { loadMotionFeatures, reachForMotion, useMotionReady } from "./motion-loader";
 import { type CardExit, exitDistance, StackCard } from "./StackCard";
 
@@ -90,9 +90,9 @@ export function CardStack({
     setIndex(next);
   };
 
-  useHotkeys("space, left, right", () => advance(true), {
+  useShortcut("space, left, right", () => advance(true), {
     preventDefault: true,
-    ignoreEventWhen: keyBelongsToControl,
+    unless: keyBelongsToControl,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs the waiting move once, on arrival
   useEffect(() => {

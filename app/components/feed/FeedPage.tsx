@@ -1,10 +1,10 @@
 import { useNavigate } from "@remix-run/react";
 import { memo, useCallback, useMemo } from "react";
-import { useHotkeys } from "react-hotkeys-hook";
 import { LetterCard } from "~/components/letters/LetterCard";
 import { positionOfPlace } from "~/lib/board-place";
 import type { FeedData } from "~/lib/page-data";
 import type { FeedView, Post } from "~/lib/records";
+import { useShortcut } from "~/lib/shortcuts";
 import { type PlaceOnBoard, useBoardPlace, useListPlace } from "./BoardPlace";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
@@ -26,7 +26,7 @@ export function FeedPage(props: FeedPageProps) {
 function Board({ postList, pages, returnedTo, offline, view }: FeedPageProps) {
   const pager = useFeedPager(postList, "postList", undefined, pages);
   const navigate = useNavigate();
-  useHotkeys("c", () => navigate("/posts/new"));
+  useShortcut("c", () => navigate("/posts/new"));
   useKeepBoardSeen(offline ? undefined : pager.letterPages);
   const shown = useUnexpiredPages(pager.letterPages, offline);
   const place = useBoardPlace(pager.pages, returnedTo, view);
