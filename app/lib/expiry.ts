@@ -1,4 +1,4 @@
-import { addDays } from "date-fns";
+import { daysLater } from "./days-later";
 import { letterEndsAt, letterLifetimeDays } from "./records";
 
 export interface ExpiryProgress {
@@ -17,7 +17,7 @@ export interface ExpiryProgress {
 export function expiryProgress(createdAt: string | Date): ExpiryProgress {
   const now = new Date();
   const start = new Date(createdAt);
-  const end = addDays(start, letterLifetimeDays);
+  const end = daysLater(start, letterLifetimeDays);
   const elapsed = now.getTime() - start.getTime();
   const lifetime = end.getTime() - start.getTime();
   // Math.round takes halves towards +∞: 12.5 gives 13 and −12.5 gives −12; `|| 0` turns −0 to 0.

@@ -1,6 +1,6 @@
 import { addDays, format } from "date-fns";
 import { describe, expect, test } from "vitest";
-import { monthAndDay } from "./month-day";
+import { monthAndDay, shortMonthDayAndYear } from "./month-day";
 
 describe("monthAndDay", () => {
   test.each([
@@ -19,8 +19,11 @@ describe("monthAndDay", () => {
     expect(monthAndDay(date)).toBe(written);
   });
 
-  test("writes every day of a leap year as date-fns's MMMM do does", () => {
-    const days = Array.from({ length: 366 }, (_, n) => addDays(new Date(2028, 0, 1, 12), n));
-    expect(days.map(monthAndDay)).toEqual(days.map((day) => format(day, "MMMM do")));
+  const leapYear = Array.from({ length: 366 }, (_, n) => addDays(new Date(2028, 0, 1, 12), n));
+  test.each([
+    { name: "monthAndDay", write: monthAndDay, pattern: "MMMM do" },
+    { name: "shortMonthDayAndYear", write: shortMonthDayAndYear, pattern: "MMM do, yyyy" },
+  ])("$name writes every day of a leap year as date-fns's $pattern does", ({ write, pattern }) => {
+    expect(leapYear.map(write)).toEqual(leapYear.map((day) => format(day, pattern)));
   });
 });

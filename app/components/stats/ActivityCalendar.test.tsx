@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { CalendarDay } from "~/lib/records";
 import { ActivityCalendar } from "./ActivityCalendar";
-import { defaultCalendarTheme, fillDays } from "./calendar-days";
+import { dayKey, defaultCalendarTheme, fillDays } from "./calendar-days";
 
 afterEach(() => {
   cleanup();
@@ -190,7 +190,7 @@ describe("ActivityCalendar's texts and options", () => {
         blockRadius={5}
         fontSize={14}
         weekStart={1}
-        dateFormat="yyyy-MM-dd"
+        writeDate={dayKey}
         style={{ color: "rgb(1, 2, 3)" }}
       />,
     );

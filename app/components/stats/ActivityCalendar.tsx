@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import { tipAttribute, useSharedTooltip } from "~/components/kit/SharedTooltip";
+import { shortMonthDayAndYear } from "~/lib/month-day";
 import type { CalendarDay } from "~/lib/records";
 import "./activity-calendar.css";
 import {
@@ -68,8 +69,8 @@ export interface ActivityCalendarProps {
   blockMargin?: number;
   blockRadius?: number;
   fontSize?: number;
-  /** date-fns pattern of the tooltips' dates. */
-  dateFormat?: string;
+  /** How the tooltips write a day; "Jan 10th, 2027" unless told. */
+  writeDate?: (date: Date) => string;
   /** The weekday atop each column, 0 = Sunday. */
   weekStart?: number;
   theme?: Partial<CalendarTheme>;
@@ -90,7 +91,7 @@ interface SquareLook {
   pitch: number;
   band: number;
   theme: CalendarTheme;
-  dateFormat: string;
+  writeDate: (date: Date) => string;
   eventHandlers?: DayEventHandlers;
 }
 
@@ -101,7 +102,7 @@ export function ActivityCalendar({
   blockMargin = 4,
   blockRadius = 2,
   fontSize = 12,
-  dateFormat = "MMM do, yyyy",
+  writeDate = shortMonthDayAndYear,
   weekStart = 0,
   theme,
   labels,
@@ -131,7 +132,7 @@ export function ActivityCalendar({
     size: blockSize,
     radius: blockRadius,
     theme: colours,
-    dateFormat,
+    writeDate,
     eventHandlers,
   };
   const boxStyle = {
@@ -337,7 +338,7 @@ function DaySquare({
   cell?: GridCell;
 }) {
   const { size, radius, pitch, band, theme } = look;
-  const text = dayText(day, look.dateFormat);
+  const text = dayText(day, look.writeDate);
   const kind = cell ? gridCellProps(text, cell) : loadingSquareProps(text, column, row);
   const square = {
     ...kind,

@@ -1,8 +1,11 @@
+import { addDays, format } from "date-fns";
 import { afterEach, describe, expect, test } from "vitest";
+import { shortMonthDayAndYear } from "~/lib/month-day";
 import type { CalendarDay } from "~/lib/records";
 import {
   calendarGeometry,
   calendarSummary,
+  dayKey,
   dayText,
   defaultCalendarTheme,
   fillDays,
@@ -96,7 +99,7 @@ describe("across daylight-saving changes", () => {
     const lengthInDays = (Date.parse(`${last}T00:00Z`) - Date.parse(`${first}T00:00Z`)) / 864e5;
     expect(dates).toHaveLength(lengthInDays + 1);
     // The tooltip names the same date as the record.
-    expect(dayText(days[0], "yyyy-MM-dd")).toBe(`1 post on ${first}`);
+    expect(dayText(days[0], dayKey)).toBe(`1 post on ${first}`);
   });
 
   test("a column still starts on the week's first weekday in a zone far from UTC", () => {
@@ -206,11 +209,16 @@ describe("texts", () => {
     { count: 1, date: "2023-03-22", text: "1 post on Mar 22nd, 2023" },
     { count: 1, date: "2024-12-31", text: "1 post on Dec 31st, 2024" },
   ])("a day with $count on $date reads “$text”", ({ count, date, text }) => {
-    expect(dayText(day(date, count, 1), "MMM do, yyyy")).toBe(text);
+    expect(dayText(day(date, count, 1), shortMonthDayAndYear)).toBe(text);
   });
 
-  test("the date follows the pattern given", () => {
-    expect(dayText(day("2024-07-04"), "d MMMM")).toBe("No posts on 4 July");
+  test("a day's key is its yyyy-MM-dd, as date-fns writes it, every day of a leap year", () => {
+    const leapYear = Array.from({ length: 366 }, (_, n) => addDays(new Date(2028, 0, 1, 12), n));
+    expect(leapYear.map(dayKey)).toEqual(leapYear.map((d) => format(d, "yyyy-MM-dd")));
+  });
+
+  test("the date is written as the caller writes it", () => {
+    expect(dayText(day("2024-07-04"), (date) => `day ${date.getDate()}`)).toBe("No posts on day 4");
   });
 
   const days = [day("2023-12-31", 1, 1), day("2024-01-01"), day("2024-01-02", 2, 2)];

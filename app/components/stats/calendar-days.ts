@@ -1,6 +1,8 @@
-import { addDays, differenceInCalendarDays, format, getDay } from "date-fns";
+import { daysLater } from "~/lib/days-later";
 import type { CalendarDay } from "~/lib/records";
 import { type WeekdayAbbreviation, weekdayAbbreviations, weekdayNames } from "~/lib/weekdays";
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 export type LevelKey = "level0" | "level1" | "level2" | "level3" | "level4";
 
@@ -39,8 +41,12 @@ export function parseDay(date: string): Date {
   return new Date(year, month - 1, day, 12);
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** yyyy-MM-dd of the day in the viewer's zone. */
 export function dayKey(day: Date): string {
-  return format(day, "yyyy-MM-dd");
+  const year = String(day.getFullYear()).padStart(4, "0");
+  return `${year}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 }
 
 const emptyDay = (date: string): CalendarDay => ({ date, count: 0, level: 0 });
@@ -53,9 +59,11 @@ export function fillDays(data: readonly CalendarDay[]): CalendarDay[] {
   if (data.length === 0) return [];
   const byDate = new Map(data.map((day) => [day.date, day]));
   const first = parseDay(data[0].date);
-  const length = differenceInCalendarDays(parseDay(data[data.length - 1].date), first) + 1;
+  // Both at noon, so a clock change between them moves the difference by an hour at most.
+  const length =
+    Math.round((parseDay(data[data.length - 1].date).getTime() - first.getTime()) / dayMs) + 1;
   return Array.from({ length }, (_, i) => {
-    const date = dayKey(addDays(first, i));
+    const date = dayKey(daysLater(first, i));
     return byDate.get(date) ?? emptyDay(date);
   });
 }
@@ -72,7 +80,7 @@ export type Week = (CalendarDay | undefined)[];
 /** Cuts the days into columns that start on `weekStart` (0 = Sunday), leaving the first column's early slots empty. */
 export function groupWeeks(days: readonly CalendarDay[], weekStart: number): Week[] {
   if (days.length === 0) return [];
-  const lead = (getDay(parseDay(days[0].date)) - weekStart + 7) % 7;
+  const lead = (parseDay(days[0].date).getDay() - weekStart + 7) % 7;
   const slots: Week = [...Array<undefined>(lead).fill(undefined), ...days];
   return Array.from({ length: Math.ceil(slots.length / 7) }, (_, w) =>
     slots.slice(w * 7, w * 7 + 7),
@@ -101,8 +109,8 @@ export function monthLabels(weeks: readonly Week[], months: readonly string[]): 
   return next && next.week - head.week > 2 ? labels : labels.slice(1);
 }
 
-export function dayText(day: CalendarDay, dateFormat: string): string {
-  const date = format(parseDay(day.date), dateFormat);
+export function dayText(day: CalendarDay, writeDate: (date: Date) => string): string {
+  const date = writeDate(parseDay(day.date));
   if (day.count === 0) return `No posts on ${date}`;
   return `${day.count} post${day.count > 1 ? "s" : ""} on ${date}`;
 }
@@ -122,7 +130,7 @@ export function totalCountText(template: string, days: readonly CalendarDay[]): 
 
 const weekdayOf = (day: CalendarDay): WeekdayAbbreviation =>
   // getDay counts from Sunday; the weekday table starts on Monday.
-  weekdayAbbreviations[(getDay(parseDay(day.date)) + 6) % 7];
+  weekdayAbbreviations[(parseDay(day.date).getDay() + 6) % 7];
 
 /** The weekday with the most posts over the days; a tie goes to the earlier one, Monday first. */
 function busiestWeekday(days: readonly CalendarDay[]): WeekdayAbbreviation {
