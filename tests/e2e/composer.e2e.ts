@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, holdPosts, test, waitForHydration } from "./fixtures";
 
 /** The draft the device keeps, as its text; undefined when there is none. */
 function storedDraft(page: Page): Promise<string | undefined> {
@@ -158,19 +158,20 @@ test.describe("the keyboard shortcut publishes even an empty letter, and the ref
   }) => {
     const field = await openComposer(page);
     await field.fill("Sent with the keyboard");
-    const sent: string[] = [];
-    await page.route("**/posts/new?*", async (route) => {
-      if (route.request().method() !== "POST") return route.continue();
-      sent.push(route.request().postData() ?? "");
-      // Held back, so the second press comes while the first is under way.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await route.continue();
-    });
+    // Held back, so the second press comes while the first is under way.
+    const publishing = await holdPosts(page, "/posts/new");
     await page.keyboard.press("Control+Enter");
-    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(() => publishing.requests.length).toBe(1);
+    await expect(page.getByRole("button", { name: "Publish" })).toHaveAttribute(
+      "aria-busy",
+      "true",
+    );
     await page.keyboard.press("Control+Enter");
+    publishing.release();
     await expect(page).toHaveURL("/");
-    expect(sent).toEqual(["content=Sent+with+the+keyboard&createdBy="]);
+    expect(publishing.requests.map((request) => request.postData())).toEqual([
+      "content=Sent+with+the+keyboard&createdBy=",
+    ]);
     expect(await storedDraft(page)).toBeUndefined();
   });
 });

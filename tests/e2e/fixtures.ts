@@ -5,6 +5,7 @@ import {
   test as base,
   expect,
   type Page,
+  type Request,
 } from "@playwright/test";
 import { publishLetter } from "./board-requests";
 
@@ -224,4 +225,63 @@ export async function waitForHydration(page: Page) {
   await page.waitForFunction(
     () => (window as unknown as { __inkfoldHydrated?: boolean }).__inkfoldHydrated === true,
   );
+}
+
+/** Requests held on their way: they go on, in the order they were sent, once released. */
+export interface Hold {
+  /** The requests held so far. */
+  requests: Request[];
+  release: () => void;
+}
+
+/**
+ * Holds the requests to `url` (a route's pattern) until released, so that what the page shows
+ * while one is on its way stays on screen; with `method`, only requests of that method.
+ */
+export async function holdRequests(
+  page: Page | BrowserContext,
+  url: string | RegExp | ((url: URL) => boolean),
+  method?: string,
+): Promise<Hold> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const requests: Request[] = [];
+  await page.route(url, async (route) => {
+    if (method && route.request().method() !== method) return route.fallback();
+    requests.push(route.request());
+    await released;
+    await route.fallback();
+  });
+  return { requests, release };
+}
+
+/** Holds the page's posts to `path` until released, so a pending state stays on screen. */
+export function holdPosts(page: Page | BrowserContext, path: string): Promise<Hold> {
+  return holdRequests(page, (url) => url.pathname === path, "POST");
+}
+
+/**
+ * Waits until the page's router has nothing on its way: no page being opened, no fetcher loading
+ * or sending. A press that starts a navigation or a fetch marks the router busy at once, so after
+ * this every answer it asked for is in and taken. Says whether the page on screen then holds an
+ * error.
+ */
+export async function untilRouterIdle(page: Page): Promise<{ failed: boolean }> {
+  const state = () =>
+    page.evaluate(() => {
+      const { navigation, fetchers, errors } = window.__remixRouter.state;
+      const fetching = [...fetchers.values()].some((fetcher) => fetcher.state !== "idle");
+      return { busy: navigation.state !== "idle" || fetching, failed: errors !== null };
+    });
+  let failed = false;
+  await expect
+    .poll(async () => {
+      const now = await state();
+      failed = now.failed;
+      return now.busy;
+    })
+    .toBe(false);
+  return { failed };
 }

@@ -7,6 +7,7 @@ import {
   type Client,
   expect,
   expectAccessible,
+  holdPosts,
   openLetter,
   test,
   waitForHydration,
@@ -21,22 +22,6 @@ async function openIn(page: Page, look: (typeof looks)[number], path: string) {
   await waitForHydration(page);
   if (look === "dark") await expect(page.locator("html")).toHaveClass(/\bdark\b/);
   else await expect(page.locator("html")).not.toHaveClass(/\bdark\b/);
-}
-
-/** Holds the page's posts to `path` until released, so a pending state stays on screen. */
-async function holdPosts(page: Page, path: string) {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      if (route.request().method() === "POST") await held;
-      await route.continue();
-    },
-  );
-  return release;
 }
 
 /** What the button shows on its own background (taken inside its left padding, mid-height). */
@@ -73,7 +58,7 @@ test.describe("a pressed button shows a spinner in its label's place until the a
         const labelWidth = (idle.ink.box?.right ?? 0) - (idle.ink.box?.left ?? 0);
         expect(labelWidth).toBeGreaterThan(30);
 
-        const release = await holdPosts(page, path);
+        const hold = await holdPosts(page, path);
         await button.click();
         await expect(button).toHaveAttribute("aria-busy", "true");
         await expect(button).toBeDisabled();
@@ -91,7 +76,7 @@ test.describe("a pressed button shows a spinner in its label's place until the a
         expect(Math.abs((box.top + box.bottom) / 2 - busy.height / 2)).toBeLessThanOrEqual(10);
         await expectAccessible(page);
 
-        release();
+        hold.release();
         if (look === "solid") await expect(page).toHaveURL("/");
         else await expect(page.getByText(done)).toBeVisible();
       });

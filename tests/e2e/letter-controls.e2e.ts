@@ -5,8 +5,10 @@ import {
   type Client,
   expect,
   expectAccessible,
+  holdRequests,
   openLetter,
   test,
+  untilRouterIdle,
   waitForHydration,
 } from "./fixtures";
 import { pictureOf } from "./pixels";
@@ -48,16 +50,9 @@ test.describe("the writer's name", () => {
     letter,
   }) => {
     const loads = previewLoads(page, letter.userId);
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
     const isPreviewLoad = (url: URL) =>
       url.pathname === `/${letter.userId}` && url.searchParams.has("index");
-    await page.route(isPreviewLoad, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdRequests(page, isPreviewLoad);
     await openLetter(page, letter.id);
     const name = page.getByRole("button", { name: "Tester", exact: true });
 
@@ -69,7 +64,7 @@ test.describe("the writer's name", () => {
     await expect(preview.locator(".animate-pulse")).toHaveCSS("height", "136px");
     await expect.poll(() => loads).toEqual([`/${letter.userId}`]);
 
-    answer();
+    answer.release();
     const figures = preview.locator("dl > div");
     await expect(figures).toHaveText(["Current Streak1", "Longest Streak1", "Total Posts1"]);
     await expectAccessible(page);
@@ -87,7 +82,8 @@ test.describe("the writer's name", () => {
 
     await pointAt(page, letter.content, page.getByRole("button", { name: "Tester", exact: true }));
     await answered;
-    await page.waitForTimeout(200);
+    // The answer is taken in, and the page holds no error for it.
+    expect(await untilRouterIdle(page)).toEqual({ failed: false });
     const preview = page.getByRole("link", { name: /^Tester/ });
     await expect(preview.locator(".animate-pulse")).toHaveCount(1);
     await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();
@@ -123,15 +119,14 @@ test.describe("the writer's name", () => {
         letter,
       }) => {
         // The tooltip's code arrives late, after the reader is already on the name.
-        await page.route(/\/assets\/Tooltip-[\w-]+\.js$/, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 400));
-          await route.continue();
-        });
+        const code = await holdRequests(page, /\/assets\/Tooltip-[\w-]+\.js$/);
         await openLetter(page, letter.id);
         const name = page.getByRole("button", { name: "Tester", exact: true });
 
         if (way === "pointer") await name.hover();
         else await name.focus();
+        await expect.poll(() => code.requests.length).toBe(1);
+        code.release();
         await expect(page.getByRole("link", { name: /^Tester/ })).toBeVisible();
         if (way === "keyboard") await expect(name).toBeFocused();
       });
@@ -156,7 +151,12 @@ test.describe("the writer's name", () => {
         .toBeGreaterThan(2);
       // Crossing the letters fetches their controls' layers, and still no statistics.
       for (const card of await page.locator("article").all()) await card.hover();
-      await page.waitForTimeout(300);
+      // The layers are in once each writer's name is its popover's trigger; whatever they ask
+      // for on arrival is answered by the time the router is idle.
+      for (const name of await page.getByRole("button", { name: "Tester", exact: true }).all()) {
+        await expect(name).toHaveAttribute("aria-expanded", "false");
+      }
+      await untilRouterIdle(page);
       expect(loads).toEqual([]);
       await expectAccessible(page);
     });

@@ -6,6 +6,7 @@ import {
   openLetter,
   type Reader,
   test,
+  untilRouterIdle,
   waitForHydration,
 } from "./fixtures";
 
@@ -172,16 +173,10 @@ test.describe("a signed-in reader", () => {
           : route.fulfill({ status: 500, contentType: "text/plain", body: "down" }),
       );
       const button = await openLikes(page, letter.id);
-      const settled = page.waitForEvent("requestfinished", {
-        predicate: (r) => r.url().includes("/like?"),
-      });
-      const failed = page.waitForEvent("requestfailed", {
-        predicate: (r) => r.url().includes("/like?"),
-      });
 
       await button.click();
-      await Promise.race([settled, failed]);
-      await page.waitForTimeout(200);
+      // The press's answer and the page's reload after it are in; the page holds no error.
+      expect(await untilRouterIdle(page)).toEqual({ failed: false });
       await expect(button).toHaveAccessibleName("1 likes");
       expect(await heartColour(page)).toBe(red);
       await expect(page.getByRole("heading", { name: /^A letter by/ })).toBeAttached();

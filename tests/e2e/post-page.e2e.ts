@@ -5,6 +5,7 @@ import { dataQuery } from "./board-requests";
 import {
   expect,
   expectAccessible,
+  holdPosts,
   type LetterOnTheBoard,
   openLetter,
   type Reader,
@@ -206,15 +207,12 @@ test.describe("a signed-in reader replying", () => {
     await expect(field).toBeFocused();
 
     // The answer is held back, so the second press lands while the first reply is under way.
-    await page.route("**/comment?*", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await route.continue();
-    });
+    const replying = await holdPosts(page, `/posts/${letter.id}/comment`);
     await field.fill("Thank you for this.");
-    const first = replies(page);
     await page.getByRole("button", { name: "Reply" }).click();
-    await first;
+    await expect.poll(() => replying.requests.length).toBe(1);
     await page.getByRole("button", { name: "Reply" }).click({ force: true });
+    replying.release();
     await expect(page.getByRole("heading", { name: "Comments (1)" })).toBeVisible();
     await expect(field).toHaveValue("");
     await expect(comments(page)).toHaveCount(1);
