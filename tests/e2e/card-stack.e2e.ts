@@ -1,7 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
 import { somePosts } from "../factories";
 import { chooseView, nextFrames, openBoard, publishLetters, serveBoard } from "./feed-board";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import {
+  type Client,
+  expect,
+  expectAccessible,
+  holdRequests,
+  test,
+  untilRouterIdle,
+  waitForHydration,
+} from "./fixtures";
 
 const front = (page: Page) => page.locator('[data-card="front"]');
 const back = (page: Page) => page.locator('[data-card="back"]');
@@ -142,13 +150,24 @@ function farthest(samples: Sample[], side: number) {
   return Math.max(...samples.filter((s) => s.attached).map((s) => s.x * side));
 }
 
+/** Opens the board on three new letters, ready to move. */
+async function openRealBoard(page: Page, api: Client) {
+  await publishLetters(api, 3);
+  await page.goto("/");
+  await waitForHydration(page);
+  await expect(back(page)).toHaveCount(1);
+  await motionReady(page);
+}
+
+/**
+ * Longer than anything a gesture or a key sets off takes to show: a drag's end is told on the
+ * next frame, and a card's whole departure takes 0.5 s.
+ */
+const everyMove = 1000;
+
 test.describe("on the real board", () => {
   test.beforeEach(async ({ page, api }) => {
-    await publishLetters(api, 3);
-    await page.goto("/");
-    await waitForHydration(page);
-    await expect(back(page)).toHaveCount(1);
-    await motionReady(page);
+    await openRealBoard(page, api);
   });
 
   test("one large card on a smaller, half-transparent one, neither moving at first", async ({
@@ -227,20 +246,6 @@ test.describe("on the real board", () => {
     await expect(front(page)).toHaveText(second);
   });
 
-  test("a gesture that starts vertically neither moves nor throws the card", async ({ page }) => {
-    const first = await textOf(front(page));
-    const hand = await grab(page);
-    await hand.moveBy(0, 40);
-    await hand.moveBy(150, 40);
-    const pose = await poseOf(page);
-    await hand.release();
-
-    expect(pose.x).toBe(0);
-    await page.waitForTimeout(600);
-    await expect(front(page)).toHaveText(first);
-    await expect(nextButton(page)).toBeEnabled();
-  });
-
   const doublePresses = [
     {
       name: "Next",
@@ -307,6 +312,44 @@ test.describe("on the real board", () => {
     });
   }
 
+  test('"c" opens the composer; Control+C does not', async ({ page }) => {
+    await page.keyboard.press("Control+c");
+    // A key that opens a page starts its navigation at once.
+    await untilRouterIdle(page);
+    await expect(page).toHaveURL(/\/$/);
+
+    await page.keyboard.press("c");
+    await expect(page).toHaveURL(/\/posts\/new$/);
+    await expectAccessible(page);
+  });
+});
+
+test.describe("on the real board, on the page's clock", () => {
+  test.beforeEach(async ({ page, api }) => {
+    await page.clock.install();
+    await openRealBoard(page, api);
+  });
+
+  /** Whether the stack has stayed as it was: the same front card, alone, and Next ready. */
+  async function expectUnmoved(page: Page, first: string) {
+    await expect(front(page)).toHaveCount(1);
+    await expect(front(page)).toHaveText(first);
+    await expect(nextButton(page)).toBeEnabled();
+  }
+
+  test("a gesture that starts vertically neither moves nor throws the card", async ({ page }) => {
+    const first = await textOf(front(page));
+    const hand = await grab(page);
+    await hand.moveBy(0, 40);
+    await hand.moveBy(150, 40);
+    const pose = await poseOf(page);
+    await hand.release();
+
+    expect(pose.x).toBe(0);
+    await page.clock.runFor(everyMove);
+    await expectUnmoved(page, first);
+  });
+
   test("keys typed into a text field leave the stack and the screen alone", async ({ page }) => {
     const first = await textOf(front(page));
     const field = await page.evaluateHandle(() => {
@@ -317,38 +360,23 @@ test.describe("on the real board", () => {
     });
     await field.asElement()?.focus();
     for (const key of ["Space", "ArrowLeft", "ArrowRight", "c"]) await page.keyboard.press(key);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(everyMove);
 
+    // "c" would have started the composer's navigation at once.
+    await untilRouterIdle(page);
     await expect(page).toHaveURL(/\/$/);
-    await expect(front(page)).toHaveText(first);
-  });
-
-  test('"c" opens the composer; Control+C does not', async ({ page }) => {
-    await page.keyboard.press("Control+c");
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/$/);
-
-    await page.keyboard.press("c");
-    await expect(page).toHaveURL(/\/posts\/new$/);
-    await expectAccessible(page);
+    await expectUnmoved(page, first);
   });
 });
 
 test.describe("before the motion code is in", () => {
   /** Opens the board with the motion code held back until the returned function is called. */
   async function openWithMotionHeld(page: Page) {
-    let letGo = () => {};
-    const held = new Promise<void>((resolve) => {
-      letGo = resolve;
-    });
-    await page.route(/\/assets\/motion-features-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const motion = await holdRequests(page, /\/assets\/motion-features-[\w-]+\.js$/);
     await page.goto("/");
     await waitForHydration(page);
     await expect(back(page)).toHaveCount(1);
-    return letGo;
+    return motion.release;
   }
 
   test.beforeEach(async ({ api }) => {
