@@ -9,7 +9,7 @@ import {
   openLaidOutBoard,
   serveBoard,
 } from "./feed-board";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, test, untilRouterIdle, waitForHydration } from "./fixtures";
 import { pictureOfArea } from "./pixels";
 
 test.beforeEach(async ({ page }) => {
@@ -19,9 +19,25 @@ test.beforeEach(async ({ page }) => {
 const sentinel = (page: Page) => page.getByText("Loading...", { exact: true });
 const listed = (page: Page) => page.locator("section[data-view] > ul > li");
 
-/** Lets any request that a timer would have started by now start, and be seen. */
+/**
+ * Lets every request that the pager's pause would start by now start, and waits for its answer.
+ * The list as drawn is measured first (an observer added here is told with the page's own), then
+ * the page's clock, installed before the page loaded, runs past the pause in steps, so that what
+ * one step sets off is run by the next.
+ */
 async function settle(page: Page) {
-  await page.waitForTimeout(500);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const observer = new IntersectionObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body);
+      }),
+  );
+  for (let step = 0; step < 10; step++) await page.clock.runFor(50);
+  await untilRouterIdle(page);
 }
 
 test.describe("the list pages by the last letter held", () => {
@@ -30,6 +46,7 @@ test.describe("the list pages by the last letter held", () => {
   test("a page of 5 keeps paging on, one of 4 ends it; repeats stay; pauses last 100 ms", async ({
     page,
   }) => {
+    await page.clock.install();
     const first = somePosts(3);
     const repeated = first[1];
     const second = [...somePosts(4), repeated];
@@ -58,6 +75,7 @@ test.describe("the list pages by the last letter held", () => {
 test("a first list of 3 that fits the screen asks once; an empty page ends paging", async ({
   page,
 }) => {
+  await page.clock.install();
   const first = somePosts(3);
   const board = await serveBoard(page, first);
 
@@ -74,6 +92,7 @@ test("a first list of 3 that fits the screen asks once; an empty page ends pagin
 test("past the first screen, the next page waits until the end is within 100 px", async ({
   page,
 }) => {
+  await page.clock.install();
   const first = somePosts(3);
   const tall = Array.from({ length: 10 }, (_, n) =>
     aPost({ content: `A long letter ${n}\n${"a line of it\n".repeat(12)}` }),
@@ -102,6 +121,7 @@ test("past the first screen, the next page waits until the end is within 100 px"
 });
 
 test("an empty board invites the reader to write and never asks for a page", async ({ page }) => {
+  await page.clock.install();
   const board = await serveBoard(page, []);
 
   await openBoard(page);
