@@ -149,12 +149,14 @@ test.describe("the writer's name", () => {
       await expect
         .poll(() => page.getByRole("button", { name: /likes$/ }).count())
         .toBeGreaterThan(2);
-      // Crossing the letters fetches their controls' layers, and still no statistics.
-      for (const card of await page.locator("article").all()) await card.hover();
-      // The layers are in once each writer's name is its popover's trigger; whatever they ask
-      // for on arrival is answered by the time the router is idle.
-      for (const name of await page.getByRole("button", { name: "Tester", exact: true }).all()) {
-        await expect(name).toHaveAttribute("aria-expanded", "false");
+      // Crossing the letters fetches their controls' layers, and still no statistics. A pointer
+      // that moves within a card sets up its layers, which are in once its dial is a popover's
+      // trigger; whatever they ask for on arrival is answered by the time the router is idle.
+      for (const card of await page.locator("article").all()) {
+        await card.hover({ position: { x: 4, y: 4 } });
+        await card.hover();
+        const dial = card.getByRole("button", { name: /^Dissapears in / });
+        await expect(dial).toHaveAttribute("aria-expanded", "false");
       }
       await untilRouterIdle(page);
       expect(loads).toEqual([]);
