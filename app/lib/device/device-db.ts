@@ -4,12 +4,12 @@
 // IndexedDB holds only an index of ids and times. The words (a kept letter with its replies, a
 // write waiting in the outbox) are each one Cache Storage entry of their own, because deleting an
 // entry deletes its file, while IndexedDB's LevelDB keeps deleted values on disk until it compacts.
-import { tidyNoticesHere } from "~/lib/push/shown-notices";
 import {
   deviceCacheName,
   deviceDatabaseName,
   formerDeviceDatabaseName,
   outboxChannelName,
+  shownNotices,
 } from "./device";
 import {
   hasExpired,
@@ -229,7 +229,9 @@ export const forgetLetter = (id: string) => forgetLetters([id]);
 async function forgetUnlocked(gone: Set<string>) {
   if (gone.size === 0) return;
   // A notification about a letter gone leaves too, whether or not the letter was kept.
-  await tidyNoticesHere(gone).catch(() => {});
+  await shownNotices()
+    .then((notices) => notices?.tidyNoticesHere(gone))
+    .catch(() => {});
   const { removed, trimmed } = await inTransaction(letters, "readwrite", async (transaction) => {
     const store = transaction.objectStore(letters);
     const entries = (await settled(store.getAll())) as LetterEntry[];

@@ -2,10 +2,9 @@
 // needed, never with the page's first scripts.
 
 import { isOfflineAnswer } from "~/lib/network-failure";
-import { noticedLetterIdsHere } from "~/lib/push/shown-notices";
 import type { Post } from "~/lib/records";
 import { toast } from "~/lib/toast";
-import { outboxSentEvent } from "./device";
+import { outboxSentEvent, shownNotices } from "./device";
 import {
   addToOutbox,
   allKept,
@@ -168,7 +167,11 @@ async function askWhichLive(kept: KeptIds): Promise<KeptIds | undefined> {
 export async function forgetLettersGone() {
   const index = await keptIndex();
   const kept = new Set(index.map((letter) => letter.id));
-  const noticed = (await noticedLetterIdsHere().catch(() => []))
+  const noticed = (
+    await shownNotices()
+      .then((notices) => notices?.noticedLetterIdsHere() ?? [])
+      .catch((): string[] => [])
+  )
     .filter((id) => !kept.has(id))
     .map((id) => ({ id, replyIds: [] }));
   for (const question of questionsOf([...index, ...noticed])) {

@@ -157,3 +157,15 @@ export function keepSeen(letters: Post[], withReplies: boolean, wholeStretch = f
 
 /** Fired on the window when the outbox has sent something and the fresh data is in. */
 export const outboxSentEvent = "inkfold:outbox-sent";
+
+/**
+ * The code that reads and tidies the site's notifications, where this device may show some: only
+ * with the permission. It is loaded when first needed; offline, where the device may not hold it,
+ * nothing, and the worker tidies.
+ */
+export function shownNotices(): Promise<typeof import("~/lib/push/shown-notices") | undefined> {
+  if (typeof Notification === "undefined" || Notification.permission !== "granted") {
+    return Promise.resolve(undefined);
+  }
+  return import("~/lib/push/shown-notices").catch(() => undefined);
+}
