@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import { beGoogleAccount, mailFor, signedInId, signUpThrough } from "./account-requests";
 import { writeLetter } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, holdPosts, test, waitForHydration } from "./fixtures";
 
 test("settings: download my letters as JSON and as text, then delete the account", async ({
   page,
@@ -67,16 +67,7 @@ test("a second press of Delete account while the first is on its way sends nothi
   const userId = (await signedInId(page.request)) as string;
   await page.goto(`/${userId}/edit`);
   await waitForHydration(page);
-  const sent: string[] = [];
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(`**/${userId}/delete-account?**`, async (route) => {
-    sent.push(route.request().method());
-    await held;
-    await route.continue();
-  });
+  const deleting = await holdPosts(page, `/${userId}/delete-account`);
   const deletion = page.getByRole("region", { name: "Delete account" });
   await deletion.getByLabel("Your password").fill(password);
   const button = deletion.getByRole("button", { name: "Delete account" });
@@ -84,10 +75,10 @@ test("a second press of Delete account while the first is on its way sends nothi
   await expect(button).toBeDisabled();
   await button.click({ force: true });
   await deletion.getByLabel("Your password").press("Enter");
-  release();
+  deleting.release();
   await expect(page).toHaveURL("/");
   await expect(page.getByText(/^Your account is deleted/)).toBeVisible();
-  expect(sent).toEqual(["POST"]);
+  expect(deleting.requests).toHaveLength(1);
 });
 
 test("an account without a password confirms its deletion with a fresh Google sign-in", async ({

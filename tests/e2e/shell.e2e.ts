@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { composerData, dataQuery } from "./board-requests";
-import { expect, expectAccessible, test, waitForHydration } from "./fixtures";
+import { expect, expectAccessible, holdPosts, test, waitForHydration } from "./fixtures";
 
 const published = "Your letter is on the board.";
 
@@ -47,14 +47,7 @@ test.describe("the feed view switch", () => {
     await expect(feed).toHaveAttribute("data-view", "stack");
 
     // Hold the post back, so the view can only have changed without waiting for the answer.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/actions/post-view*", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const saving = await holdPosts(page, "/actions/post-view");
     const posted = page.waitForRequest(isViewPost);
     await viewChoice(page, "List View").label.click();
     const request = await posted;
@@ -65,7 +58,7 @@ test.describe("the feed view switch", () => {
     expect(request.headers()["content-type"]).toContain("application/x-www-form-urlencoded");
 
     const answered = page.waitForResponse((response) => isViewPost(response.request()));
-    release();
+    saving.release();
     expect((await answered).status()).toBe(200);
 
     await page.reload();
