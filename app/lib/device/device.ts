@@ -163,9 +163,9 @@ export const outboxSentEvent = "inkfold:outbox-sent";
  * with the permission. It is loaded when first needed; offline, where the device may not hold it,
  * nothing, and the worker tidies.
  */
-export function shownNotices(): Promise<typeof import("~/lib/push/shown-notices") | undefined> {
+export function shownNotices(): Promise<typeof import("~/lib/push/notices-here") | undefined> {
   if (typeof Notification === "undefined" || Notification.permission !== "granted") {
     return Promise.resolve(undefined);
   }
-  return import("~/lib/push/shown-notices").catch(() => undefined);
+  return import("~/lib/push/notices-here").catch(() => undefined);
 }
