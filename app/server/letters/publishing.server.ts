@@ -9,6 +9,7 @@ import { firstIdAt } from "../ids.server";
 import { countDuplicateRefused } from "../metrics.server";
 import { clientKey, windowStart } from "../rate-limits.server";
 import { commitSession, type InkfoldSession } from "../session.server";
+import { turnOf } from "../turns.server";
 import { isAnonymousSignature, writtenBy } from "./anonymity.server";
 import { textHash } from "./letter-keys.server";
 import { type CountedRow, resendWindowMs, storeLetter } from "./letters.server";
@@ -49,8 +50,12 @@ export async function publishFromComposer(
   const knownWriter = reader?.id ?? session.get("guestId");
   const addressKey = clientKey("publish", letter.clientAddress);
   const anonymous = isAnonymousSignature(letter.createdBy);
+  const turns = turnKeys(knownWriter, addressKey);
+  // A publish waits for its turn in this process first, holding no connection while it waits;
+  // the database's turns then order it among other processes' publishes.
+  const endTurn = await turnOf(turns);
   return inTransaction(handle, async (trx) => {
-    if (onPostgres(trx)) await takeTurns(trx, knownWriter, addressKey);
+    if (onPostgres(trx)) await takeTurns(trx, turns);
     // Read once this publish has its turn: an earlier instant could fall before the moment a send
     // of the same letter that went first was stored, and miss it.
     const now = new Date();
@@ -87,7 +92,13 @@ export async function publishFromComposer(
     );
     await commitSession(session, now, trx);
     return "published";
-  });
+  }).finally(endTurn);
+}
+
+/** The turns a publish takes: its writer's, when the session names one, then its address's. */
+function turnKeys(writerId: string | undefined, addressKey: string) {
+  const address = `letters-from:${addressKey}`;
+  return writerId === undefined ? [address] : [`letters-of:${writerId}`, address];
 }
 
 /**
@@ -95,10 +106,10 @@ export async function publishFromComposer(
  * once cannot both pass a check that only one of them may; SQLite's write transactions take turns
  * already. One statement, the writer's turn before the address's in every transaction.
  */
-async function takeTurns(trx: Kysely<Database>, writerId: string | undefined, addressKey: string) {
+async function takeTurns(trx: Kysely<Database>, turns: string[]) {
   const turn = (key: string) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
-  const writer = writerId === undefined ? sql`null` : turn(`letters-of:${writerId}`);
-  await sql`select ${writer}, ${turn(`letters-from:${addressKey}`)}`.execute(trx);
+  const writer = turns.length === 2 ? turn(turns[0] as string) : sql`null`;
+  await sql`select ${writer}, ${turn(turns.at(-1) as string)}`.execute(trx);
 }
 
 interface Facts {
