@@ -20,7 +20,7 @@ import {
 import type pg from "pg";
 import { errorMessage } from "~/lib/error-message";
 import type { Database } from "./db-schema.server";
-import { settings } from "./env.server";
+import { type Settings, settings } from "./env.server";
 import { countPoolWait, forgetPool, watchPool } from "./metrics.server";
 import { migrations } from "./migrations/index.server";
 import { createOutageLog } from "./outage.server";
@@ -498,7 +498,10 @@ export function connection(): Promise<Connection> {
       queryTimeoutMs: current.DB_QUERY_TIMEOUT * 1000,
       retryForMs: current.DB_START_RETRY_TIMEOUT * 1000,
     };
-    const opened = await openDatabaseWithRetry(current.DATABASE_URL, options);
+    const opened = await openDatabaseWithRetry(current.DATABASE_URL, {
+      ...options,
+      poolSize: workerPoolSize(current),
+    });
     try {
       if (opened.engine === "postgres") {
         await migrateOnOwnPool(current.DATABASE_DIRECT_URL ?? current.DATABASE_URL, options);
@@ -515,6 +518,11 @@ export function connection(): Promise<Connection> {
     throw error;
   });
   return holder.__inkfoldConnection;
+}
+
+/** A worker's share of the server's request connections: two at least, for a transaction and a read. */
+export function workerPoolSize(current: Pick<Settings, "DB_POOL_SIZE" | "WEB_CONCURRENCY">) {
+  return Math.max(2, Math.floor(current.DB_POOL_SIZE / current.WEB_CONCURRENCY));
 }
 
 export async function database(): Promise<Kysely<Database>> {
