@@ -520,9 +520,13 @@ export function connection(): Promise<Connection> {
   return holder.__inkfoldConnection;
 }
 
-/** A worker's share of the server's request connections: two at least, for a transaction and a read. */
+/**
+ * A worker's share of the server's request connections. Four at least: with two, a worker served
+ * about 15 % fewer requests under bench:load, its reads waiting behind a publish that waits for
+ * its turn and behind answers its busy event loop has not yet taken.
+ */
 export function workerPoolSize(current: Pick<Settings, "DB_POOL_SIZE" | "WEB_CONCURRENCY">) {
-  return Math.max(2, Math.floor(current.DB_POOL_SIZE / current.WEB_CONCURRENCY));
+  return Math.max(4, Math.floor(current.DB_POOL_SIZE / current.WEB_CONCURRENCY));
 }
 
 export async function database(): Promise<Kysely<Database>> {

@@ -126,9 +126,9 @@ export const settingsSchema = z.object({
   DB_CONNECT_TIMEOUT: z.coerce.number().min(0.1).max(600).default(3),
   DB_QUERY_TIMEOUT: z.coerce.number().min(0.1).max(600).default(5),
   DB_START_RETRY_TIMEOUT: z.coerce.number().min(0).max(3600).default(60),
-  // PostgreSQL connections for requests, the server's workers together (each its share, two at
+  // PostgreSQL connections for requests, the server's workers together (each its share, four at
   // least), so that more workers do not take more of the database's max_connections.
-  DB_POOL_SIZE: z.coerce.number().int().min(2).max(1000).default(10),
+  DB_POOL_SIZE: z.coerce.number().int().min(4).max(1000).default(20),
   // Seconds after a stop signal that the server goes on answering, every answer closing its
   // connection, so that proxies and clients move elsewhere; then it stops taking connections.
   SHUTDOWN_GRACE_PERIOD: z.coerce.number().min(0).max(600).default(5),

@@ -11,8 +11,8 @@ let cluster: PgCluster;
 let site: SiteProcess | undefined;
 let metricsPort: number;
 const workers = 4;
-const poolSize = 10;
-// Four workers of ten connections each would not fit.
+const poolSize = 16;
+// Four workers of ten connections each, as each had before they shared, would not fit.
 const maxConnections = 24;
 
 beforeAll(async () => {
