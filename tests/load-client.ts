@@ -164,6 +164,7 @@ export function startLoad(
   const seenLetters: string[] = [];
   const began = performance.now();
   let inARow = 0;
+  let feedReads = 0;
   let running = true;
   const total = mix.feed + mix.post + mix.publish;
   const pick = (): RequestKind => {
@@ -190,7 +191,10 @@ export function startLoad(
         answer = await reader.request(`/posts/${id}`);
       } else {
         answer = await reader.request(feedData);
-        if (answer.status === 200) rememberLetters(answer.body, seenLetters);
+        // Parsing every answer would cost the load generator more than the site; a sample will do.
+        if (answer.status === 200 && (seenLetters.length === 0 || ++feedReads % 10 === 0)) {
+          rememberLetters(answer.body, seenLetters);
+        }
       }
       status = answer.status;
       connectionClose = answer.headers.connection === "close";

@@ -72,7 +72,11 @@ function run(command: string[], what: string, cwd: string): Promise<void> {
   });
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+/**
+ * `cpus`: the cores (a `taskset` list, "4-7") the server and every backend it starts run on, so
+ * that a benchmark's load generator and site do not compete with it.
+ */
+export async function startPgCluster(pinning: { cpus?: string } = {}): Promise<PgCluster> {
   if (!fs.existsSync(path.join(binDir, "initdb"))) {
     throw new Error(`PostgreSQL binaries not found in ${binDir} (set POSTGRES_BIN_DIR)`);
   }
@@ -99,9 +103,20 @@ export async function startPgCluster(): Promise<PgCluster> {
     dir,
   );
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const pinned = pinning.cpus ? ["taskset", "-c", pinning.cpus] : [];
   const pgCtl = (...args: string[]) =>
     run(
-      [...owner.prefix, path.join(binDir, "pg_ctl"), "-D", dataDir, "-w", "-t", "30", ...args],
+      [
+        ...pinned,
+        ...owner.prefix,
+        path.join(binDir, "pg_ctl"),
+        "-D",
+        dataDir,
+        "-w",
+        "-t",
+        "30",
+        ...args,
+      ],
       `pg_ctl ${args[0]}`,
       dir,
     );

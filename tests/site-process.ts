@@ -37,6 +37,10 @@ export interface SiteOptions {
   script?: string;
   /** The working directory, where `.env` and `data/` are looked for. */
   cwd?: string;
+  /** The cores (a `taskset` list, "8-14") the process and its workers run on; any by default. */
+  cpus?: string;
+  /** Flags for node, which cluster workers take too: production's, say (serverNodeFlags). */
+  nodeFlags?: string[];
 }
 
 const scratchDirs: string[] = [];
@@ -125,7 +129,14 @@ export async function startSite(
     SHUTDOWN_GRACE_PERIOD: "0",
     ...options.env,
   };
-  const child = spawn(process.execPath, [options.script ?? path.join(buildDir, "server.js")], {
+  const command = [
+    process.execPath,
+    ...(options.nodeFlags ?? []),
+    options.script ?? path.join(buildDir, "server.js"),
+  ];
+  // taskset sets the cores and then becomes node itself: the child's pid is the server's.
+  const pinned = options.cpus ? ["taskset", "-c", options.cpus, ...command] : command;
+  const child = spawn(pinned[0] as string, pinned.slice(1), {
     env: Object.fromEntries(
       Object.entries(env).filter(([, value]) => value !== undefined),
     ) as NodeJS.ProcessEnv,
