@@ -2,8 +2,9 @@
 // reads, 8 % post pages and 2 % publishes drive the production server with WEB_CONCURRENCY = N
 // (1, 2, 4, half the cores, all of them) and, in alternating turns beside it, one process of
 // WEB_CONCURRENCY=1 on one core; the scaling efficiency is the median over the turns of N's
-// requests per second divided by N times the one process's. The load generator, PostgreSQL (a
-// server of the bench's own) and the workers each run on cores of their own (taskset). Also the
+// requests per second divided by N times the one process's. Each reader connects from a loopback
+// address of its own, as readers do. The load generator, PostgreSQL (a server of the bench's own)
+// and the workers each run on cores of their own (taskset). Also the
 // memory of each worker beside the one process's, PostgreSQL's connections, and then, on
 // PostgreSQL, the time from a restart of the database to the first successful request and the
 // requests a SIGTERM cuts under keep-alive load. BENCH_SECONDS sets each site's load per size.
@@ -193,12 +194,17 @@ async function scalingRows(
   const load = generator as LoadGenerator;
   const turnOf = async (pair: Pair, which: "single" | "many", ms: number) => {
     const site = pair[which];
-    const groups = cpuGroups(site);
-    const before = [...groups.map(cpuSeconds), queuedSeconds(groups[1] as number[])];
+    // The processes as they are at each end: a backend opened in the turn counts all its time,
+    // one closed in it counts in its parent's time of ended children.
+    const used = () => {
+      const groups = cpuGroups(site);
+      return [...groups.map(cpuSeconds), queuedSeconds(groups[1] as number[])];
+    };
+    const before = used();
     const began = performance.now();
     const figures = await load.turn(site.url, clientsFor(which === "many" ? workers : 1), mix, ms);
     const wall = (performance.now() - began) / 1000;
-    const after = [...groups.map(cpuSeconds), queuedSeconds(groups[1] as number[])];
+    const after = used();
     const cores = after.map((seconds, i) => (seconds - (before[i] as number)) / wall);
     (which === "many" ? pair.scaled : pair.base).push(figures);
     (which === "many" ? pair.busy : pair.baseBusy).push(cores);

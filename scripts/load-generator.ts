@@ -29,7 +29,7 @@ export async function startLoadGenerator(processes: number): Promise<LoadGenerat
       const counts = await Promise.all(
         children.map((child, index) => {
           const share = Math.floor(clients / processes) + (index < clients % processes ? 1 : 0);
-          return ask(child, { url, clients: share, mix, ms });
+          return ask(child, { url, index, clients: share, mix, ms });
         }),
       );
       const seconds = Math.max(...counts.map((count) => count.seconds));

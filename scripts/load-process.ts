@@ -6,6 +6,8 @@ import { answeredWell } from "./bench-server";
 
 export interface LoadTurn {
   url: string;
+  /** This process's place among the load processes: its readers' addresses are its own. */
+  index: number;
   clients: number;
   mix: Mix;
   ms: number;
@@ -21,7 +23,10 @@ export interface LoadCount {
 }
 
 process.on("message", async (turn: LoadTurn) => {
-  const load = startLoad(turn.url, turn.clients, turn.mix);
+  // Every reader an address of its own, as readers are: one address's publishes take turns.
+  const load = startLoad(turn.url, turn.clients, turn.mix, {
+    addressOf: (reader) => `127.${1 + turn.index}.${reader >> 8}.${1 + (reader & 255)}`,
+  });
   const began = performance.now();
   await new Promise((resolve) => setTimeout(resolve, turn.ms));
   await load.stop();

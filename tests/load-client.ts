@@ -147,6 +147,11 @@ export interface LoadOptions {
    * out of its rotation.
    */
   leaveWhenClosed?: boolean;
+  /**
+   * The loopback address reader `index` connects from, so that readers are clients of their own
+   * (each its own address's limits and turns); all from 127.0.0.1 when not given.
+   */
+  addressOf?: (index: number) => string;
 }
 
 /**
@@ -207,7 +212,10 @@ export function startLoad(
     return !(connectionClose && options.leaveWhenClosed);
   };
 
-  const readers = Array.from({ length: clients }, () => new Reader(baseUrl));
+  const readers = Array.from(
+    { length: clients },
+    (_, index) => new Reader(baseUrl, options.addressOf?.(index)),
+  );
   const loops = readers.map(async (reader) => {
     while (running && (await one(reader)));
   });
