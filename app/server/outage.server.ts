@@ -4,6 +4,7 @@
 
 import type { OutageAnswer, OutageKind } from "~/lib/outage";
 import { countOutageAnswer } from "./metrics.server";
+import { turnTimeoutCode } from "./turns.server";
 
 export type { OutageKind };
 
@@ -59,6 +60,8 @@ function ownKind(error: unknown): OutageKind | undefined {
   if (typeof error !== "object" || error === null) return undefined;
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === "string") {
+    // Publishes of one address wait in line, and the one before them is stuck.
+    if (code === turnTimeoutCode) return "busy";
     if (/^[0-9A-Z]{5}$/.test(code)) return pgStates.find(([state]) => state.test(code))?.[1];
     if (code.startsWith("SQLITE_")) return sqliteCodes.find(([name]) => name.test(code))?.[1];
     if (socketCodes.has(code)) return "unreachable";

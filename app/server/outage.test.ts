@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createOutageLog, type OutageKind, outageKind, outageResponse } from "./outage.server";
+import { TurnTimeout } from "./turns.server";
 
 const withCode = (code: string, message = "failed") => Object.assign(new Error(message), { code });
 
@@ -23,6 +24,7 @@ describe("outageKind", () => {
     ["SQLite disk full", withCode("SQLITE_FULL"), "full"],
     ["SQLite read-only", withCode("SQLITE_READONLY_DBMOVED"), "read-only"],
     ["SQLite busy", withCode("SQLITE_BUSY"), "busy"],
+    ["no turn in line", new TurnTimeout("no turn for letters-from within 3000 ms"), "busy"],
     ["SQLite I/O error", withCode("SQLITE_IOERR_WRITE"), "unreachable"],
     [
       "wrapped",

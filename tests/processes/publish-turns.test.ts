@@ -18,8 +18,9 @@ beforeAll(async () => {
     env: {
       WEB_CONCURRENCY: String(workers),
       LETTER_RATE_LIMIT: "100",
-      // The held lock below is the test's; no publish gives up waiting for it.
+      // The held lock below is the test's; no publish gives up waiting for it, or for its turn.
       DB_QUERY_TIMEOUT: "60",
+      DB_CONNECT_TIMEOUT: "60",
     },
   });
   await site.waitForLine(new RegExp(`worker ${workers - 1}\\)`));

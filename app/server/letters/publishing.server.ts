@@ -53,7 +53,7 @@ export async function publishFromComposer(
   const turns = turnKeys(knownWriter, addressKey);
   // A publish waits for its turn in this process first, holding no connection while it waits;
   // the database's turns then order it among other processes' publishes.
-  const endTurn = await turnOf(turns);
+  const endTurn = await turnOf(turns, settings().DB_CONNECT_TIMEOUT * 1000);
   return inTransaction(handle, async (trx) => {
     if (onPostgres(trx)) await takeTurns(trx, turns);
     // Read once this publish has its turn: an earlier instant could fall before the moment a send
