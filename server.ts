@@ -295,9 +295,8 @@ function servePublicFiles() {
   const serve = express.static(vite ? "public" : clientDir, {
     maxAge: "1h",
     index: false,
-    // The ETag revalidates; no file here is large enough to be fetched in ranges.
+    // The ETag revalidates.
     lastModified: false,
-    acceptRanges: false,
     setHeaders: (res, file) => {
       if (workerFiles.has(`/${path.basename(file)}`)) res.setHeader("Cache-Control", "no-cache");
     },
