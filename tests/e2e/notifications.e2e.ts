@@ -3,6 +3,7 @@
 // through the DevTools protocol, as a push service would hand them over.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { v7 as uuidv7 } from "uuid";
+import { noticesLock } from "~/lib/push/shown-notices";
 import { aDeviceSubscription } from "../push-service";
 import { dataQuery, publishLetter } from "./board-requests";
 import { keptIds } from "./device-records";
@@ -60,18 +61,24 @@ async function pushesTo(page: Page, context: BrowserContext): Promise<Pushes> {
   };
 }
 
-/** The site's notifications in the tray, oldest first. */
+/**
+ * The site's notifications in the tray, oldest first, read in turn with the site's own reads and
+ * changes: Chrome, asked while the worker is still showing one, would drop that one for good.
+ */
 function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (lock) => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((notification) => ({
+    const notifications = await navigator.locks.request(lock, () =>
+      registration.getNotifications(),
+    );
+    return notifications.map((notification) => ({
       title: notification.title,
       body: notification.body,
       tag: notification.tag,
       icon: notification.icon,
       data: notification.data,
     }));
-  });
+  }, noticesLock);
 }
 
 const bodies = async (page: Page) =>

@@ -25,14 +25,29 @@ interface Shown {
   close: () => void;
 }
 
-/** The tray of one registration, as a browser keeps it: one notification per tag. */
+/**
+ * The tray of one registration, as Chrome keeps it: one notification per tag, and a read that
+ * comes while one is being shown leaves that one out of every later read. `duringNextShow` runs
+ * its work as the next notification starts to show.
+ */
 function tray() {
   let shown: Shown[] = [];
   let clock = 1;
+  const showing = new Set<{ forgotten: boolean }>();
+  let nextShow: (() => void) | undefined;
   const board: NoticeBoard = {
-    getNotifications: async (filter?: { tag?: string }) =>
-      shown.filter((n) => !filter?.tag || n.tag === filter.tag) as unknown as Notification[],
+    getNotifications: async (filter?: { tag?: string }) => {
+      for (const show of showing) show.forgotten = true;
+      return shown.filter((n) => !filter?.tag || n.tag === filter.tag) as unknown as Notification[];
+    },
     showNotification: async (title: string, options: NotificationOptions = {}) => {
+      const show = { forgotten: false };
+      showing.add(show);
+      nextShow?.();
+      nextShow = undefined;
+      await new Promise((shownOnScreen) => setTimeout(shownOnScreen));
+      showing.delete(show);
+      if (show.forgotten) return;
       const options_ = options as NotificationOptions & { timestamp?: number };
       const tag = options.tag ?? "";
       const notification: Shown = {
@@ -50,7 +65,11 @@ function tray() {
       shown = [...shown.filter((n) => !tag || n.tag !== tag), notification];
     },
   };
-  return { board, shown: () => shown };
+  const duringNextShow = <T>(work: () => Promise<T>) =>
+    new Promise<T>((done, fail) => {
+      nextShow = () => void work().then(done, fail);
+    });
+  return { board, shown: () => shown, duringNextShow };
 }
 
 const push = (kind: string, letters: { id: string; count: number }[], url = "/profile") => ({
@@ -98,6 +117,15 @@ describe("a push on the device", () => {
       showPushed(board, push("replies", [{ id: b, count: 1 }]), now),
     ]);
     expect(shown().map((n) => n.body)).toEqual(["Your letters have 2 new replies."]);
+  });
+
+  test("a page asking which letters are named while it shows waits, and the push stays listed", async () => {
+    const { board, shown, duringNextShow } = tray();
+    const letter = letterWritten(dayMs);
+    const named = duringNextShow(() => noticedLetterIds(board));
+    await showPushed(board, push("likes", [{ id: letter, count: 2 }]), now);
+    expect(await named).toEqual([letter]);
+    expect(shown().map((n) => n.body)).toEqual(["Your letter has 2 new likes."]);
   });
 
   test("kinds stand side by side", async () => {

@@ -21,13 +21,16 @@ export type NoticeWindows = Pick<Clients, "matchAll" | "openWindow">;
 
 const nothingGone: ReadonlySet<string> = new Set();
 
-/** Names the Web Lock that the worker and the pages take to change the notifications. */
-const noticesLock = "inkfold-notices";
+/** Names the Web Lock that the worker and the pages take to read or change the notifications. */
+export const noticesLock = "inkfold-notices";
 let lastTurn: Promise<unknown> = Promise.resolve();
 
 /**
- * One change of the notifications at a time, across the worker and every window: two pushes that
- * come together would otherwise each read the tray before the other wrote it, and one be lost.
+ * One look at or change of the notifications at a time, across the worker and every window: two
+ * pushes that come together would otherwise each read the tray before the other wrote it, and one
+ * be lost. Reads take their turn too: Chrome, asked for the notifications while one is still being
+ * shown, drops that one from what it lists from then on (it stays on screen, where nothing can
+ * join it to the next push or close it with its letters).
  */
 function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (typeof navigator !== "undefined" && navigator.locks) {
@@ -89,12 +92,14 @@ export function showPushed(board: NoticeBoard, data: unknown, now = Date.now()) 
 }
 
 /** The ids of the letters the shown notifications name. */
-export async function noticedLetterIds(board: NoticeBoard): Promise<string[]> {
-  const ids = new Set<string>();
-  for (const shown of await board.getNotifications()) {
-    for (const letter of readNotice(shown.data)?.letters ?? []) ids.add(letter.id);
-  }
-  return [...ids];
+export function noticedLetterIds(board: NoticeBoard): Promise<string[]> {
+  return inTurn(async () => {
+    const ids = new Set<string>();
+    for (const shown of await board.getNotifications()) {
+      for (const letter of readNotice(shown.data)?.letters ?? []) ids.add(letter.id);
+    }
+    return [...ids];
+  });
 }
 
 /** Every notification of the site off the device, as when its reader logs out. */
