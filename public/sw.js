@@ -24,7 +24,7 @@ const REST_SYNCED = "inkfold:rest-synced";
 
 const OFFLINE_CACHE = "inkfold-offline-v1";
 // What the device keeps (kept letters, the outbox, the draft), one entry each: never the worker's
-// to delete. Must equal deviceCacheName in app/lib/device/device.ts.
+// to delete. Must equal deviceCacheName in app/lib/device/device-names.ts.
 const KEPT_CACHE = "inkfold-kept";
 const OFFLINE_URL = "/offline.html";
 // The offline page's one script, kept beside it; it holds no letter, only the code that reads them.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { deviceCacheName } from "./device/device";
+import { deviceCacheName } from "./device/device-names";
 import { DraftStore, draftUrl, formerDraftKey, parseDraft } from "./draft-store";
 
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { deviceCacheName } from "./device/device";
+import { deviceCacheName } from "./device/device-names";
 import { letterLifetimeDays } from "./records";
 
 /** The letter being written, as kept on the device. */

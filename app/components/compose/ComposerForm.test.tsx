@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { deviceCacheName } from "~/lib/device/device";
+import { deviceCacheName } from "~/lib/device/device-names";
 import { DraftStore, draftUrl } from "~/lib/draft-store";
 import { ComposerForm, type ComposerFormProps } from "./ComposerForm";
 

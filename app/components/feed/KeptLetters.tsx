@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { deviceStore, keepSeen, outboxSentEvent } from "~/lib/device/device";
+import { deviceStore, keepSeen } from "~/lib/device/device";
+import { outboxSentEvent } from "~/lib/device/device-names";
 import { letterEndsAt, type Post } from "~/lib/records";
 import { lastLetterBefore } from "./FeedPager";
 

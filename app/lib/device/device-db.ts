@@ -4,13 +4,7 @@
 // IndexedDB holds only an index of ids and times. The words (a kept letter with its replies, a
 // write waiting in the outbox) are each one Cache Storage entry of their own, because deleting an
 // entry deletes its file, while IndexedDB's LevelDB keeps deleted values on disk until it compacts.
-import {
-  deviceCacheName,
-  deviceDatabaseName,
-  formerDeviceDatabaseName,
-  outboxChannelName,
-  shownNotices,
-} from "./device";
+import { deviceCacheName, deviceDatabaseName, formerDeviceDatabaseName } from "./device-names";
 import {
   hasExpired,
   type KeptLetter,
@@ -21,10 +15,20 @@ import {
 
 const letters = "letters";
 const outbox = "outbox";
-/** Names the Web Lock of the one sender, and the channel that tells windows the outbox changed. */
-export const outboxChannel = outboxChannelName;
 /** Held by every change that touches both the index and the words, so none sees the other half. */
 const storeLock = "inkfold-kept-store";
+
+/**
+ * The code that reads and tidies the site's notifications, where this device may show some: only
+ * with the permission. It is loaded when first needed; offline, where the device may not hold it,
+ * nothing, and the worker tidies.
+ */
+export function shownNotices(): Promise<typeof import("~/lib/push/notices-here") | undefined> {
+  if (typeof Notification === "undefined" || Notification.permission !== "granted") {
+    return Promise.resolve(undefined);
+  }
+  return import("~/lib/push/notices-here").catch(() => undefined);
+}
 
 /** A kept letter in the index: its words are in the cache, under its id. */
 interface LetterEntry {

@@ -4,7 +4,6 @@
 import { isOfflineAnswer } from "~/lib/network-failure";
 import type { Post } from "~/lib/records";
 import { toast } from "~/lib/toast";
-import { outboxSentEvent, shownNotices } from "./device";
 import {
   addToOutbox,
   allKept,
@@ -17,12 +16,13 @@ import {
   keepOnlyLive,
   keptIndex,
   keptLetterOf,
-  outboxChannel,
   outboxItems,
   pruneExpired,
   removeWrites,
   rewriteEntries,
+  shownNotices,
 } from "./device-db";
+import { outboxChannelName, outboxSentEvent } from "./device-names";
 import { currentWriters, lastRootData, refreshPage, whenWritersChange } from "./device-writes";
 import {
   asVisitorSees,
@@ -350,7 +350,7 @@ export async function start() {
   });
   // What this window, another one or the service worker did to the outbox.
   if (typeof BroadcastChannel === "function") {
-    new BroadcastChannel(outboxChannel).onmessage = (event) => {
+    new BroadcastChannel(outboxChannelName).onmessage = (event) => {
       void refreshOutbox().catch(() => {});
       // The board starts afresh from the data asked for now, once it is in.
       const news = event.data as OutboxNews;

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { outboxChannelName } from "./device-names";
 
 type Device = typeof import("./device");
 
@@ -65,7 +66,7 @@ describe("whenDeviceStoreDue", () => {
     const use = vi.fn();
     device.whenDeviceStoreDue(use);
     await settle();
-    const otherWindow = new BroadcastChannel(device.outboxChannelName);
+    const otherWindow = new BroadcastChannel(outboxChannelName);
     otherWindow.postMessage("changed");
     otherWindow.close();
     await vi.waitFor(() => expect(use).toHaveBeenCalledOnce(), storeLoaded);

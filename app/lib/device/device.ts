@@ -3,6 +3,7 @@
 // IndexedDB, nor React (the hooks that use this sit with the components that draw).
 import { isNetworkFailure, isOfflineAnswer } from "~/lib/network-failure";
 import type { Post } from "~/lib/records";
+import { deviceDatabaseName, formerDeviceDatabaseName, outboxChannelName } from "./device-names";
 
 type DeviceStore = typeof import("./device-store");
 
@@ -37,15 +38,6 @@ export function deviceStore(): Promise<DeviceStore> {
   }
   return store;
 }
-
-// The names of the device's database, of the cache holding what it keeps, and of the channel its
-// windows speak on, here so that the start can look for them without the store's code (the store,
-// the worker, the offline page and the draft take them from here too).
-export const deviceDatabaseName = "inkfold-kept";
-export const deviceCacheName = "inkfold-kept";
-/** The database of earlier builds, which held letters' words in IndexedDB; deleted when found. */
-export const formerDeviceDatabaseName = "inkfold-device";
-export const outboxChannelName = "inkfold-outbox";
 
 /**
  * Whether this device may keep anything, letters or writes waiting: a device that never kept
@@ -153,19 +145,4 @@ export function keepSeen(letters: Post[], withReplies: boolean, wholeStretch = f
       })
       .catch(() => {});
   });
-}
-
-/** Fired on the window when the outbox has sent something and the fresh data is in. */
-export const outboxSentEvent = "inkfold:outbox-sent";
-
-/**
- * The code that reads and tidies the site's notifications, where this device may show some: only
- * with the permission. It is loaded when first needed; offline, where the device may not hold it,
- * nothing, and the worker tidies.
- */
-export function shownNotices(): Promise<typeof import("~/lib/push/notices-here") | undefined> {
-  if (typeof Notification === "undefined" || Notification.permission !== "granted") {
-    return Promise.resolve(undefined);
-  }
-  return import("~/lib/push/notices-here").catch(() => undefined);
 }

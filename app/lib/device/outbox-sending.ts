@@ -5,11 +5,11 @@ import {
   deviceTag,
   forgetLetter,
   noteRefusal,
-  outboxChannel,
   outboxItems,
   pruneExpired,
   removeWrites,
 } from "./device-db";
+import { outboxChannelName } from "./device-names";
 import { type OutboxItem, sessionTagsOf, writtenUnder } from "./kept-records";
 
 type Sent = { outcome: "sent" } | { outcome: "refused"; message: string } | { outcome: "later" };
@@ -145,7 +145,7 @@ async function dropWritesOfEndedSignIns(items: OutboxItem[]): Promise<boolean> {
 /** Tells every window of the site (and this one's other listeners) what became of the outbox. */
 export function tellWindows(news: OutboxNews) {
   if (typeof BroadcastChannel !== "function") return;
-  const channel = new BroadcastChannel(outboxChannel);
+  const channel = new BroadcastChannel(outboxChannelName);
   channel.postMessage(news);
   channel.close();
 }
@@ -183,7 +183,7 @@ export async function sendWaiting(options: { retryRefused?: boolean } = {}): Pro
       if (result.outcome === "sent" && item.kind === "letter") round.letters += 1;
     }
   };
-  if (navigator.locks) await navigator.locks.request(outboxChannel, run);
+  if (navigator.locks) await navigator.locks.request(outboxChannelName, run);
   else await run();
   return round;
 }
