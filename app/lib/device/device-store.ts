@@ -23,7 +23,6 @@ import {
   shownNotices,
 } from "./device-db";
 import { outboxChannelName, outboxSentEvent } from "./device-names";
-import { currentWriters, lastRootData, refreshPage, whenWritersChange } from "./device-writes";
 import {
   asVisitorSees,
   hasExpired,
@@ -43,6 +42,7 @@ import {
   sendWaiting,
   tellWindows,
 } from "./outbox-sending";
+import { currentWriters, lastRootData, refreshPage, whenWritersChange } from "./page-router";
 
 export { forgetLetter, pruneExpired };
 

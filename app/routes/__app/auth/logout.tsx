@@ -1,7 +1,7 @@
 import { type ActionFunctionArgs, redirect } from "@remix-run/node";
 import type { ClientActionFunctionArgs } from "@remix-run/react";
 import { deviceStore } from "~/lib/device/device";
-import { currentWriters } from "~/lib/device/device-writes";
+import { currentWriters } from "~/lib/device/page-router";
 import { destroySession, getSession, redirectWithMessage } from "~/server/session.server";
 
 export const loader = () => redirect("/");

@@ -2,7 +2,7 @@ import { json, type LoaderFunctionArgs, type MetaFunction } from "@remix-run/nod
 import { type ClientLoaderFunctionArgs, useLoaderData, useParams } from "@remix-run/react";
 import { LetterPage } from "~/components/letters/LetterPage";
 import { orFromDevice } from "~/lib/device/device";
-import { lastRootData } from "~/lib/device/device-writes";
+import { lastRootData } from "~/lib/device/page-router";
 import { pageMeta, withPageMeta } from "~/lib/meta";
 import type { LetterPageData } from "~/lib/page-data";
 import { readerFrom } from "~/server/accounts/readers.server";
