@@ -1,5 +1,6 @@
 import { useNavigate } from "@remix-run/react";
 import { memo, useCallback, useMemo } from "react";
+import { OfflineNote, useUnexpiredPages } from "~/components/device/KeptLetters";
 import { LetterCard } from "~/components/letters/LetterCard";
 import { positionOfPlace } from "~/lib/board-place";
 import type { FeedData } from "~/lib/page-data";
@@ -9,7 +10,7 @@ import { type PlaceOnBoard, useBoardPlace, useListPlace } from "./BoardPlace";
 import { CardStack } from "./CardStack";
 import { EmptyFeed } from "./EmptyFeed";
 import { type FeedPager, useFeedPager } from "./FeedPager";
-import { OfflineNote, useFreshBoardKey, useKeepBoardSeen, useUnexpiredPages } from "./KeptLetters";
+import { useFreshBoardKey, useKeepBoardSeen } from "./KeptBoard";
 import { SteadyRoute } from "./SteadyRoute";
 
 export interface FeedPageProps extends FeedData {

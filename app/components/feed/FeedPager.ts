@@ -1,8 +1,8 @@
 import { useFetcher } from "@remix-run/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useLoadTrigger } from "~/components/kit/LoadTrigger";
 import { isOfflineAnswer, retryWhenOnline } from "~/lib/offline";
 import type { Post } from "~/lib/records";
-import { useLoadTrigger } from "./LoadTrigger";
 
 /** A page with fewer letters than this is the last one. */
 const pageEndThreshold = 5;

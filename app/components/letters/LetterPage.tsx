@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from "react";
-import { OfflineNote, useKeepSeen, useUnexpired } from "~/components/feed/KeptLetters";
+import { OfflineNote, useKeepSeen, useUnexpired } from "~/components/device/KeptLetters";
 import { forgetKept } from "~/lib/device/device-writes";
 import type { LetterPageData } from "~/lib/page-data";
 import { LetterCard } from "./LetterCard";

@@ -1,6 +1,6 @@
 import { Link, useFetcher } from "@remix-run/react";
 import { useCallback, useEffect, useState } from "react";
-import { useLoadTrigger } from "~/components/feed/LoadTrigger";
+import { useLoadTrigger } from "~/components/kit/LoadTrigger";
 import { Spinner } from "~/components/kit/Spinner";
 import type { LetterPageData } from "~/lib/page-data";
 import type { Comment, Post, User } from "~/lib/records";
