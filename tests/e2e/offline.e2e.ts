@@ -190,25 +190,42 @@ test.describe("installing", () => {
   });
 });
 
+/**
+ * On the page's clock, started now, opens the board laid out with the letters `lettersAt` makes
+ * for now (by the context's routes, so the worker's requests get them too), waits until the
+ * device keeps them all, and takes the page offline; then the laid-out board goes. Offline first:
+ * no request may reach the real board between. Returns the letters.
+ */
+async function keepThenGoOffline(
+  page: Page,
+  context: BrowserContext,
+  view: FeedView,
+  lettersAt: (now: number) => Post[],
+) {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  const letters = lettersAt(now);
+  await openLaidOutBoard(page, view, letters, context);
+  await expect.poll(() => keptIds(page)).toEqual(letters.map((letter) => letter.id).sort());
+  await goOffline(page, context);
+  await context.unrouteAll();
+  return letters;
+}
+
 test.describe("reading offline", () => {
   for (const view of ["list", "stack"] as FeedView[]) {
     test(`the ${view} board shows the letters seen, and none that has reached 21 days`, async ({
       page,
       context,
     }) => {
-      const now = Date.now();
-      await page.clock.install({ time: now });
-      const fresh = aFreshLetter(now);
-      // Half an hour from the end of its 21 days.
-      const fading = aLetterFadingIn(30, now);
-      await openLaidOutBoard(page, view, [fresh, fading]);
-      await expect.poll(() => keptIds(page)).toEqual([fresh.id, fading.id].sort());
+      // The fading letter is half an hour from the end of its 21 days.
+      const [fresh, fading] = await keepThenGoOffline(page, context, view, (now) => [
+        aFreshLetter(now),
+        aLetterFadingIn(30, now),
+      ]);
       const kept = (await deviceStore(page)).letters.find((letter) => letter.id === fresh.id);
       expect(kept?.post).not.toHaveProperty("isLiked");
 
-      // Offline first, then the laid-out board goes: no request may reach the real one between.
-      await goOffline(page, context);
-      await page.unrouteAll();
       // The hourly check runs while the page stays open, and takes the expired letter off.
       await page.clock.fastForward("01:00:00");
       await expect.poll(() => keptIds(page)).toEqual([fresh.id]);
@@ -218,24 +235,18 @@ test.describe("reading offline", () => {
       await expect(page.getByText(fading.content)).toHaveCount(0);
       await expectAccessible(page);
     });
-  }
 
-  for (const view of ["list", "stack"] as FeedView[]) {
     test(`left open, the ${view} board drawn from the device drops a letter the moment it reaches 21 days`, async ({
       page,
       context,
     }) => {
-      const now = Date.now();
-      await page.clock.install({ time: now });
       // The fading letter is made last, so that it is the board's newest (its top card). A minute
       // from the end of its 21 days, and five minutes.
-      const fresh = aFreshLetter(now);
-      const next = aLetterFadingIn(5, now);
-      const fading = aLetterFadingIn(1, now);
-      await openLaidOutBoard(page, view, [fresh, next, fading], context);
-      await expect.poll(() => keptIds(page)).toEqual([fresh.id, next.id, fading.id].sort());
-      await goOffline(page, context);
-      await context.unrouteAll();
+      const [fresh, next, fading] = await keepThenGoOffline(page, context, view, (now) => [
+        aFreshLetter(now),
+        aLetterFadingIn(5, now),
+        aLetterFadingIn(1, now),
+      ]);
 
       await reopenBoardOffline(page);
       await expect(page.getByText(fading.content)).toBeVisible();
@@ -252,15 +263,11 @@ test.describe("reading offline", () => {
     page,
     context,
   }) => {
-    const now = Date.now();
-    await page.clock.install({ time: now });
-    const fading = aLetterFadingIn(1, now);
-    const fresh = aFreshLetter(now);
-    await openLaidOutBoard(page, "list", [fresh, fading], context);
-    await expect.poll(() => keptIds(page)).toEqual([fresh.id, fading.id].sort());
     // Offline before the letter opens: the server, which has no such letter, never answers for it.
-    await goOffline(page, context);
-    await context.unrouteAll();
+    const [fresh, fading] = await keepThenGoOffline(page, context, "list", (now) => {
+      const fading = aLetterFadingIn(1, now);
+      return [aFreshLetter(now), fading];
+    });
 
     await cardOf(page, fading.content).getByRole("link", { name: fading.content }).click();
     await expect(page.getByText(offlineNote)).toBeVisible();
