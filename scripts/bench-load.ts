@@ -43,6 +43,9 @@ const env = {
 };
 // The goal: N workers serve at least this share of N single processes, up to half the cores.
 const goal = 0.8;
+// A worker may not take more memory than the one process; two identical processes differ by a
+// few MB from turn to turn, which is not a fault.
+const memoryMargin = 1.05;
 
 const cores = allowedCores();
 const layout = coreLayout(cores);
@@ -129,7 +132,7 @@ try {
           ].join(" "),
         );
         if (row.build !== builds[0]) continue;
-        if (row.memory.mean > row.memory.single) code = 1;
+        if (row.memory.mean > row.memory.single * memoryMargin) code = 1;
         if (workers <= cores.length / 2 && row.efficiency < goal)
           short.push(`${engine} ${workers}`);
       }
