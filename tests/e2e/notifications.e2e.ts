@@ -297,12 +297,45 @@ async function openSettingsWithPush(page: Page, context: BrowserContext, userId:
   await page.goto(`/${userId}/edit`);
   await waitForHydration(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The section's code comes when the reader gets there.
+  await theSwitch(page).scrollIntoViewIfNeeded();
   await expect(theSwitch(page)).toBeEnabled();
 }
+
+/** The page's scripts so far whose file name starts with `name`. */
+const scriptsNamed = (page: Page, name: string) =>
+  page.evaluate(
+    (start) =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.startsWith(`/assets/${start}-`)),
+    name,
+  );
 
 const allOn = { replies: true, likes: true, reminders: true, anonymous: false };
 
 test.describe("the settings page's switch", () => {
+  test("the subscription's code comes only once the reader reaches the section, and the switch then shows the device's state", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await fakePushManager(page);
+    const { userId } = await signIn({ displayName: "Notified" });
+    await context.grantPermissions(["notifications"], { origin: siteOrigin });
+    await page.goto(`/${userId}/edit`);
+    await waitForHydration(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect(theSwitch(page)).toBeDisabled();
+    expect(await scriptsNamed(page, "push-subscription")).toEqual([]);
+    await theSwitch(page).scrollIntoViewIfNeeded();
+    await expect(theSwitch(page)).toBeEnabled();
+    await expect(theSwitch(page)).not.toBeChecked();
+    expect(await scriptsNamed(page, "push-subscription")).toHaveLength(1);
+    await expectAccessible(page);
+  });
+
   test("asks for permission only when switched on, posts the subscription with the choices, and off sends DELETE", async ({
     page,
     context,

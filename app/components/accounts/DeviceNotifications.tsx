@@ -1,22 +1,23 @@
 import { Field, Label } from "@headlessui/react";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { Checkbox } from "~/components/kit/Checkbox";
 import { ToggleSwitch } from "~/components/kit/ToggleSwitch";
 import { usePlatform } from "~/lib/platform";
 import {
   browserHasPush,
-  currentSubscription,
   defaultPushChoices,
   keepPushChoices,
   type PushChoices,
-  pushMessages,
   readPushChoices,
-  sendSubscription,
-  switchPushOff,
-  switchPushOn,
-} from "~/lib/push/push-subscription";
+} from "~/lib/push/push-choices";
 import { type ReminderSettings, reminderSummary } from "~/lib/reminders";
 import { useRootData } from "~/lib/root-data";
+import { useReached } from "~/lib/use-reached";
+
+type PushCode = typeof import("~/lib/push/push-subscription");
+// The subscription's code (and the notices' it closes) is fetched once the reader reaches the
+// section; until then the switch waits, disabled, as it does while the device is asked.
+const loadPushCode = (): Promise<PushCode> => import("~/lib/push/push-subscription");
 
 export interface DeviceNotificationsProps {
   /** The site's VAPID public key; null while the site sends no notifications. */
@@ -47,6 +48,9 @@ const choiceLabels: [keyof PushChoices, string][] = [
  */
 export function DeviceNotifications({ push, reminders }: DeviceNotificationsProps) {
   const headingId = useId();
+  const section = useRef<HTMLElement>(null);
+  const reached = useReached(section);
+  const [code, setCode] = useState<PushCode>();
   const { isWeb } = usePlatform();
   const [availability, setAvailability] = useState<Availability>(push ? "checking" : "site");
   const [on, setOn] = useState(false);
@@ -61,34 +65,47 @@ export function DeviceNotifications({ push, reminders }: DeviceNotificationsProp
     if (!publicKey) return setAvailability("site");
     if (!isWeb) return setAvailability("shell");
     if (!browserHasPush()) return setAvailability("browser");
+    setChoices(readPushChoices());
+  }, [publicKey, isWeb]);
+
+  const askable = Boolean(publicKey) && isWeb && browserHasPush();
+  useEffect(() => {
+    if (!reached || !askable || !publicKey) return;
     let current = true;
-    const kept = readPushChoices();
-    setChoices(kept);
-    void currentSubscription(publicKey, signIn)
-      .then(async (subscription) => {
+    // Without its code (offline), the switch stays disabled: there is nothing it could do.
+    void loadPushCode().then(
+      async (push) => {
         if (!current) return;
-        setOn(subscription !== null);
-        setAvailability("ready");
-        // Sent again, with the choices the device keeps: the site may have dropped it meanwhile
-        // (its oldest beyond ten, or a push service's answer that it is gone).
-        if (subscription) await sendSubscription(subscription, kept);
-      })
-      .catch(() => current && setAvailability("ready"));
+        setCode(push);
+        try {
+          const subscription = await push.currentSubscription(publicKey, signIn);
+          if (!current) return;
+          setOn(subscription !== null);
+          setAvailability("ready");
+          // Sent again, with the choices the device keeps: the site may have dropped it meanwhile
+          // (its oldest beyond ten, or a push service's answer that it is gone).
+          if (subscription) await push.sendSubscription(subscription, readPushChoices());
+        } catch {
+          if (current) setAvailability("ready");
+        }
+      },
+      () => {},
+    );
     return () => {
       current = false;
     };
-  }, [publicKey, isWeb, signIn]);
+  }, [reached, askable, publicKey, signIn]);
 
   const toggle = async (next: boolean) => {
-    if (!publicKey || !signIn) return;
+    if (!publicKey || !signIn || !code) return;
     setBusy(true);
     setMessage(undefined);
     if (next) {
-      const outcome = await switchPushOn(publicKey, signIn, choices);
+      const outcome = await code.switchPushOn(publicKey, signIn, choices);
       setOn(outcome.ok);
       if (!outcome.ok) setMessage(outcome.message);
     } else {
-      await switchPushOff();
+      await code.switchPushOff();
       setOn(false);
     }
     setBusy(false);
@@ -98,11 +115,11 @@ export function DeviceNotifications({ push, reminders }: DeviceNotificationsProp
     const changed = { ...choices, [name]: value };
     setChoices(changed);
     keepPushChoices(changed);
-    if (!on || !publicKey) return;
+    if (!on || !publicKey || !code) return;
     setMessage(undefined);
-    const subscription = await currentSubscription(publicKey, signIn);
-    const sent = subscription ? await sendSubscription(subscription, changed) : { ok: true };
-    if (!sent.ok) setMessage(pushMessages.choiceUnsent);
+    const subscription = await code.currentSubscription(publicKey, signIn);
+    const sent = subscription ? await code.sendSubscription(subscription, changed) : { ok: true };
+    if (!sent.ok) setMessage(code.pushMessages.choiceUnsent);
   };
 
   const reason =
@@ -111,6 +128,7 @@ export function DeviceNotifications({ push, reminders }: DeviceNotificationsProp
       : undefined;
   return (
     <section
+      ref={section}
       aria-labelledby={headingId}
       className="mt-10 space-y-4 border-t border-slate-200 pt-6 dark:border-slate-700"
     >

@@ -1,76 +1,13 @@
 // This device's push subscription, as the settings page switches it and log-out ends it. The
 // subscription goes to the site with the reader's choices; the choices stay on the device too.
+import { browserHasPush, forgetPushChoices, keep, kept, type PushChoices } from "./push-choices";
 import { closeAllNotices } from "./shown-notices";
 
-/** What the reader wants to be told of on this device. */
-export interface PushChoices {
-  replies: boolean;
-  likes: boolean;
-  reminders: boolean;
-  /** Also about letters written anonymously: the push service sees that something arrived. */
-  anonymous: boolean;
-}
-
-export const defaultPushChoices: PushChoices = {
-  replies: true,
-  likes: true,
-  reminders: true,
-  anonymous: false,
-};
-
-const choicesKey = "inkfold-push-choices";
 /**
  * The outbox tag of the sign-in that subscribed this device (random per sign-in, never an id):
  * the site forgets a subscription when its sign-in ends, so the device's is no one's after that.
  */
 const signInKey = "inkfold-push-sign-in";
-const choiceNames = Object.keys(defaultPushChoices) as (keyof PushChoices)[];
-
-/** The choices kept on this device, each one its default until the reader changes it. */
-export function readPushChoices(): PushChoices {
-  try {
-    const stored: unknown = JSON.parse(kept(choicesKey) ?? "{}");
-    const choices = { ...defaultPushChoices };
-    for (const name of choiceNames) {
-      const value = (stored as Partial<PushChoices> | null)?.[name];
-      if (typeof value === "boolean") choices[name] = value;
-    }
-    return choices;
-  } catch {
-    return { ...defaultPushChoices };
-  }
-}
-
-function keep(key: string, value: string | undefined) {
-  try {
-    if (value === undefined) window.localStorage.removeItem(key);
-    else window.localStorage.setItem(key, value);
-  } catch {
-    // Storage refused (a private mode): what was to be kept holds for this page only.
-  }
-}
-
-function kept(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function keepPushChoices(choices: PushChoices) {
-  keep(choicesKey, JSON.stringify(choices));
-}
-
-/** Whether this browser can take pushes from a site at all. */
-export function browserHasPush(): boolean {
-  return (
-    typeof window !== "undefined" &&
-    "serviceWorker" in navigator &&
-    "PushManager" in window &&
-    "Notification" in window
-  );
-}
 
 /** The longest the browser's push service is given to subscribe this device. */
 export const subscribeWaitMs = 10_000;
@@ -241,5 +178,5 @@ export async function endPushOnDevice(): Promise<void> {
     await switchPushOff();
     await closeAllNotices(registration).catch(() => {});
   }
-  keep(choicesKey, undefined);
+  forgetPushChoices();
 }
