@@ -227,6 +227,13 @@ interface FakePushWindow {
   __push: { answer: SubscribeAnswer; permissionAsked: number; permission: NotificationPermission };
 }
 
+/** Tells the stand-in push manager how to answer the next subscribe. */
+function answerSubscribesWith(page: Page, change: Partial<FakePushWindow["__push"]>) {
+  return page.evaluate((change) => {
+    Object.assign((window as unknown as FakePushWindow).__push, change);
+  }, change);
+}
+
 /**
  * Headless Chromium has no push service: the push manager is replaced by one whose subscription
  * names the local push service, with keys as a browser makes them. It lives in the page's storage,
@@ -399,40 +406,28 @@ test.describe("the settings page's switch", () => {
     await expect(theSwitch(page)).not.toBeChecked();
   });
 
-  const refusals: [string, (page: Page) => Promise<unknown>, string][] = [
+  // How the stand-in push manager is told to refuse, and how long the page then waits.
+  const refusals: [string, Partial<FakePushWindow["__push"]>, number, string][] = [
     [
       "a push service that never answers, after 10 s",
-      async (page) => {
-        await page.evaluate(() => {
-          (window as unknown as FakePushWindow).__push.answer = "hangs";
-        });
-        await theSwitch(page).click();
-        await page.clock.fastForward(10_000);
-      },
+      { answer: "hangs" },
+      10_000,
       "Your browser's push service did not answer in time, so notifications stay off. Try again later.",
     ],
     [
       "a subscription that fails",
-      async (page) => {
-        await page.evaluate(() => {
-          (window as unknown as FakePushWindow).__push.answer = "fails";
-        });
-        await theSwitch(page).click();
-      },
+      { answer: "fails" },
+      0,
       "Your browser could not subscribe to notifications, so they stay off. Try again later.",
     ],
     [
       "a permission refused",
-      async (page) => {
-        await page.evaluate(() => {
-          (window as unknown as FakePushWindow).__push.permission = "denied";
-        });
-        await theSwitch(page).click();
-      },
+      { permission: "denied" },
+      0,
       "Notifications are blocked for this site. Allow them in your browser's site settings, then try again.",
     ],
   ];
-  for (const [what, refuse, message] of refusals) {
+  for (const [what, refusal, waitMs, message] of refusals) {
     test(`${what}: the switch stays off with a message, and the next try switches it on`, async ({
       page,
       context,
@@ -446,19 +441,16 @@ test.describe("the settings page's switch", () => {
       page.on("request", (request) => {
         if (new URL(request.url()).pathname === "/actions/subscribe") posts.push(request.method());
       });
-      await refuse(page);
+      await answerSubscribesWith(page, refusal);
+      await theSwitch(page).click();
+      if (waitMs > 0) await page.clock.fastForward(waitMs);
       await expect(pushStatus(page)).toHaveText(message);
       await expect(theSwitch(page)).not.toBeChecked();
       await expect(theSwitch(page)).toBeEnabled();
       expect(posts).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem("e2e-push-subscription"))).toBeNull();
 
-      await page.evaluate(() => {
-        Object.assign((window as unknown as FakePushWindow).__push, {
-          answer: "subscribes",
-          permission: "granted",
-        });
-      });
+      await answerSubscribesWith(page, { answer: "subscribes", permission: "granted" });
       const posted = subscribeRequest(page, "POST");
       await theSwitch(page).click();
       await posted;
