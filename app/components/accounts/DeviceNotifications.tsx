@@ -1,4 +1,3 @@
-import { Field, Label } from "@headlessui/react";
 import { useEffect, useId, useRef, useState } from "react";
 import { Checkbox } from "~/components/kit/Checkbox";
 import { ToggleSwitch } from "~/components/kit/ToggleSwitch";
@@ -132,19 +131,20 @@ export function DeviceNotifications({ push, reminders }: DeviceNotificationsProp
       aria-labelledby={headingId}
       className="mt-10 space-y-4 border-t border-slate-200 pt-6 dark:border-slate-700"
     >
-      <Field className="flex items-center justify-between gap-4">
-        {/* A passive label, as the digest's: only the switch itself flips it. */}
-        <Label as="h2" id={headingId} passive className="text-lg font-semibold">
+      <div className="flex items-center justify-between gap-4">
+        {/* Names the switch, as the digest's does: only the switch itself flips it. */}
+        <h2 id={headingId} className="text-lg font-semibold">
           Notifications on this device
-        </Label>
+        </h2>
         {!reason && (
           <ToggleSwitch
             checked={on}
             onChange={(next) => void toggle(next)}
             disabled={busy || availability === "checking"}
+            labelledBy={headingId}
           />
         )}
-      </Field>
+      </div>
       {reason ? (
         <p className="text-sm text-slate-600 dark:text-slate-400">{reason}</p>
       ) : (

@@ -1,6 +1,5 @@
-import { Field, Label } from "@headlessui/react";
 import { Form, Link, useNavigation } from "@remix-run/react";
-import { useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { Button, buttonBase, buttonVariants } from "~/components/kit/Button";
 import { Input } from "~/components/kit/Input";
 import { OutageNotice } from "~/components/kit/OutageNotice";
@@ -39,6 +38,7 @@ export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsF
   // The saved days start ticked: the calendar feed follows them, so a save must not drop them.
   const [reminderDays, setReminderDays] = useState<string[]>(reminders.days);
   const [digest, setDigest] = useState(user.weeklyDigestEmail);
+  const digestLabel = useId();
   // The server stores the signature trimmed; the field shows what is stored, not what was typed.
   const signature = useRef<HTMLInputElement>(null);
   const trimSignature = () => {
@@ -95,16 +95,14 @@ export function SettingsForm({ user, reminders, confirmWith, outage }: SettingsF
             </dd>
           </div>
           <CalendarSubscription reminders={reminders} />
-          <Field as="div" className={rowLook}>
-            {/* A passive label: pressing it does not flip the switch. */}
-            <Label as="dt" passive>
-              Weekly Digest
-            </Label>
+          <div className={rowLook}>
+            {/* Names the switch; pressing it does not flip it. */}
+            <dt id={digestLabel}>Weekly Digest</dt>
             <dd>
-              <ToggleSwitch checked={digest} onChange={setDigest} />
+              <ToggleSwitch checked={digest} onChange={setDigest} labelledBy={digestLabel} />
               <input type="hidden" name="weeklyDigestEmail" value={digest ? "true" : "false"} />
             </dd>
-          </Field>
+          </div>
         </dl>
       </section>
       {retryNotice && <OutageNotice message={retryNotice} />}
