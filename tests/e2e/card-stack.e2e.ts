@@ -412,6 +412,84 @@ test.describe("before the motion code is in", () => {
   });
 });
 
+const animatedCode = /\/assets\/(AnimatedStack|motion-features)-[\w-]+\.js$/;
+
+/**
+ * The stack's elements, each with its classes, the stack's own attributes and its inline style as
+ * the browser reads it (generated ids and the order of attributes aside).
+ */
+const stackMarkup = (page: Page) =>
+  front(page).evaluate((card) => {
+    const stack = card.parentElement?.parentElement as HTMLElement;
+    const kept = ["class", "data-card", "data-position", "tabindex", "aria-hidden", "draggable"];
+    return [stack, ...stack.querySelectorAll<HTMLElement>("*")].map((element) => ({
+      tag: element.tagName,
+      ...Object.fromEntries(kept.map((name) => [name, element.getAttribute(name)])),
+      inert: element.inert,
+      style: element.style.cssText,
+      text: element.childElementCount ? "" : element.textContent,
+    }));
+  });
+
+for (const reducedMotion of ["no-preference", "reduce"] as const) {
+  test.describe(`the still stack, motion: ${reducedMotion}`, () => {
+    test.use({ reducedMotion });
+
+    test("the board is drawn without the motion code; the moving stack takes its place unseen", async ({
+      page,
+      api,
+    }) => {
+      await publishLetters(api, 3);
+      const fetched: string[] = [];
+      page.on("request", (request) => {
+        if (animatedCode.test(request.url())) fetched.push(request.url());
+      });
+      await page.goto("/");
+      await waitForHydration(page);
+      await page.waitForLoadState("networkidle");
+      expect(fetched).toEqual([]);
+      await page.evaluate(() => {
+        const shifted = window as { shifts?: number };
+        shifted.shifts = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            shifted.shifts = (shifted.shifts ?? 0) + (entry as unknown as { value: number }).value;
+          }
+        }).observe({ type: "layout-shift", buffered: true });
+      });
+      const still = await stackMarkup(page);
+      await motionReady(page);
+      expect(fetched).toHaveLength(2);
+      expect(await stackMarkup(page)).toEqual(still);
+      expect(await page.evaluate(() => (window as { shifts?: number }).shifts)).toBe(0);
+      await expectAccessible(page);
+    });
+  });
+}
+
+test("Next pressed as the moving stack arrives and let go after still moves the stack", async ({
+  page,
+  api,
+}) => {
+  await publishLetters(api, 2);
+  const stack = await holdRequests(page, /\/assets\/AnimatedStack-[\w-]+\.js$/);
+  await page.goto("/");
+  await waitForHydration(page);
+  const second = await textOf(back(page));
+  const box = await nextButton(page).boundingBox();
+  if (!box) throw new Error("no Next button");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const arrived = page.waitForResponse(/\/assets\/AnimatedStack-[\w-]+\.js$/);
+  stack.release();
+  await arrived;
+  await nextFrames(page);
+  await page.mouse.up();
+  await expect(page.locator('[data-card="front"]', { hasText: second })).toHaveCount(1);
+  await settled(page);
+  await expect(front(page)).toHaveText(second);
+});
+
 test.describe("with reduced motion", () => {
   test.use({ reducedMotion: "reduce" });
 

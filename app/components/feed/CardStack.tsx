@@ -1,11 +1,26 @@
-import { AnimatePresence, LazyMotion, type Transition, useReducedMotion } from "framer-motion";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Button } from "~/components/kit/Button";
 import { touchArea } from "~/components/kit/touch-area";
 import type { Post } from "~/lib/records";
 import { useShortcut } from "~/lib/shortcuts";
-import { loadMotionFeatures, reachForMotion, useMotionReady } from "./motion-loader";
-import { type CardExit, exitDistance, StackCard } from "./StackCard";
+import type { AnimatedStackProps } from "./AnimatedStack";
+import { holdPress, loadAnimatedStack, reachForMotion, whenNoPress } from "./motion-loader";
+import {
+  cardClass,
+  keyBelongsToControl,
+  panelClass,
+  stackClass,
+  stageClass,
+  usePreload,
+} from "./stack-parts";
 
 export interface CardStackProps {
   data: Post[];
@@ -21,196 +36,140 @@ export interface CardStackProps {
   onFront?: (letter: Post) => void;
 }
 
-const frontTarget = { scale: 1, y: 0, opacity: 1 };
-const backTarget = { scale: 0.75, y: 30, opacity: 0.5 };
-const backEntry = { scale: 0, y: 105, opacity: 0 };
-const frontTransition: Transition = {
-  type: "spring",
-  stiffness: 300,
-  damping: 20,
-  opacity: { duration: 0.2 },
-};
-const backTransition: Transition = { scale: { duration: 0.2 }, opacity: { duration: 0.4 } };
-// With reduced motion the cards swap in place: no fly-off, no spring, no growing in.
-const instant: Transition = { duration: 0 };
-const stillExit: CardExit = { x: 0, duration: 0 };
-const isFrontTarget = (done: unknown) =>
-  typeof done === "object" && done !== null && "scale" in done && done.scale === frontTarget.scale;
-
 /**
- * The feed as a stack: the front letter on a large card, the next one behind it. Cards are keyed
- * by their position in `data`, so the back card is the same card once it comes to the front.
+ * The feed as a stack: the front letter on a large card, the next one behind it. It is drawn
+ * still, as the animated stack stands at rest, and the animated stack takes its place once the
+ * reader reaches for the page; a move asked for meanwhile, and the focus, pass to it.
  */
-export function CardStack({
-  data,
-  children,
-  hasNextPage,
-  onLoadMore,
-  nextButton = "Next",
-  startAt = 0,
-  onFront,
-}: CardStackProps) {
-  const [index, setIndex] = useState(() => (data[startAt] ? startAt : 0));
-  const [animating, setAnimating] = useState(false);
-  const [exit, setExit] = useState<CardExit>({ x: -exitDistance, duration: 0.2 });
-  const reduced = useReducedMotion() ?? false;
+export function CardStack(props: CardStackProps) {
+  const [Animated, setAnimated] = useState<ComponentType<AnimatedStackProps>>();
+  const root = useRef<HTMLDivElement>(null);
+  const waitingMove = useRef<boolean>();
+  const focusPath = useRef<number[]>();
+  useEffect(() => {
+    let shown = true;
+    loadAnimatedStack().then(({ AnimatedStack }) => {
+      whenNoPress(() => {
+        if (!shown) return;
+        focusPath.current = pathTo(root.current, document.activeElement);
+        setAnimated(() => AnimatedStack);
+      });
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (!Animated || !focusPath.current) return;
+    elementAt(root.current, focusPath.current)?.focus({ preventScroll: true });
+    focusPath.current = undefined;
+  }, [Animated]);
+
+  if (Animated) return <Animated {...props} root={root} waitingMove={waitingMove.current} />;
+  return (
+    <StillStack
+      {...props}
+      root={root}
+      onMove={(chooseSide) => {
+        waitingMove.current = chooseSide;
+        reachForMotion();
+      }}
+    />
+  );
+}
+
+interface StillStackProps extends CardStackProps {
+  root: RefObject<HTMLDivElement>;
+  onMove: (chooseSide: boolean) => void;
+}
+
+/** The stack at rest, with the DOM, classes and styles the animated stack has when still. */
+function StillStack(props: StillStackProps) {
+  const { data, children, nextButton = "Next", startAt = 0, onFront, root, onMove } = props;
+  const index = data[startAt] ? startAt : 0;
   const next = data[index + 1] ? index + 1 : 0;
-  // One letter has nothing behind it and nothing to bring forward.
   const alone = next === index;
-
-  const stage = useRef<HTMLDivElement>(null);
-  const nextRef = useRef<HTMLButtonElement>(null);
-  const [announcement, setAnnouncement] = useState("");
-  // Where focus goes once the move is over: Next while it is disabled, or a card that is leaving,
-  // would otherwise drop it on the page's body.
-  const focusAfter = useRef<"next" | "card" | undefined>(undefined);
-
-  const motionReady = useMotionReady();
-  // A move asked for before the motion code is in waits for it: a card cannot leave without it.
-  const waiting = useRef<boolean>();
-  const advance = (chooseSide: boolean) => {
-    if (animating || alone) return;
-    if (!motionReady) {
-      waiting.current = chooseSide;
-      reachForMotion();
-      return;
-    }
-    const focused = document.activeElement;
-    focusAfter.current =
-      focused === nextRef.current
-        ? "next"
-        : focused === document.body || stage.current?.contains(focused)
-          ? "card"
-          : undefined;
-    setAnnouncement(firstLine(data[next].content));
-    if (chooseSide) {
-      setExit({ x: Math.random() < 0.5 ? -exitDistance : exitDistance, duration: 0.5 });
-    }
-    setAnimating(true);
-    setIndex(next);
-  };
-
-  useShortcut("space, left, right", () => advance(true), {
+  useShortcut("space, left, right", () => onMove(true), {
     preventDefault: true,
     unless: keyBelongsToControl,
   });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs the waiting move once, on arrival
-  useEffect(() => {
-    const chooseSide = waiting.current;
-    waiting.current = undefined;
-    if (motionReady && chooseSide !== undefined) advance(chooseSide);
-  }, [motionReady]);
-  usePreload(index, data, hasNextPage, onLoadMore);
+  usePreload(index, data, props.hasNextPage, props.onLoadMore);
   const front = data[index];
   useEffect(() => {
     if (front) onFront?.(front);
   }, [front, onFront]);
 
-  // The card that left keeps its last props, this callback among them; only the card now in
-  // front may end the move.
-  const frontIndex = useRef(index);
-  frontIndex.current = index;
-  const settled = (position: number) => {
-    if (position === frontIndex.current) setAnimating(false);
-  };
-  useEffect(() => {
-    if (animating || !focusAfter.current) return;
-    const target =
-      focusAfter.current === "next"
-        ? nextRef.current
-        : stage.current?.querySelector<HTMLElement>(
-            `[data-card="front"][data-position="${index}"]`,
-          );
-    focusAfter.current = undefined;
-    target?.focus({ preventScroll: true });
-  }, [animating, index]);
-
-  const leaving = reduced ? stillExit : exit;
   return (
-    <div
-      className="flex flex-col items-center gap-6 py-6"
-      data-motion={motionReady ? "ready" : undefined}
-    >
-      <LazyMotion features={loadMotionFeatures}>
-        <div ref={stage} className="relative h-[70vh] min-h-96 w-full">
-          <AnimatePresence initial={false} custom={leaving}>
-            {!alone && (
-              <StackCard
-                key={next}
-                position={next}
-                initial={reduced ? backTarget : backEntry}
-                animate={backTarget}
-                transition={reduced ? instant : backTransition}
-              >
-                {children(data[next])}
-              </StackCard>
-            )}
-            <StackCard
-              key={index}
-              position={index}
-              animate={frontTarget}
-              transition={reduced ? instant : frontTransition}
-              exit={leaving}
-              setExit={setExit}
-              onNext={() => advance(false)}
-              drag="x"
-              onAnimationComplete={(done) => {
-                // Motion code that arrives late finishes the card's move to the back first.
-                if (isFrontTarget(done)) settled(index);
-              }}
-            >
-              {children(data[index])}
-            </StackCard>
-          </AnimatePresence>
-        </div>
-      </LazyMotion>
-      {nextButton && (
-        <Button
-          ref={nextRef}
-          type="button"
-          onClick={() => advance(true)}
-          disabled={animating || alone}
-          className={touchArea}
+    <div ref={root} className={stackClass}>
+      <div className={stageClass}>
+        {!alone && (
+          <div
+            data-card="back"
+            aria-hidden
+            ref={(card) => {
+              if (card) card.inert = true;
+            }}
+            data-position={next}
+            className={cardClass}
+            style={{ opacity: 0.5, transform: "translateY(30px) scale(0.75)" }}
+          >
+            <div className={panelClass} style={{ transform: "none" }}>
+              {children(data[next])}
+            </div>
+          </div>
+        )}
+        <div
+          data-card="front"
+          data-position={index}
+          tabIndex={-1}
+          className={cardClass}
+          draggable={false}
+          style={frontStyle}
+          onPointerDown={(event) => {
+            // A press on one of the letter's controls is a click, not the start of a drag.
+            if (!(event.target as Element).closest(cardControls)) holdPress(event.nativeEvent);
+          }}
         >
+          <div className={panelClass} style={{ transform: "none" }}>
+            {children(data[index])}
+          </div>
+        </div>
+      </div>
+      {nextButton && (
+        <Button type="button" onClick={() => onMove(true)} disabled={alone} className={touchArea}>
           {nextButton}
         </Button>
       )}
-      <p className="sr-only" aria-live="polite">
-        {announcement}
-      </p>
+      <p className="sr-only" aria-live="polite" />
     </div>
   );
 }
 
-const firstLine = (content: string) => content.trimStart().split("\n", 1)[0];
+const cardControls =
+  "button, a[href], summary, input, textarea, select, [role=button], [role=link]";
 
-// Space presses a focused button, link or switch, and arrows move within a menu or a field, so
-// the stack leaves those keys to the control. Arrows still move it from a plain button outside
-// the cards (Next itself, the header's buttons).
-const controls =
-  "button, a[href], summary, [role=button], [role=link], [role=checkbox], [role=switch]";
-const arrowControls =
-  "input, textarea, select, [contenteditable], [role=slider], [role=radio], [role=menuitem], " +
-  "[role=option], [role=tab], [role=combobox], [role=listbox], [role=textbox], [role=spinbutton]";
+// As Framer styles a card that can be dragged sideways.
+const frontStyle = {
+  opacity: 1,
+  transform: "none",
+  WebkitTouchCallout: "none",
+  WebkitUserSelect: "none",
+  userSelect: "none",
+  touchAction: "pan-y",
+} as const;
 
-function keyBelongsToControl(event: KeyboardEvent): boolean {
-  const target = event.target instanceof Element ? event.target : null;
-  if (target?.closest(arrowControls)) return true;
-  const control = target?.closest(controls);
-  if (!control) return false;
-  return event.key === " " || control.closest("[data-card], [role=dialog]") !== null;
+/** The child positions leading from `ancestor` down to `element`, if it is inside. */
+function pathTo(ancestor: Element | null, element: Element | null): number[] | undefined {
+  if (!ancestor || !element || !ancestor.contains(element) || ancestor === element) return;
+  const path: number[] = [];
+  for (let at: Element = element; at !== ancestor; at = at.parentElement as Element) {
+    path.unshift(Array.prototype.indexOf.call(at.parentElement?.children ?? [], at));
+  }
+  return path;
 }
 
-/**
- * Asks for the next page when the front letter is the last or second-to-last one held: on every
- * move of the front, and once when the stack is first shown. A call the feed refuses because a
- * page is already loading waits for the next move.
- */
-function usePreload(index: number, data: Post[], hasNextPage: boolean, onLoadMore: () => void) {
-  const latest = useRef({ data, hasNextPage, onLoadMore });
-  latest.current = { data, hasNextPage, onLoadMore };
-  useEffect(() => {
-    const { data, hasNextPage, onLoadMore } = latest.current;
-    if (data[index + 2] === undefined && hasNextPage) onLoadMore();
-  }, [index]);
+function elementAt(ancestor: Element | null, path: number[]): HTMLElement | undefined {
+  let at: Element | undefined = ancestor ?? undefined;
+  for (const position of path) at = at?.children[position];
+  return at instanceof HTMLElement ? at : undefined;
 }

@@ -7,7 +7,9 @@ import {
   useMotionValue,
 } from "framer-motion";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { HandOverDragControls } from "./motion-loader";
+import { HandOverDragControls } from "./hand-over-drag";
+import { holdPress } from "./motion-loader";
+import { cardClass, panelClass } from "./stack-parts";
 
 /** How the next departing front card leaves: to `x` px, over `duration` seconds. */
 export interface CardExit {
@@ -79,6 +81,7 @@ export function StackCard({
     if (card.current) card.current.inert = !front;
   }, [front]);
   const [dragControls] = useState(() => new HandOverDragControls());
+  dragControls.front = front;
 
   const onDragEnd = (_event: unknown, info: PanInfo) => {
     const axis = lockedAxis.current;
@@ -100,7 +103,7 @@ export function StackCard({
       data-position={position}
       // The stack may hand focus to the card in front, so the reader's place is never lost.
       tabIndex={front ? -1 : undefined}
-      className="absolute inset-x-0 top-0 mx-auto h-full w-full max-w-[600px] cursor-grab overflow-y-auto rounded-2xl outline-none focus-visible:ring-2 focus-visible:ring-primary active:cursor-grabbing"
+      className={cardClass}
       style={{ x, rotate }}
       initial={initial}
       animate={animate}
@@ -110,7 +113,7 @@ export function StackCard({
       exit={front ? "leave" : backLeave}
       drag={drag}
       dragControls={dragControls}
-      onPointerDown={(event) => dragControls.holdPress(event.nativeEvent)}
+      onPointerDown={(event) => holdPress(event.nativeEvent)}
       dragDirectionLock
       dragConstraints={restBounds}
       // The card follows the pointer all the way; the rest bounds only pull it back on release.
@@ -121,10 +124,7 @@ export function StackCard({
       onDragEnd={onDragEnd}
       onAnimationComplete={onAnimationComplete}
     >
-      <m.div
-        style={{ scale: panelScale }}
-        className="grid min-h-full rounded-2xl bg-slate-100 p-6 shadow-lg dark:bg-slate-950"
-      >
+      <m.div style={{ scale: panelScale }} className={panelClass}>
         {children}
       </m.div>
     </m.div>

@@ -1,10 +1,11 @@
-import { DragControls, type FeatureBundle } from "framer-motion";
+import type { FeatureBundle } from "framer-motion";
 import { useSyncExternalStore } from "react";
 
 // The stack's animation, gesture and drag code is most of the board's script, and a visitor who
-// only reads never uses it. It is fetched at the first sign of a reader reaching for the page
-// (a pointer moving or pressing, a touch, a key, a wheel, focus), so it is usually in before the
-// first gesture; a press that comes first is handed over when it arrives.
+// only reads never uses it. The board first draws the stack still; the animated stack and its
+// features are fetched at the first sign of a reader reaching for the page (a pointer moving or
+// pressing, a touch, a key, a wheel, focus), so they are usually in before the first gesture; a
+// press or a move that comes first is handed over when they arrive.
 
 const reachEvents = ["pointermove", "pointerdown", "touchstart", "keydown", "wheel", "focusin"];
 
@@ -17,9 +18,49 @@ let ready = false;
 const listeners = new Set<() => void>();
 let features: Promise<FeatureBundle> | undefined;
 
+// Keys and pointers down now: a control swapped for its twin between press and release would
+// never see its click.
+const down = new Set<string>();
+const ends: Record<string, string[]> = {
+  keydown: ["keyup"],
+  pointerdown: ["pointerup", "pointercancel"],
+};
+const pressOf = (event: Event) =>
+  event instanceof KeyboardEvent
+    ? `key ${event.code}`
+    : `pointer ${(event as PointerEvent).pointerId}`;
+
+function trackPresses() {
+  for (const [start, stops] of Object.entries(ends)) {
+    window.addEventListener(start, (event) => down.add(pressOf(event)), true);
+    for (const stop of stops) {
+      window.addEventListener(stop, (event) => down.delete(pressOf(event)), true);
+    }
+  }
+}
+
+/**
+ * Runs `swap` once no key or pointer is down, just after the release has had its click; at once
+ * for a press on a card that waits to become a drag.
+ */
+export function whenNoPress(swap: () => void) {
+  if (down.size === 0 || pressHeld()) {
+    swap();
+    return;
+  }
+  const stops = ["keyup", "pointerup", "pointercancel"];
+  const onRelease = () => {
+    if (down.size > 0) return;
+    for (const stop of stops) window.removeEventListener(stop, onRelease);
+    setTimeout(swap);
+  };
+  for (const stop of stops) window.addEventListener(stop, onRelease);
+}
+
 function listenForReach() {
   if (listening || typeof window === "undefined") return;
   listening = true;
+  trackPresses();
   const onReach = () => {
     for (const name of reachEvents) window.removeEventListener(name, onReach, true);
     reached();
@@ -65,43 +106,34 @@ export function useMotionReady(): boolean {
   );
 }
 
-interface Subscribing {
-  subscribe(this: DragControls, controls: unknown): () => void;
+/** The stack that moves, fetched once the reader has reached. */
+export function loadAnimatedStack() {
+  listenForReach();
+  return reach.then(() => import("./AnimatedStack"));
 }
 
-/**
- * Drag controls that remember a press made on the card before the drag code was in, and start
- * the drag from it once the card's drag gesture is set up, if the pointer is still down.
- */
-export class HandOverDragControls extends DragControls {
-  private held: PointerEvent | undefined;
+let held: PointerEvent | undefined;
 
-  /** For the card's pointerdown: keeps the press while the drag code is still on its way. */
-  holdPress(event: PointerEvent) {
-    if (ready) return;
-    this.held = event;
-    reachForMotion();
-    const release = () => {
-      this.held = undefined;
-      window.removeEventListener("pointerup", release, true);
-      window.removeEventListener("pointercancel", release, true);
-    };
-    window.addEventListener("pointerup", release, true);
-    window.addEventListener("pointercancel", release, true);
-  }
+/** For a card's pointerdown: keeps the press while the drag code is still on its way. */
+export function holdPress(event: PointerEvent) {
+  if (ready) return;
+  held = event;
+  reachForMotion();
+  const release = () => {
+    held = undefined;
+    window.removeEventListener("pointerup", release, true);
+    window.removeEventListener("pointercancel", release, true);
+  };
+  window.addEventListener("pointerup", release, true);
+  window.addEventListener("pointercancel", release, true);
+}
 
-  // Framer calls this (untyped) method when the card's drag gesture mounts.
-  subscribe(controls: unknown): () => void {
-    const unsubscribe = (DragControls.prototype as unknown as Subscribing).subscribe.call(
-      this,
-      controls,
-    );
-    const held = this.held;
-    if (held) {
-      this.held = undefined;
-      // The gesture adds its own listeners just after subscribing; start once they are there.
-      queueMicrotask(() => this.start(held));
-    }
-    return unsubscribe;
-  }
+/** Whether a press on the card waits for the drag code. */
+export const pressHeld = () => held !== undefined;
+
+/** The press still held down, once: the front card's drag starts from it. */
+export function takeHeldPress(): PointerEvent | undefined {
+  const press = held;
+  held = undefined;
+  return press;
 }
