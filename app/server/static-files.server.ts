@@ -24,8 +24,10 @@ export interface StaticAnswer {
 }
 
 const types: Record<string, string> = {
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
+  // The build's scripts are all modules, which a browser always reads as UTF-8: a charset on
+  // each of a first visit's forty-odd scripts would only cost its bytes.
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
   ".svg": "image/svg+xml",
@@ -47,6 +49,9 @@ export const compressedSuffixes = { br: ".br", gzip: ".gz" } as const;
 export function contentTypeOf(file: string): string {
   return types[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
+
+/** The build's scripts, which are all modules. */
+const isScript = (file: string) => types[path.extname(file).toLowerCase()] === types[".js"];
 
 export function isCompressible(file: string): boolean {
   return compressible.has(path.extname(file).toLowerCase());
@@ -119,8 +124,10 @@ export class AssetStore {
       "Content-Type": asset.type,
       "Content-Length": String(body.length),
       "Cache-Control": "public, max-age=31536000, immutable",
-      "X-Content-Type-Options": "nosniff",
     };
+    // A module script is refused unless its type is JavaScript, sniffing or not; the other files
+    // are told not to be sniffed.
+    if (!isScript(urlPath)) headers["X-Content-Type-Options"] = "nosniff";
     if (compressedToo) headers.Vary = "Accept-Encoding";
     if (encoding) headers["Content-Encoding"] = encoding;
     return { status: 200, headers, body: method === "HEAD" ? undefined : body };

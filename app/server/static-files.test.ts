@@ -50,10 +50,11 @@ describe("AssetStore", () => {
     const answer = store.answer("/entry-abc.js", accept, "GET");
     expect(answer.status).toBe(200);
     expect(answer.headers["Content-Encoding"]).toBe(encoding);
-    expect(answer.headers["Content-Type"]).toBe("text/javascript; charset=utf-8");
+    expect(answer.headers["Content-Type"]).toBe("text/javascript");
     expect(answer.headers.Vary).toBe("Accept-Encoding");
     expect(answer.headers["Cache-Control"]).toBe("public, max-age=31536000, immutable");
-    expect(answer.headers["X-Content-Type-Options"]).toBe("nosniff");
+    // Module scripts are held to their type by the browser itself.
+    expect(answer.headers["X-Content-Type-Options"]).toBeUndefined();
     const body = answer.body as Buffer;
     expect(answer.headers["Content-Length"]).toBe(String(body.length));
     const decoded =
@@ -78,6 +79,7 @@ describe("AssetStore", () => {
     const answer = store.answer("/logo-123.png", "br", "GET");
     expect(answer.headers["Content-Encoding"]).toBeUndefined();
     expect(answer.headers.Vary).toBeUndefined();
+    expect(answer.headers["X-Content-Type-Options"]).toBe("nosniff");
     expect(answer.body?.equals(image)).toBe(true);
   });
 
