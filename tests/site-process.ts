@@ -198,6 +198,27 @@ export async function startSite(
   return site;
 }
 
+/**
+ * A site of `workers` cluster workers, once the last of them listens. None of its requests gives
+ * up waiting for a lock or a connection, so a test can hold the database as long as it needs.
+ */
+export async function startWorkers(
+  databaseUrl: string,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<SiteProcess> {
+  const site = await startSite(databaseUrl, {
+    env: {
+      WEB_CONCURRENCY: String(workers),
+      DB_QUERY_TIMEOUT: "60",
+      DB_CONNECT_TIMEOUT: "60",
+      ...env,
+    },
+  });
+  await site.waitForLine(new RegExp(`worker ${workers - 1}\\)`));
+  return site;
+}
+
 /** Stops a site that a test left running: SIGTERM, then SIGKILL if it lingers. */
 export async function stopSite(site: SiteProcess | undefined): Promise<void> {
   if (!site || site.child.exitCode !== null || site.child.signalCode !== null) return;

@@ -84,6 +84,10 @@ function shown(page: Page): Promise<Shown[]> {
 const bodies = async (page: Page) =>
   (await shown(page)).map((notification) => `${notification.tag}: ${notification.body}`).sort();
 
+/** Waits for the tray to show these notifications ("tag: text"), in any order. */
+const expectTray = (page: Page, expected: string[]) =>
+  expect.poll(() => bodies(page)).toEqual([...expected].sort());
+
 /** A letter id as the site makes them, written `agoMs` before now. */
 const writtenAgo = (agoMs: number) => uuidv7({ msecs: Date.now() - agoMs });
 
@@ -121,13 +125,11 @@ test("a push shows with the site's icon under its kind's tag; one of the same ki
   await pushes.deliver({ kind: "replies", letters: [{ id: second, count: 2 }], url: "/profile" });
   await pushes.deliver({ kind: "likes", letters: [{ id: first, count: 3 }], url: "/profile" });
   await pushes.deliver({ kind: "reminder", letters: [], url: "/posts/new" });
-  await expect
-    .poll(() => bodies(page))
-    .toEqual([
-      "inkfold-likes: Your letter has 3 new likes.",
-      "inkfold-reminder: A few minutes to write?",
-      "inkfold-replies: Your letters have 3 new replies.",
-    ]);
+  await expectTray(page, [
+    "inkfold-likes: Your letter has 3 new likes.",
+    "inkfold-reminder: A few minutes to write?",
+    "inkfold-replies: Your letters have 3 new replies.",
+  ]);
 });
 
 test("a letter written 21 days less 5 s ago leaves its notifications at the first push after its end", async ({
@@ -147,22 +149,18 @@ test("a letter written 21 days less 5 s ago leaves its notifications at the firs
     url: "/profile",
   });
   await pushes.deliver({ kind: "likes", letters: [{ id: fading, count: 1 }], url: "/profile" });
-  await expect
-    .poll(() => bodies(page))
-    .toEqual([
-      "inkfold-likes: Your letter has a new like.",
-      "inkfold-replies: Your letters have 3 new replies.",
-    ]);
+  await expectTray(page, [
+    "inkfold-likes: Your letter has a new like.",
+    "inkfold-replies: Your letters have 3 new replies.",
+  ]);
 
   // The letter's end, as its id tells it: then the next push comes.
   await expect.poll(() => Date.now(), { timeout: 15_000 }).toBeGreaterThan(writtenAt + lifetimeMs);
   await pushes.deliver({ kind: "reminder", letters: [], url: "/posts/new" });
-  await expect
-    .poll(() => bodies(page))
-    .toEqual([
-      "inkfold-reminder: A few minutes to write?",
-      "inkfold-replies: Your letter has 2 new replies.",
-    ]);
+  await expectTray(page, [
+    "inkfold-reminder: A few minutes to write?",
+    "inkfold-replies: Your letter has 2 new replies.",
+  ]);
   expect((await shown(page)).find((n) => n.tag === "inkfold-replies")?.data).toEqual({
     kind: "replies",
     letters: [{ id: young, count: 2 }],
@@ -172,12 +170,10 @@ test("a letter written 21 days less 5 s ago leaves its notifications at the firs
   // A push about nothing but a letter past its end shows nothing.
   await pushes.deliver({ kind: "likes", letters: [{ id: fading, count: 1 }], url: "/profile" });
   await pushes.deliver({ kind: "reminder", letters: [], url: "/posts/new" });
-  await expect
-    .poll(() => bodies(page))
-    .toEqual([
-      "inkfold-reminder: A few minutes to write?",
-      "inkfold-replies: Your letter has 2 new replies.",
-    ]);
+  await expectTray(page, [
+    "inkfold-reminder: A few minutes to write?",
+    "inkfold-replies: Your letter has 2 new replies.",
+  ]);
 });
 
 test.describe("a letter gone from the site leaves the notifications at the device's next visit, kept on it or not", () => {
@@ -198,12 +194,10 @@ test.describe("a letter gone from the site leaves the notifications at the devic
         url: "/profile",
       });
       await pushes.deliver({ kind: "replies", letters: [{ id: gone.id, count: 1 }], url: "/" });
-      await expect
-        .poll(() => bodies(page))
-        .toEqual([
-          "inkfold-likes: Your letters have 3 new likes.",
-          "inkfold-replies: Someone replied to your letter.",
-        ]);
+      await expectTray(page, [
+        "inkfold-likes: Your letters have 3 new likes.",
+        "inkfold-replies: Someone replied to your letter.",
+      ]);
 
       if (how === "withheld for review") await withholdLetter(gone.id);
       else {
@@ -214,7 +208,7 @@ test.describe("a letter gone from the site leaves the notifications at the devic
       }
       await page.goto("/about");
       await waitForHydration(page);
-      await expect.poll(() => bodies(page)).toEqual(["inkfold-likes: Your letter has a new like."]);
+      await expectTray(page, ["inkfold-likes: Your letter has a new like."]);
       expect(await keptIds(page)).not.toContain(gone.id);
     });
   }
@@ -535,7 +529,7 @@ test.describe("the settings page's switch", () => {
     await expect(theSwitch(page)).toBeChecked();
     const pushes = await pushesTo(page, context);
     await pushes.deliver({ kind: "reminder", letters: [], url: "/posts/new" });
-    await expect.poll(() => bodies(page)).toEqual(["inkfold-reminder: A few minutes to write?"]);
+    await expectTray(page, ["inkfold-reminder: A few minutes to write?"]);
 
     const deleted = subscribeRequest(page, "DELETE");
     await page.getByRole("button", { name: "Logout" }).click();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { freePort } from "../e2e/test-server";
 import { feedData, Reader } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
-import { eventually, type SiteProcess, startSite, stopSite } from "../site-process";
+import { eventually, type SiteProcess, startWorkers, stopSite } from "../site-process";
 
 let cluster: PgCluster;
 let site: SiteProcess | undefined;
@@ -20,17 +20,11 @@ beforeAll(async () => {
   await cluster.adminQuery(`ALTER SYSTEM SET max_connections = ${maxConnections}`);
   await cluster.restart();
   metricsPort = await freePort();
-  site = await startSite(cluster.url, {
-    env: {
-      METRICS_PORT: String(metricsPort),
-      WEB_CONCURRENCY: String(workers),
-      DB_POOL_SIZE: String(poolSize),
-      // The lock below is the test's: no read gives up waiting for it, or for a connection.
-      DB_QUERY_TIMEOUT: "60",
-      DB_CONNECT_TIMEOUT: "60",
-    },
+  // The lock below is the test's: no read gives up waiting for it, or for a connection.
+  site = await startWorkers(cluster.url, workers, {
+    METRICS_PORT: String(metricsPort),
+    DB_POOL_SIZE: String(poolSize),
   });
-  await site.waitForLine(new RegExp(`worker ${workers - 1}\\)`));
 });
 
 afterAll(async () => {

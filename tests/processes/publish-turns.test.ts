@@ -4,7 +4,7 @@ import pg from "pg";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { feedData, publishAs, Reader } from "../load-client";
 import { type PgCluster, startPgCluster } from "../pg-cluster";
-import { eventually, type SiteProcess, startSite, stopSite } from "../site-process";
+import { eventually, type SiteProcess, startWorkers, stopSite } from "../site-process";
 
 let cluster: PgCluster;
 let site: SiteProcess | undefined;
@@ -14,16 +14,8 @@ const publishes = 12 * workers;
 
 beforeAll(async () => {
   cluster = await startPgCluster();
-  site = await startSite(cluster.url, {
-    env: {
-      WEB_CONCURRENCY: String(workers),
-      LETTER_RATE_LIMIT: "100",
-      // The held lock below is the test's; no publish gives up waiting for it, or for its turn.
-      DB_QUERY_TIMEOUT: "60",
-      DB_CONNECT_TIMEOUT: "60",
-    },
-  });
-  await site.waitForLine(new RegExp(`worker ${workers - 1}\\)`));
+  // The held lock below is the test's; no publish gives up waiting for it, or for its turn.
+  site = await startWorkers(cluster.url, workers, { LETTER_RATE_LIMIT: "100" });
 });
 
 afterAll(async () => {

@@ -125,6 +125,14 @@ describe("where a click leads", () => {
   const a = letterWritten(dayMs);
   const b = letterWritten(2 * dayMs);
   const gone = letterWritten(3 * dayMs);
+  const several = (url: string) => ({
+    kind: "likes",
+    letters: [
+      { id: a, count: 1 },
+      { id: b, count: 1 },
+    ],
+    url,
+  });
   test.each([
     ["a reminder", { kind: "reminder", letters: [], url: "/" }, "/posts/new"],
     [
@@ -132,42 +140,13 @@ describe("where a click leads", () => {
       { kind: "replies", letters: [{ id: a, count: 1 }], url: "/profile" },
       `/posts/${a}`,
     ],
-    [
-      "several letters, to the site's address",
-      {
-        kind: "likes",
-        letters: [
-          { id: a, count: 1 },
-          { id: b, count: 1 },
-        ],
-        url: "/profile",
-      },
-      "/profile",
-    ],
+    ["several letters, to the site's address", several("/profile"), "/profile"],
     [
       "several letters, when the site's address was a letter since gone",
-      {
-        kind: "likes",
-        letters: [
-          { id: a, count: 1 },
-          { id: b, count: 1 },
-        ],
-        url: `/posts/${gone}`,
-      },
+      several(`/posts/${gone}`),
       "/",
     ],
-    [
-      "several letters, to the page of one of them",
-      {
-        kind: "likes",
-        letters: [
-          { id: a, count: 1 },
-          { id: b, count: 1 },
-        ],
-        url: `/posts/${b}`,
-      },
-      `/posts/${b}`,
-    ],
+    ["several letters, to the page of one of them", several(`/posts/${b}`), `/posts/${b}`],
   ])("%s", (_, notice, target) => {
     expect(noticeTarget(notice as PushNotice)).toBe(target);
   });

@@ -10,6 +10,7 @@ import { sessionSecret } from "../secret.server";
 import { type Delivery, type Device, deliver, type PushPayload } from "./push-delivery.server";
 import { pushKeys } from "./push-keys.server";
 import { type DeviceNews, takeNews } from "./push-news.server";
+import { liveSubscriptions } from "./subscriptions.server";
 
 // Two jobs send what devices are told. Replies and likes go in batches, every device at the same
 // moment, so the time a notification arrives does not point at the reply behind it. Reminders go
@@ -84,21 +85,11 @@ export async function sendDueReminders(
   options: PushJobOptions = {},
 ): Promise<PushRun> {
   const db = await database();
-  const rows = await db
-    .selectFrom("push_subscriptions as s")
-    .innerJoin("sessions as signIn", "signIn.id", "s.session_id")
+  const rows = await liveSubscriptions(db, now)
     .innerJoin("users as u", "u.id", "s.user_id")
-    .select([
-      "s.endpoint",
-      "s.user_id",
-      "s.keys",
-      "u.reminder_days",
-      "u.reminder_time",
-      "u.time_zone",
-    ])
+    .select(["u.reminder_days", "u.reminder_time", "u.time_zone"])
     .where("s.for_reminders", "=", 1)
     .where("u.reminder_days", "!=", "")
-    .where("signIn.expires_at", ">", isoNow(now))
     .execute();
   const due: Outgoing[] = [];
   for (const row of rows) {

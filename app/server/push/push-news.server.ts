@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import { expiryCutoff, isoNow } from "../clock.server";
 import { database } from "../db.server";
 import type { Database } from "../db-schema.server";
+import { liveSubscriptions } from "./subscriptions.server";
 
 // Replies and likes on a writer's letters, gathered for each subscribed device since it was last
 // told: nothing is written when a reply or a like comes in, so no request waits for a push, and
@@ -48,21 +49,11 @@ const devicesAtOnce = 1000;
 
 /** The devices subscribed on sign-ins that have not ended, with how far each has been told. */
 function subscribedDevices(db: Kysely<Database>, now: Date) {
-  return db
-    .selectFrom("push_subscriptions as s")
-    .innerJoin("sessions as signIn", "signIn.id", "s.session_id")
+  return liveSubscriptions(db, now)
     .leftJoin("users as persona", "persona.persona_of", "s.user_id")
-    .select([
-      "s.endpoint",
-      "s.user_id",
-      "s.keys",
-      "s.for_replies",
-      "s.for_likes",
-      "s.for_anonymous",
-    ])
+    .select(["s.for_replies", "s.for_likes", "s.for_anonymous"])
     .select(sql<string>`coalesce(s.news_through, s.created_at)`.as("since"))
     .select("persona.id as persona_id")
-    .where("signIn.expires_at", ">", isoNow(now))
     .where((eb) => eb.or([eb("s.for_replies", "=", 1), eb("s.for_likes", "=", 1)]))
     .execute() as Promise<SubscribedDevice[]>;
 }

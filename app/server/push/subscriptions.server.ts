@@ -1,7 +1,8 @@
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { z } from "zod";
 import { isoNow } from "../clock.server";
 import { database } from "../db.server";
+import type { Database } from "../db-schema.server";
 import { base64urlBytes, isP256PublicKey } from "../p256.server";
 import { endpointIsPublic } from "./push-addresses.server";
 
@@ -124,4 +125,16 @@ export async function removeSubscription(readerId: string, endpoint: string): Pr
     .where("endpoint", "=", endpoint)
     .where("user_id", "=", readerId)
     .execute();
+}
+
+/**
+ * The subscriptions whose sign-in has not ended by `now` (as `s`, their sign-in as `signIn`), with
+ * what a push to one of them needs: where it goes, its keys and whose it is.
+ */
+export function liveSubscriptions(db: Kysely<Database>, now: Date) {
+  return db
+    .selectFrom("push_subscriptions as s")
+    .innerJoin("sessions as signIn", "signIn.id", "s.session_id")
+    .select(["s.endpoint", "s.user_id", "s.keys"])
+    .where("signIn.expires_at", ">", isoNow(now));
 }
